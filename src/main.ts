@@ -1,0 +1,1 @@
+// Entry: sets up the backend gateway, then starts the app at page-ready.
