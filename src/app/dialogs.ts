@@ -1,0 +1,150 @@
+// The playlist name dialog, the confirmation dialog and the shared backdrop.
+
+import { getCurrentUser } from '../backend/session';
+import { createPlaylist, updatePlaylist } from '../backend/store';
+import { text } from './display';
+import { showToast } from './toast';
+
+/** The dialogs a backdrop tap closes, in the order they are examined. */
+const BACKDROP_ORDER = [
+  'modal-song-form',
+  'modal-playlist-name',
+  'modal-confirm',
+  'modal-yt-import',
+  'modal-settings',
+];
+
+/** Closing operation of each dialog, registered by the area that owns it. */
+const closers = new Map<string, () => void>();
+
+/** Registers how a dialog is closed by a tap on the backdrop. */
+export function registerBackdropClose(dialogId: string, close: () => void): void {
+  closers.set(dialogId, close);
+}
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`Missing element #${id}`);
+  return found as T;
+}
+
+function isOpen(id: string): boolean {
+  const dialog = document.getElementById(id);
+  return !!dialog && !dialog.classList.contains('hidden');
+}
+
+/** Shows the backdrop and the dialog. */
+export function openDialog(dialogId: string): void {
+  el('modal-backdrop').classList.remove('hidden');
+  el(dialogId).classList.remove('hidden');
+}
+
+/** Hides the backdrop and the dialog. */
+export function closeDialog(dialogId: string): void {
+  el('modal-backdrop').classList.add('hidden');
+  el(dialogId).classList.add('hidden');
+}
+
+/** The pending action of the confirmation dialog; run once on confirm, then cleared. */
+export const confirmState: { callback: (() => void) | null } = { callback: null };
+
+/**
+ * Opens the name dialog: to rename the playlist `playlistId` (the field starts with
+ * `currentName`), or without an id to create a new playlist.
+ */
+export function showPlaylistNameModal(playlistId?: string | null, currentName?: string | null): void {
+  el<HTMLInputElement>('playlist-id').value = playlistId ?? '';
+  el<HTMLInputElement>('playlist-name').value = currentName ?? '';
+  const title = el('playlist-modal-title');
+  const key = playlistId ? 'renamePlaylist' : 'newPlaylist';
+  // The heading keeps its key, so a language change while the dialog is open keeps its meaning.
+  title.dataset.i18n = key;
+  title.textContent = text(key);
+  openDialog('modal-playlist-name');
+  el('playlist-name').focus();
+}
+
+/** Closes the name dialog and empties its form. */
+export function hidePlaylistNameModal(): void {
+  closeDialog('modal-playlist-name');
+  el<HTMLFormElement>('form-playlist-name').reset();
+}
+
+/** Validates the typed name and creates or renames the playlist; the list redraws from its subscription. */
+export function savePlaylistName(): void {
+  const playlistId = el<HTMLInputElement>('playlist-id').value;
+  const name = el<HTMLInputElement>('playlist-name').value.trim();
+  if (!name) {
+    showToast(text('enterPlaylistName'), 'error');
+    return;
+  }
+  if (playlistId) {
+    updatePlaylist(playlistId, name).then(
+      () => {
+        hidePlaylistNameModal();
+        showToast(text('playlistRenamed'), 'success');
+      },
+      () => showToast(text('saveError'), 'error'),
+    );
+    return;
+  }
+  const user = getCurrentUser();
+  if (!user) return;
+  createPlaylist(name, user.uid).then(
+    () => {
+      hidePlaylistNameModal();
+      showToast(text('playlistCreated'), 'success');
+    },
+    () => showToast(text('createError'), 'error'),
+  );
+}
+
+/** Asks `message` in the confirmation dialog; `action` runs once if the user confirms. */
+export function showConfirmModal(message: string, action: () => void): void {
+  confirmState.callback = action;
+  el('confirm-message').textContent = message;
+  openDialog('modal-confirm');
+  el('btn-confirm-delete').focus();
+}
+
+/** Closes the confirmation dialog; the pending action does not run. */
+export function hideConfirmModal(): void {
+  closeDialog('modal-confirm');
+}
+
+function confirm(): void {
+  const action = confirmState.callback;
+  if (action) {
+    confirmState.callback = null;
+    action();
+  }
+  hideConfirmModal();
+}
+
+/** Closes every open dialog with its own closing operation; saves nothing, runs no pending action. */
+export function closeDialogsFromBackdrop(): void {
+  for (const id of BACKDROP_ORDER) {
+    if (!isOpen(id)) continue;
+    const close = closers.get(id);
+    if (close) close();
+    else closeDialog(id);
+  }
+}
+
+/** Wires both dialogs and the backdrop; once, at start. */
+export function initDialogs(): void {
+  registerBackdropClose('modal-playlist-name', hidePlaylistNameModal);
+  registerBackdropClose('modal-confirm', hideConfirmModal);
+  el('form-playlist-name').addEventListener('submit', (event) => {
+    event.preventDefault();
+    savePlaylistName();
+  });
+  el('btn-close-playlist-modal').addEventListener('click', hidePlaylistNameModal);
+  el('btn-cancel-playlist').addEventListener('click', hidePlaylistNameModal);
+  el('btn-close-confirm').addEventListener('click', hideConfirmModal);
+  el('btn-cancel-confirm').addEventListener('click', hideConfirmModal);
+  el('btn-confirm-delete').addEventListener('click', confirm);
+  el('modal-backdrop').addEventListener('click', (event) => {
+    if (event.target === event.currentTarget) closeDialogsFromBackdrop();
+  });
+}

@@ -1,0 +1,120 @@
+// The login screen: sign in, create an account, or ask for a password-reset e-mail.
+
+import { text } from '../app/display';
+import { showToast } from '../app/toast';
+import { sendPasswordReset, signInWithEmail, signUpWithEmail } from '../backend/session';
+import { logError } from '../log';
+
+export type LoginMode = 'signin' | 'signup';
+
+/** Catalogue key of the message for each backend failure code; anything else is `loginError`. */
+const ERROR_KEYS: Record<string, string> = {
+  'auth/invalid-email': 'errorInvalidEmail',
+  'auth/weak-password': 'errorWeakPassword',
+  'auth/wrong-password': 'errorWrongPassword',
+  'auth/invalid-credential': 'errorWrongPassword',
+  'auth/user-not-found': 'errorUserNotFound',
+  'auth/email-already-in-use': 'errorEmailInUse',
+};
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`Missing element #${id}`);
+  return found as T;
+}
+
+/** Writes a key's text into an element and keeps the key on it, so a later re-application of the texts keeps it. */
+function bindText(element: HTMLElement, key: string): void {
+  element.dataset.i18n = key;
+  element.textContent = text(key);
+}
+
+export const LoginComponent = {
+  mode: 'signin' as LoginMode,
+  /** True from the start of a request until its end; the submit button is disabled meanwhile. */
+  busy: false,
+
+  /** Wires the form, the mode toggle and the forgotten-password button; once, at start. */
+  init(): void {
+    el('login-form').addEventListener('submit', (event) => {
+      event.preventDefault();
+      void LoginComponent.submit();
+    });
+    el('btn-toggle-mode').addEventListener('click', () => {
+      LoginComponent.setMode(LoginComponent.mode === 'signin' ? 'signup' : 'signin');
+    });
+    el('btn-forgot-password').addEventListener('click', () => void LoginComponent.forgotPassword());
+    LoginComponent.setMode(LoginComponent.mode);
+  },
+
+  /** Stores the mode and shows its submit label (unless a request runs) and toggle text. */
+  setMode(mode: LoginMode): void {
+    LoginComponent.mode = mode;
+    LoginComponent.applyTexts();
+  },
+
+  /** The mode's texts in the current language; while a request runs the submit label says so. */
+  applyTexts(): void {
+    const submitKey = LoginComponent.busy
+      ? 'signingIn'
+      : LoginComponent.mode === 'signin'
+        ? 'signIn'
+        : 'signUp';
+    bindText(el('login-submit-label'), submitKey);
+    bindText(el('btn-toggle-mode'), LoginComponent.mode === 'signin' ? 'needAccount' : 'haveAccount');
+  },
+
+  /** Signs in or up with the typed e-mail (trimmed) and password (as typed). */
+  async submit(): Promise<void> {
+    if (LoginComponent.busy) return;
+    const email = el<HTMLInputElement>('login-email').value.trim();
+    const password = el<HTMLInputElement>('login-password').value;
+    if (!email || !password) {
+      showToast(text('errorFillFields'), 'error');
+      return;
+    }
+    const button = el<HTMLButtonElement>('btn-login-submit');
+    LoginComponent.busy = true;
+    button.disabled = true;
+    LoginComponent.applyTexts();
+    try {
+      if (LoginComponent.mode === 'signup') await signUpWithEmail(email, password);
+      else await signInWithEmail(email, password);
+    } catch (error) {
+      showToast(LoginComponent.mapError(error), 'error');
+    } finally {
+      LoginComponent.busy = false;
+      button.disabled = false;
+      LoginComponent.applyTexts();
+    }
+  },
+
+  /** Asks the backend to e-mail a reset link to the typed address; the password is not needed. */
+  async forgotPassword(): Promise<void> {
+    const email = el<HTMLInputElement>('login-email').value.trim();
+    if (!email) {
+      showToast(text('errorFillFields'), 'error');
+      return;
+    }
+    try {
+      await sendPasswordReset(email);
+      showToast(text('resetEmailSent'), 'success');
+    } catch (error) {
+      showToast(LoginComponent.mapError(error), 'error');
+    }
+  },
+
+  /** The message for a backend failure; unlisted codes are also logged as "Auth error:". */
+  mapError(error: unknown): string {
+    const code = (error as { code?: unknown } | null)?.code;
+    const key = typeof code === 'string' ? ERROR_KEYS[code] : undefined;
+    if (key) return text(key);
+    logError('Auth error:', error);
+    return text('loginError');
+  },
+
+  /** Empties the password field, so it never waits in the page while someone is signed in. */
+  clearPassword(): void {
+    el<HTMLInputElement>('login-password').value = '';
+  },
+};

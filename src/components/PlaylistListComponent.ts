@@ -1,0 +1,142 @@
+// The home screen: the user's playlists as cards, newest change first, with a live subscription.
+import { App } from '../app/App';
+import { formatDate, text } from '../app/display';
+import { showSubView } from '../app/views';
+import { type Playlist, subscribePlaylists } from '../backend/store';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** A small inline icon; `paths` are SVG path data drawn with the current colour. */
+function icon(className: string, paths: string[], filled = false): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '24');
+  svg.setAttribute('height', '24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  svg.setAttribute('class', className);
+  for (const d of paths) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    path.setAttribute('fill', filled ? 'currentColor' : 'none');
+    path.setAttribute('stroke', 'currentColor');
+    path.setAttribute('stroke-width', '2');
+    path.setAttribute('stroke-linecap', 'round');
+    path.setAttribute('stroke-linejoin', 'round');
+    svg.appendChild(path);
+  }
+  return svg;
+}
+
+const PLAY_CIRCLE = ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M10 8.5v7l5.5-3.5z'];
+const CHEVRON_RIGHT = ['M9 5l7 7-7 7'];
+const PLUS = ['M12 5v14M5 12h14'];
+
+function el(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`Missing element #${id}`);
+  return found;
+}
+
+function buildCard(playlist: Playlist): HTMLButtonElement {
+  const card = document.createElement('button');
+  card.type = 'button';
+  card.className = 'playlist-card';
+  card.dataset.id = playlist.id;
+  const textBox = document.createElement('span');
+  textBox.className = 'playlist-card-text';
+  const name = document.createElement('span');
+  name.className = 'playlist-card-name';
+  name.textContent = playlist.name;
+  const date = document.createElement('span');
+  date.className = 'playlist-card-date';
+  date.textContent = formatDate(playlist.updatedAt);
+  textBox.append(name, date);
+  card.append(icon('playlist-card-icon', PLAY_CIRCLE), textBox, icon('playlist-card-chevron', CHEVRON_RIGHT));
+  card.addEventListener('click', () => App.openPlaylist(playlist.id));
+  return card;
+}
+
+export const PlaylistListComponent = {
+  /** The last delivered playlists, in the store's order (newest `updatedAt` first). */
+  playlists: [] as Playlist[],
+  /** Ends the live subscription; null while there is none. */
+  unsubscribe: null as (() => void) | null,
+  /** Counts subscriptions, so a delivery of an ended one is ignored. */
+  generation: 0,
+
+  /** Wires the empty state's buttons; once, at start. */
+  init(): void {
+    el('btn-empty-manual').addEventListener('click', () => App.showPlaylistNameModal());
+  },
+
+  /** Subscribes to the playlists of `userId`, ending any earlier subscription first. */
+  load(userId: string): void {
+    PlaylistListComponent.stopSubscription();
+    const generation = PlaylistListComponent.generation;
+    PlaylistListComponent.unsubscribe = subscribePlaylists(userId, (playlists) => {
+      if (generation !== PlaylistListComponent.generation) return;
+      PlaylistListComponent.playlists = playlists;
+      PlaylistListComponent.render();
+    });
+  },
+
+  /**
+   * Ends the subscription and forgets the playlists and their cards, so an account that signs in
+   * next on this device never sees the previous account's playlist names.
+   */
+  unload(): void {
+    PlaylistListComponent.stopSubscription();
+    PlaylistListComponent.playlists = [];
+    el('playlist-list').replaceChildren();
+    el('empty-playlists').classList.add('hidden');
+  },
+
+  stopSubscription(): void {
+    PlaylistListComponent.generation += 1;
+    const unsubscribe = PlaylistListComponent.unsubscribe;
+    PlaylistListComponent.unsubscribe = null;
+    unsubscribe?.();
+  },
+
+  /** Draws the cards, or the empty state when there are no playlists. */
+  render(): void {
+    const list = el('playlist-list');
+    const empty = el('empty-playlists');
+    const { playlists } = PlaylistListComponent;
+    if (playlists.length === 0) {
+      list.replaceChildren();
+      empty.classList.remove('hidden');
+      return;
+    }
+    empty.classList.add('hidden');
+    list.replaceChildren(...playlists.map(buildCard));
+  },
+
+  /** Makes the list the visible screen: header title, no back button, its own bottom bar. */
+  show(): void {
+    showSubView('view-playlist-list');
+    const title = el('header-title');
+    title.dataset.i18n = 'myPlaylists';
+    title.textContent = text('myPlaylists');
+    el('btn-back').classList.add('hidden');
+    if (!document.getElementById('home-actions-bar')) PlaylistListComponent.buildActionsBar();
+  },
+
+  /** The bottom bar, with its texts in the language in force now. */
+  buildActionsBar(): void {
+    const bar = document.createElement('div');
+    bar.id = 'home-actions-bar';
+    bar.className = 'playlist-actions-bar';
+    const manual = document.createElement('button');
+    manual.type = 'button';
+    manual.id = 'btn-home-manual';
+    manual.className = 'btn btn-primary';
+    const label = document.createElement('span');
+    label.textContent = text('newPlaylist');
+    manual.append(icon('btn-icon-svg', PLUS), label);
+    manual.addEventListener('click', () => App.showPlaylistNameModal());
+    bar.append(manual);
+    el('view-app').appendChild(bar);
+  },
+};
