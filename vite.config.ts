@@ -1,6 +1,97 @@
+import { resolve } from 'node:path';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 
+/** The Content Security Policy of the built page: only what the app loads and calls. */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const connect = ["'self'", new URL(env.VITE_YOUTUBE_API_BASE || 'https://www.googleapis.com').origin];
+  if (env.VITE_FIREBASE_API_KEY) {
+    // Firebase Authentication (accounts, token refresh) and Cloud Firestore.
+    connect.push(
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+      'https://firestore.googleapis.com',
+      'https://*.googleapis.com',
+    );
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    // https: for the account picture.
+    "img-src 'self' https:",
+    `connect-src ${[...new Set(connect)].join(' ')}`,
+    // The service worker; the audio processor loads as a script.
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "media-src 'self'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Puts the policy into the built page, first in <head>. Not in the dev server: it injects styles as inline <style> elements. */
+function contentSecurityPolicyPlugin(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'taktora:csp',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
+/** Builds the service worker (src/offline/sw.ts) as one classic script at the site root: dist/sw.js. */
+function serviceWorkerPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'taktora:service-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    // After the app is written, so a failed app build leaves no worker behind.
+    async writeBundle() {
+      await build({
+        configFile: false,
+        root: config.root,
+        mode: config.mode,
+        envDir: config.envDir,
+        publicDir: false,
+        logLevel: 'warn',
+        build: {
+          outDir: config.build.outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: 'es2022',
+          lib: {
+            entry: resolve(config.root, 'src/offline/sw.ts'),
+            formats: ['iife'],
+            name: 'taktoraWorker',
+            fileName: () => 'sw.js',
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [contentSecurityPolicyPlugin(), serviceWorkerPlugin()],
   server: { host: 'localhost', port: 5173, strictPort: true },
   // Without this Vite adds `Vary: Origin`, and the service worker's cache lookups of module scripts miss.
   preview: { cors: false },

@@ -13,6 +13,7 @@ const env = { ...process.env, CHROME_PATH: chrome };
 const steps = [
   ['type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['type-check (tools)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']],
+  ['type-check (service worker)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.sw.json']],
   ['lint', bin('biome'), ['check', '.']],
   ['unit tests', bin('vitest'), ['run']],
   ['browser tests', bin('playwright'), ['test']],
