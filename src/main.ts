@@ -3,6 +3,7 @@ import './styles/index.css';
 import { App } from './app/App';
 import { setupGateway } from './backend/gateway';
 import { logError } from './log';
+import './offline/register';
 
 /** Fixed text shown when the backend cannot be set up; the catalogue is not loaded yet at that point. */
 const CONNECT_FAILURE = 'Taktora could not connect. Check your connection and reload the page.';
