@@ -12,6 +12,8 @@ export default defineConfig({
   retries: 0,
   workers: process.env.CI ? 6 : undefined,
   reporter: [['list']],
+  // One YouTube stub on 127.0.0.1:5199 for the whole run, shared by every worker.
+  globalSetup: './e2e/support/youtube-stub.ts',
   timeout: 60_000,
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
@@ -24,6 +26,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
-    env: { VITE_FIREBASE_API_KEY: '', VITE_YOUTUBE_API_BASE: 'http://127.0.0.1:5199' },
+    env: { VITE_FIREBASE_API_KEY: '', VITE_YOUTUBE_API_BASE: 'http://127.0.0.1:5199', VITE_YOUTUBE_API_KEY: 'test-key' },
   },
 });
