@@ -26,6 +26,10 @@ export default defineConfig({
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
-    env: { VITE_FIREBASE_API_KEY: '', VITE_YOUTUBE_API_BASE: 'http://127.0.0.1:5199', VITE_YOUTUBE_API_KEY: 'test-key' },
+    env: {
+      VITE_FIREBASE_API_KEY: '',
+      VITE_YOUTUBE_API_BASE: 'http://127.0.0.1:5199',
+      VITE_YOUTUBE_API_KEY: 'test-key',
+    },
   },
 });
