@@ -39,6 +39,7 @@ export interface DocSnapshot {
 
 export interface QueryResult {
   readonly empty: boolean;
+  readonly size: number;
   readonly docs: DocSnapshot[];
   forEach(fn: (doc: DocSnapshot) => void): void;
 }
@@ -72,7 +73,11 @@ export interface Gateway {
   readonly db: unknown;
 
   onAuthStateChanged(auth: unknown, handler: (user: BackendUser | null) => void): Unsubscribe;
-  createUserWithEmailAndPassword(auth: unknown, email: string, password: string): Promise<{ user: BackendUser }>;
+  createUserWithEmailAndPassword(
+    auth: unknown,
+    email: string,
+    password: string,
+  ): Promise<{ user: BackendUser }>;
   signInWithEmailAndPassword(auth: unknown, email: string, password: string): Promise<{ user: BackendUser }>;
   sendPasswordResetEmail(auth: unknown, email: string): Promise<void>;
   signOut(auth: unknown): Promise<void>;
@@ -81,7 +86,11 @@ export interface Gateway {
   doc(db: unknown, name: string, id: string): DocRef;
   query(ref: CollectionRef, condition: Condition): Query;
   where(field: string, op: '==', value: unknown): Condition;
-  onSnapshot(query: Query, onNext: (result: QueryResult) => void, onError: (error: BackendError) => void): Unsubscribe;
+  onSnapshot(
+    query: Query,
+    onNext: (result: QueryResult) => void,
+    onError: (error: BackendError) => void,
+  ): Unsubscribe;
   getDocs(query: Query): Promise<QueryResult>;
   addDoc(ref: CollectionRef, fields: DocumentData): Promise<DocRef>;
   updateDoc(ref: DocRef, fields: DocumentData): Promise<void>;

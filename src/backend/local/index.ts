@@ -1,0 +1,100 @@
+// The embedded backend: the gateway operations on an IndexedDB document store and account store
+// that live in this browser. Used when the build carries no Firebase configuration.
+import type { Condition, DocRef, Gateway, Query } from '../types';
+import { LocalAuth } from './auth';
+import { LocalCollectionRef, LocalDocRef, LocalDocumentStore, LocalQuery } from './documents';
+import { backendError } from './errors';
+import { openDatabase } from './idb';
+import { ServerTimestampValue } from './values';
+
+export const LOCAL_DATABASE = 'taktora-embedded';
+
+function asAuth(auth: unknown): LocalAuth {
+  if (!(auth instanceof LocalAuth))
+    throw backendError('invalid-argument', 'Not the auth handle of this backend');
+  return auth;
+}
+
+function asStore(db: unknown): LocalDocumentStore {
+  if (!(db instanceof LocalDocumentStore))
+    throw backendError('invalid-argument', 'Not the db handle of this backend');
+  return db;
+}
+
+function asCollection(ref: unknown): LocalCollectionRef {
+  if (!(ref instanceof LocalCollectionRef)) {
+    throw backendError('invalid-argument', 'Not a collection reference of this backend');
+  }
+  return ref;
+}
+
+function asDoc(ref: DocRef): LocalDocRef {
+  if (!(ref instanceof LocalDocRef))
+    throw backendError('invalid-argument', 'Not a document reference of this backend');
+  return ref;
+}
+
+function asQuery(query: Query): LocalQuery {
+  if (!(query instanceof LocalQuery)) throw backendError('invalid-argument', 'Not a query of this backend');
+  return query;
+}
+
+export async function createLocalGateway(name = LOCAL_DATABASE): Promise<Gateway> {
+  const database = await openDatabase(name);
+  const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(name) : null;
+  // In Node (tests) an open channel would keep the process alive.
+  (channel as { unref?: () => void } | null)?.unref?.();
+  const auth = new LocalAuth(database, channel);
+  const store = new LocalDocumentStore(database, auth, channel);
+  // A change of account ends the live queries the new account may not run, as the hosted store does.
+  auth.onChange = () => {
+    setTimeout(() => void store.recheckAccess(), 0);
+  };
+  if (channel) {
+    channel.onmessage = (event: MessageEvent<{ type?: string }>) => {
+      if (event.data?.type === 'documents') void store.refreshAll();
+      else if (event.data?.type === 'auth') void auth.followOtherTab();
+    };
+  }
+  await auth.ready;
+
+  return {
+    auth,
+    db: store,
+    onAuthStateChanged: (a, handler) => asAuth(a).onAuthStateChanged(handler),
+    createUserWithEmailAndPassword: (a, email, password) =>
+      asAuth(a).createUserWithEmailAndPassword(email, password),
+    signInWithEmailAndPassword: (a, email, password) => asAuth(a).signInWithEmailAndPassword(email, password),
+    sendPasswordResetEmail: (a, email) => asAuth(a).sendPasswordResetEmail(email),
+    signOut: (a) => asAuth(a).signOut(),
+    collection: (db, collectionName) => asStore(db).collection(collectionName),
+    doc: (db, collectionName, id) => asStore(db).doc(collectionName, id),
+    query: (ref, condition: Condition) => new LocalQuery(asCollection(ref), condition),
+    where: (field, op, value) => {
+      if (op !== '==') throw backendError('invalid-argument', `Unsupported operator ${String(op)}`);
+      return { field, op, value };
+    },
+    onSnapshot: (query, onNext, onError) => {
+      const q = asQuery(query);
+      return q.collection.store.onSnapshot(q, onNext, onError);
+    },
+    getDocs: async (query) => {
+      const q = asQuery(query);
+      return q.collection.store.getDocs(q);
+    },
+    addDoc: async (ref, fields) => {
+      const c = asCollection(ref);
+      return c.store.addDoc(c, fields);
+    },
+    updateDoc: async (ref, fields) => {
+      const d = asDoc(ref);
+      return d.store.updateDoc(d, fields);
+    },
+    deleteDoc: async (ref) => {
+      const d = asDoc(ref);
+      return d.store.deleteDoc(d);
+    },
+    writeBatch: (db) => asStore(db).writeBatch(),
+    serverTimestamp: () => new ServerTimestampValue(),
+  };
+}
