@@ -1,0 +1,191 @@
+// Current language, text look-up and the static text bindings of the page.
+//
+// Static controls name their key in one attribute per kind:
+//   data-i18n              visible text (the element's whole text content)
+//   data-i18n-placeholder  hint of an empty input
+//   data-i18n-title        tooltip and accessible label
+// Texts built at run time are looked up with `t` when they are shown.
+import { type CountKey, type CountText, LANGS, type Lang, type StringKey, strings } from './catalogue';
+
+export type { CountKey, CountText, Lang, StringKey, TextKey } from './catalogue';
+
+/** Device-storage key of the language picked by the user ("it" or "en"). */
+export const LANG_STORAGE_KEY = 'taktora-lang';
+
+const TEXT_ATTR = 'data-i18n';
+const PLACEHOLDER_ATTR = 'data-i18n-placeholder';
+const TITLE_ATTR = 'data-i18n-title';
+const BOUND_SELECTOR = `[${TEXT_ATTR}],[${PLACEHOLDER_ATTR}],[${TITLE_ATTR}]`;
+
+/** What `apply` needs of an element: real DOM elements qualify, and so does a small test double. */
+export interface BindableElement {
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+  textContent: string | null;
+}
+
+/** What `apply` needs of the page. */
+export interface BindableDocument {
+  documentElement: { lang: string };
+  querySelectorAll(selectors: string): Iterable<BindableElement>;
+}
+
+/** Anything with a preferred language and a list of preferred languages, like the browser's navigator. */
+export interface DeviceLanguages {
+  language?: string | null;
+  languages?: readonly string[] | null;
+}
+
+function isLang(value: unknown): value is Lang {
+  return typeof value === 'string' && (LANGS as readonly string[]).includes(value);
+}
+
+/**
+ * The language at start: a stored pick when it is exactly "it" or "en"; otherwise the device's
+ * preferred tag (or the first of its list), Italian when it begins with "it", else English.
+ */
+export function chooseLang(
+  stored: string | null | undefined,
+  device: DeviceLanguages | null | undefined,
+): Lang {
+  if (isLang(stored)) return stored;
+  const tag = device?.language || device?.languages?.[0] || 'en';
+  return tag.toLowerCase().startsWith('it') ? 'it' : 'en';
+}
+
+/** The stored pick, or null when there is none or storage refuses the read. */
+function readStoredLang(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(LANG_STORAGE_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores a pick; a refused write only means the pick is not remembered after a restart. */
+function storeLang(lang: Lang): void {
+  try {
+    globalThis.localStorage?.setItem(LANG_STORAGE_KEY, lang);
+  } catch {
+    // Storage is full or blocked: the language still changes for this run.
+  }
+}
+
+function deviceLanguages(): DeviceLanguages | null {
+  return typeof navigator === 'undefined' ? null : navigator;
+}
+
+function pageDocument(): BindableDocument | null {
+  return typeof document === 'undefined' ? null : document;
+}
+
+/** Value of a key in the current table, or undefined when the table lacks it. */
+function lookUp(key: string): string | CountText | undefined {
+  const table = strings[I18n.lang] as Record<string, string | CountText>;
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+function t(key: CountKey): CountText;
+function t(key: StringKey): string;
+function t(key: string): string | CountText;
+/** The value of a key in the current language; a key the table lacks gives the key itself. */
+function t(key: string): string | CountText {
+  return lookUp(key) ?? key;
+}
+
+type ChangeListener = (lang: Lang) => void;
+const changeListeners = new Set<ChangeListener>();
+
+/** The pickers already wired, so that a second `initSelector` does not add a second handler. */
+const wiredSelectors = new WeakSet<object>();
+
+export const I18n = {
+  /** The current language; Italian until `init` has chosen. */
+  lang: 'it' as Lang,
+
+  strings,
+
+  t,
+
+  /** Chooses the language, writes the static texts and wires the language picker. */
+  init(): void {
+    I18n.lang = chooseLang(readStoredLang(), deviceLanguages());
+    I18n.apply();
+    I18n.initSelector();
+  },
+
+  /**
+   * Declares the page's language and writes every bound static text from the current table.
+   * A key without a text in the table (missing, or a count text) leaves its control as it is.
+   */
+  apply(root: BindableDocument | null = pageDocument()): void {
+    if (!root) return;
+    root.documentElement.lang = I18n.lang;
+    for (const element of root.querySelectorAll(BOUND_SELECTOR)) {
+      const textKey = element.getAttribute(TEXT_ATTR);
+      const text = textKey ? lookUp(textKey) : undefined;
+      if (typeof text === 'string') element.textContent = text;
+
+      const placeholderKey = element.getAttribute(PLACEHOLDER_ATTR);
+      const placeholder = placeholderKey ? lookUp(placeholderKey) : undefined;
+      if (typeof placeholder === 'string') element.setAttribute('placeholder', placeholder);
+
+      const titleKey = element.getAttribute(TITLE_ATTR);
+      const title = titleKey ? lookUp(titleKey) : undefined;
+      if (typeof title === 'string') {
+        element.setAttribute('title', title);
+        element.setAttribute('aria-label', title);
+      }
+    }
+  },
+
+  /**
+   * Makes a language current (even the current one again), stores the pick, rewrites the static
+   * texts and lets the app rebuild what it drew at run time.
+   */
+  setLang(code: Lang): void {
+    I18n.lang = code;
+    storeLang(code);
+    I18n.apply();
+    const selector = typeof document === 'undefined' ? null : document.getElementById('lang-selector');
+    if (selector instanceof HTMLSelectElement) selector.value = code;
+    notifyChange(code);
+  },
+
+  /**
+   * Registers an operation to run after every language change (the app's `refreshUi`).
+   * Returns the operation that removes it again.
+   */
+  onChange(listener: ChangeListener): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
+  },
+
+  /** Shows the current language in the picker `lang-selector` and switches on every new pick. */
+  initSelector(): void {
+    const selector = typeof document === 'undefined' ? null : document.getElementById('lang-selector');
+    if (!(selector instanceof HTMLSelectElement)) return;
+    selector.value = I18n.lang;
+    if (wiredSelectors.has(selector)) return;
+    wiredSelectors.add(selector);
+    selector.addEventListener('change', () => {
+      if (isLang(selector.value)) I18n.setLang(selector.value);
+    });
+  },
+};
+
+/**
+ * Runs the registered listeners. Without any, the controller's `refreshUi` is reached through a
+ * deferred import, so this module never needs the controller's module at load time (which imports
+ * this one).
+ */
+function notifyChange(lang: Lang): void {
+  if (changeListeners.size > 0) {
+    for (const listener of changeListeners) listener(lang);
+    return;
+  }
+  if (typeof document === 'undefined') return;
+  import('../app/App')
+    .then(({ App }) => App.refreshUi())
+    .catch((error: unknown) => console.error('Language refresh error:', error));
+}
