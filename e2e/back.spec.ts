@@ -1,0 +1,148 @@
+// Back navigation: the back step closes the topmost layer, the history guard keeps at most one extra
+// entry, and inside the native shell no entry is ever added.
+import { expect, type Page, test } from '@playwright/test';
+import { openPlaylistByName, seedPlaylist, tapSong } from './stage';
+import { signOut, signUp } from './support/app';
+
+/** Starts on a blank page, so that leaving the app shows as a return to it. */
+async function startFromBlank(page: Page): Promise<number> {
+  await page.goto('about:blank');
+  await signUp(page);
+  return page.evaluate(() => history.length);
+}
+
+const historyLength = (page: Page) => page.evaluate(() => history.length);
+
+async function back(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  // Let the back event and the guard's deferred step settle.
+  await page.waitForTimeout(150);
+}
+
+function callApp<T>(page: Page, name: 'handleBack' | 'openLayers'): Promise<T> {
+  return page.evaluate((op) => {
+    const load = (path: string) => import(path);
+    return load('/src/app/App.ts').then((m) => {
+      const result = (m.App as unknown as Record<string, () => unknown>)[op]();
+      return Array.isArray(result) ? result.map((layer: { id: string }) => layer.id) : result;
+    });
+  }, name) as Promise<T>;
+}
+
+test.describe('in a browser', () => {
+  test('back closes the tempo view, then the detail, then leaves the app', async ({ page }) => {
+    const base = await startFromBlank(page);
+    await seedPlaylist(page, 'Set', [
+      ['One', 100],
+      ['Two', 120],
+    ]);
+    await openPlaylistByName(page, 'Set', 2);
+    await tapSong(page, 2);
+    expect(await callApp<string[]>(page, 'openLayers')).toEqual(['bpm-pulse', 'view-playlist-detail']);
+    expect(await historyLength(page)).toBe(base + 1);
+
+    await back(page);
+    await expect(page.locator('#bpm-pulse')).toBeHidden();
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    expect(await historyLength(page)).toBeLessThanOrEqual(base + 1);
+
+    await back(page);
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+    await expect(page.locator('#view-playlist-detail')).toBeHidden();
+    expect(await historyLength(page)).toBeLessThanOrEqual(base + 1);
+
+    await back(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a dialog closed by its own button drops the guard; a second layer adds no entry', async ({
+    page,
+  }) => {
+    const base = await startFromBlank(page);
+    await page.locator('#btn-settings').click();
+    await expect(page.locator('#modal-settings')).toBeVisible();
+    await expect.poll(() => historyLength(page)).toBe(base + 1);
+    await page.locator('#btn-close-settings').click();
+    await page.waitForTimeout(150);
+    expect(await historyLength(page)).toBeLessThanOrEqual(base + 1);
+
+    // Detail, then settings above it: still one extra entry.
+    await seedPlaylist(page, 'Set', [['One', 100]]);
+    await openPlaylistByName(page, 'Set', 1);
+    await page.locator('#btn-settings').click();
+    await page.waitForTimeout(150);
+    expect(await historyLength(page)).toBe(base + 1);
+    await back(page);
+    await expect(page.locator('#modal-settings')).toBeHidden();
+    await expect(page.locator('#modal-backdrop')).toBeHidden();
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    await page.locator('#btn-back').click();
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+    await page.waitForTimeout(150);
+
+    // Nothing open any more: the next back leaves the app.
+    await back(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('the import dialog and the song form are layers too', async ({ page }) => {
+    await startFromBlank(page);
+    await seedPlaylist(page, 'Set', [['One', 100]]);
+    await openPlaylistByName(page, 'Set', 1);
+    await page.locator('#song-list .song-item .edit-song-btn').click();
+    await expect(page.locator('#modal-song-form')).toBeVisible();
+    expect(await callApp<string[]>(page, 'openLayers')).toEqual(['modal-song-form', 'view-playlist-detail']);
+    await back(page);
+    await expect(page.locator('#modal-song-form')).toBeHidden();
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    await back(page);
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+
+    await page.evaluate(() => {
+      const load = (path: string) => import(path);
+      return load('/src/components/YoutubeImportComponent.ts').then((m) => m.YoutubeImportComponent.show());
+    });
+    await expect(page.locator('#modal-yt-import')).toBeVisible();
+    expect(await callApp<string[]>(page, 'openLayers')).toEqual(['modal-yt-import']);
+    await back(page);
+    await expect(page.locator('#modal-yt-import')).toBeHidden();
+    await expect(page.locator('#modal-backdrop')).toBeHidden();
+  });
+
+  test('a sign-out with the detail open drops the guard; nothing counts while the main view is hidden', async ({
+    page,
+  }) => {
+    const base = await startFromBlank(page);
+    await seedPlaylist(page, 'Set', [['One', 100]]);
+    await openPlaylistByName(page, 'Set', 1);
+    await expect.poll(() => historyLength(page)).toBe(base + 1);
+    await signOut(page);
+    await page.waitForTimeout(150);
+    expect(await callApp<string[]>(page, 'openLayers')).toEqual([]);
+    expect(await callApp<boolean>(page, 'handleBack')).toBe(false);
+    await back(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+});
+
+test('inside the native shell no history entry is added and handleBack closes one layer per call', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(() => {
+    (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true };
+  });
+  const base = await startFromBlank(page);
+  await seedPlaylist(page, 'Set', [['One', 100]]);
+  await openPlaylistByName(page, 'Set', 1);
+  await tapSong(page, 1);
+  await page.waitForTimeout(150);
+  expect(await historyLength(page)).toBe(base);
+  expect(await callApp<boolean>(page, 'handleBack')).toBe(true);
+  await expect(page.locator('#bpm-pulse')).toBeHidden();
+  await expect(page.locator('#view-playlist-detail')).toBeVisible();
+  expect(await callApp<boolean>(page, 'handleBack')).toBe(true);
+  await expect(page.locator('#view-playlist-list')).toBeVisible();
+  expect(await callApp<boolean>(page, 'handleBack')).toBe(false);
+  expect(await historyLength(page)).toBe(base);
+});

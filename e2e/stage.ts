@@ -1,0 +1,141 @@
+// Shared steps of the stage tests (tempo view, MIDI, settings, back navigation): seeding a playlist
+// through the app's own store module, opening it, and a fake MIDI access installed before the page loads.
+import { type BrowserContext, expect, type Page } from '@playwright/test';
+
+/** Creates a playlist with songs for the signed-in user; returns the playlist's id. */
+export async function seedPlaylist(page: Page, name: string, songs: Array<[title: string, bpm: number]>) {
+  return page.evaluate(
+    async ({ name, songs }) => {
+      // A specifier held in a variable: the dev server serves the app's own module instances by URL.
+      const load = (path: string) => import(path);
+      const session = await load('/src/backend/session.ts');
+      const store = await load('/src/backend/store.ts');
+      const user = session.getCurrentUser();
+      if (!user) throw new Error('nobody signed in');
+      const ref = await store.createPlaylist(name, user.uid);
+      for (const [index, [title, bpm]] of songs.entries()) await store.createSong(ref.id, title, bpm, index);
+      return ref.id as string;
+    },
+    { name, songs },
+  );
+}
+
+/** Opens a playlist from the list by its name and waits for its song rows. */
+export async function openPlaylistByName(page: Page, name: string, songCount: number): Promise<void> {
+  await page.locator('.playlist-card', { hasText: name }).first().click();
+  await expect(page.locator('#view-playlist-detail')).toBeVisible();
+  await expect(page.locator('#song-list .song-item')).toHaveCount(songCount);
+}
+
+/** Opens the tempo view by tapping the title of the song row at `position` (1-based). */
+export async function tapSong(page: Page, position: number): Promise<void> {
+  await page
+    .locator('#song-list .song-item')
+    .nth(position - 1)
+    .locator('.song-title')
+    .click();
+  await expect(page.locator('#bpm-pulse')).toBeVisible();
+}
+
+/** The song number and title the open tempo view shows. */
+export async function shownSong(page: Page): Promise<string> {
+  await expect(page.locator('#bpm-pulse')).toBeVisible();
+  return `${await page.locator('#bpm-pulse-num').textContent()} ${await page.locator('#bpm-pulse-title').textContent()}`;
+}
+
+export interface FakePortSpec {
+  id: string;
+  name: string;
+  connected?: boolean;
+}
+
+declare global {
+  interface Window {
+    fakeMidi: {
+      requested: unknown[];
+      plug(id: string, name: string): void;
+      unplug(id: string): void;
+      send(id: string, bytes: number[]): void;
+    };
+  }
+}
+
+/**
+ * Replaces `navigator.requestMIDIAccess` with a fake access holding the given input ports. The page
+ * drives it through `window.fakeMidi`: plug and unplug ports (each fires the port change notification,
+ * the unplugged port stays listed as "disconnected") and deliver a message to a port.
+ */
+export async function installFakeMidi(context: BrowserContext, ports: FakePortSpec[] = []): Promise<void> {
+  await context.addInitScript((initial: FakePortSpec[]) => {
+    type Port = {
+      id: string;
+      name: string;
+      manufacturer: string;
+      type: 'input';
+      state: 'connected' | 'disconnected';
+      connection: 'open' | 'closed';
+      onmidimessage: ((event: Event) => void) | null;
+    };
+    const access = new EventTarget() as EventTarget & {
+      inputs: Map<string, Port>;
+      outputs: Map<string, unknown>;
+      sysexEnabled: boolean;
+      onstatechange: ((event: Event) => void) | null;
+    };
+    access.inputs = new Map();
+    access.outputs = new Map();
+    access.sysexEnabled = false;
+    access.onstatechange = null;
+    const changed = (port: Port) => {
+      const event = Object.assign(new Event('statechange'), { port });
+      access.dispatchEvent(event);
+      access.onstatechange?.(event);
+    };
+    const add = (id: string, name: string, connected: boolean) => {
+      const port: Port = {
+        id,
+        name,
+        manufacturer: '',
+        type: 'input',
+        state: connected ? 'connected' : 'disconnected',
+        connection: 'closed',
+        onmidimessage: null,
+      };
+      access.inputs.set(id, port);
+      return port;
+    };
+    for (const spec of initial) add(spec.id, spec.name, spec.connected !== false);
+    const requested: unknown[] = [];
+    window.fakeMidi = {
+      requested,
+      plug(id, name) {
+        const port = access.inputs.get(id) ?? add(id, name, true);
+        port.state = 'connected';
+        changed(port);
+      },
+      unplug(id) {
+        const port = access.inputs.get(id);
+        if (!port) throw new Error(`no port ${id}`);
+        port.state = 'disconnected';
+        changed(port);
+      },
+      send(id, bytes) {
+        const port = access.inputs.get(id);
+        if (!port) throw new Error(`no port ${id}`);
+        port.onmidimessage?.(new MIDIMessageEvent('midimessage', { data: new Uint8Array(bytes) }));
+      },
+    };
+    Object.defineProperty(Navigator.prototype, 'requestMIDIAccess', {
+      configurable: true,
+      value(options: unknown) {
+        requested.push(options);
+        return Promise.resolve(access);
+      },
+    });
+  }, ports);
+}
+
+/** Delivers one MIDI message to a fake port. */
+export async function sendMidi(page: Page, bytes: number[], portId = 'pedal'): Promise<void> {
+  await page.evaluate(({ portId, bytes }) => window.fakeMidi.send(portId, bytes), { portId, bytes });
+}

@@ -1,0 +1,324 @@
+// The tempo view: what it shows, the beat on the animation timeline, taps, the double tap, the static
+// view, the wake lock and accessibility.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { installFakeMidi, openPlaylistByName, seedPlaylist, tapSong } from './stage';
+import { signUp } from './support/app';
+
+interface AnimationInfo {
+  target: string;
+  duration: number;
+  iterations: number;
+  startTime: number | null;
+  keyframes: Array<{ offset: number; easing: string; opacity?: string; transform?: string }>;
+}
+
+/** The running animations of the tempo view, in creation order. */
+async function beatAnimations(page: Page): Promise<AnimationInfo[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => (a.effect as KeyframeEffect).target?.closest('#bpm-pulse'))
+      .map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const target = effect.target as HTMLElement;
+        const timing = effect.getTiming();
+        return {
+          target: target.id || target.className,
+          duration: Number(timing.duration),
+          iterations: Number(timing.iterations),
+          startTime: a.startTime === null ? null : Number(a.startTime),
+          keyframes: effect.getKeyframes().map((k) => ({
+            offset: Number(k.computedOffset),
+            easing: String(k.easing),
+            ...(k.opacity !== undefined ? { opacity: String(k.opacity) } : {}),
+            ...(k.transform !== undefined ? { transform: String(k.transform) } : {}),
+          })),
+        };
+      }),
+  );
+}
+
+const DOT_TABLE = [
+  [
+    [0, 'step-end', '1'],
+    [0.25, 'linear', '0'],
+    [1, 'linear', '0'],
+  ],
+  [
+    [0, 'step-end', '0'],
+    [0.25, 'step-end', '1'],
+    [0.5, 'linear', '0'],
+    [1, 'linear', '0'],
+  ],
+  [
+    [0, 'step-end', '0'],
+    [0.5, 'step-end', '1'],
+    [0.75, 'linear', '0'],
+    [1, 'linear', '0'],
+  ],
+  [
+    [0, 'step-end', '0'],
+    [0.75, 'step-end', '1'],
+    [1, 'linear', '1'],
+  ],
+];
+
+test.describe('tempo view', () => {
+  test.beforeEach(async ({ page }) => {
+    await signUp(page);
+    await seedPlaylist(page, 'Stage Set', [
+      ['Slow One', 72],
+      ['Mid Tempo', 120],
+      ['Fast One', 400],
+      ['Silent Intro', 0],
+    ]);
+    await openPlaylistByName(page, 'Stage Set', 4);
+  });
+
+  test('shows number, title and BPM in the tempo-class colour, with the MIDI line', async ({ page }) => {
+    await tapSong(page, 2);
+    await expect(page.locator('#bpm-pulse-num')).toHaveText('2');
+    await expect(page.locator('#bpm-pulse-title')).toHaveText('Mid Tempo');
+    await expect(page.locator('#bpm-pulse-value')).toHaveText('120');
+    await expect(page.locator('#bpm-pulse-circle')).toHaveClass(/bpm-medium/);
+    await expect(page.locator('#bpm-pulse-value')).toHaveCSS('color', 'rgb(129, 199, 132)');
+    await expect(page.locator('#bpm-pulse-circle')).toHaveCSS('border-top-color', 'rgb(129, 199, 132)');
+    await expect(page.locator('#bpm-pulse-circle')).toHaveAttribute('title', 'Double-tap to edit');
+    await expect(page.locator('#bpm-pulse-beat .bpm-pulse-beat-dot .bpm-pulse-beat-lit')).toHaveCount(4);
+    await expect(page.locator('#bpm-midi-status')).toHaveText('MIDI: not connected');
+    await expect(page.locator('#bpm-midi-status')).not.toHaveClass(/midi-connected/);
+    // The tapped song became the playlist's current song.
+    await expect(page.locator('#song-list .song-item').nth(1)).toHaveClass(/song-current/);
+  });
+
+  test('at 120 BPM runs seven endless animations on one start time, as the keyframe tables say', async ({
+    page,
+  }) => {
+    await tapSong(page, 2);
+    const animations = await beatAnimations(page);
+    expect(animations.map((a) => a.target)).toEqual([
+      'bpm-pulse-flash',
+      'bpm-pulse-glow',
+      'bpm-pulse-circle',
+      'bpm-pulse-beat-lit',
+      'bpm-pulse-beat-lit',
+      'bpm-pulse-beat-lit',
+      'bpm-pulse-beat-lit',
+    ]);
+    expect(animations.map((a) => a.duration)).toEqual([500, 500, 500, 2000, 2000, 2000, 2000]);
+    expect(animations.every((a) => a.iterations === Number.POSITIVE_INFINITY)).toBe(true);
+    const starts = new Set(animations.map((a) => a.startTime));
+    expect(starts.size).toBe(1);
+    expect([...starts][0]).not.toBeNull();
+
+    const flash = [
+      { offset: 0, easing: 'step-end', opacity: '1' },
+      { offset: 0.2, easing: 'linear', opacity: '0' },
+      { offset: 1, easing: 'linear', opacity: '0' },
+    ];
+    expect(animations[0].keyframes).toEqual(flash);
+    expect(animations[1].keyframes).toEqual(flash);
+    expect(animations[2].keyframes).toEqual([
+      { offset: 0, easing: 'step-end', transform: 'scale(1.08)' },
+      { offset: 0.2, easing: 'linear', transform: 'scale(1)' },
+      { offset: 1, easing: 'linear', transform: 'scale(1)' },
+    ]);
+    for (let dot = 0; dot < 4; dot++) {
+      expect(animations[3 + dot].keyframes).toEqual(
+        DOT_TABLE[dot].map(([offset, easing, opacity]) => ({ offset, easing, opacity })),
+      );
+    }
+  });
+
+  test('at 400 BPM the flash takes half of the 150 ms beat', async ({ page }) => {
+    await tapSong(page, 3);
+    const [flash, , circle, dot] = await beatAnimations(page);
+    expect(flash.duration).toBe(150);
+    expect(flash.keyframes[1].offset).toBeCloseTo(0.5, 9);
+    expect(circle.keyframes[1].offset).toBeCloseTo(0.5, 9);
+    expect(dot.duration).toBe(600);
+  });
+
+  test('a BPM of 0 opens the static view with title and value but no beat', async ({ page }) => {
+    await tapSong(page, 4);
+    await expect(page.locator('#bpm-pulse-title')).toHaveText('Silent Intro');
+    await expect(page.locator('#bpm-pulse-value')).toHaveText('0');
+    expect(await beatAnimations(page)).toEqual([]);
+    await expect(page.locator('#bpm-pulse-flash')).toHaveCSS('opacity', '0');
+    // The static view still closes and reopens normally with a beat.
+    await page.locator('#bpm-pulse').click({ position: { x: 5, y: 5 } });
+    await expect(page.locator('#bpm-pulse')).toBeHidden();
+    await tapSong(page, 1);
+    expect(await beatAnimations(page)).toHaveLength(7);
+  });
+
+  test('flashes every 60000 / BPM ms for 20 s, with no drift beyond one frame', async ({ page }) => {
+    test.setTimeout(60_000);
+    await tapSong(page, 1); // 72 BPM: 833.3 ms per beat, a period that is no whole number of frames
+    const result = await page.evaluate(
+      () =>
+        new Promise<{ start: number; onsets: Array<{ time: number; dot: number }>; frames: number }>(
+          (resolve) => {
+            const flash = document.getElementById('bpm-pulse-flash') as HTMLElement;
+            const dots = Array.from(
+              document.querySelectorAll<HTMLElement>('#bpm-pulse-beat .bpm-pulse-beat-lit'),
+            );
+            const animation = document
+              .getAnimations()
+              .find((a) => (a.effect as KeyframeEffect).target === flash);
+            const start = Number(animation?.startTime);
+            const onsets: Array<{ time: number; dot: number }> = [];
+            let last = 0;
+            let frames = 0;
+            const sample = (time: number) => {
+              frames++;
+              const opacity = Number(getComputedStyle(flash).opacity);
+              if (opacity === 1 && last === 0) {
+                const lit = dots.map((d) => Number(getComputedStyle(d).opacity));
+                onsets.push({ time, dot: lit.filter((o) => o === 1).length === 1 ? lit.indexOf(1) : -1 });
+              }
+              last = opacity;
+              if (time - start < 20_000) requestAnimationFrame(sample);
+              else resolve({ start, onsets, frames });
+            };
+            requestAnimationFrame(sample);
+          },
+        ),
+    );
+    const period = 60000 / 72;
+    const frame = 1000 / 60;
+    expect(result.onsets.length).toBeGreaterThanOrEqual(23);
+    // Each onset shows on the first frame at or after its beat boundary.
+    const first = result.onsets[0];
+    const k0 = Math.round((first.time - result.start) / period);
+    for (const [i, onset] of result.onsets.entries()) {
+      const boundary = result.start + (k0 + i) * period;
+      expect(onset.time - boundary, `beat ${k0 + i}`).toBeGreaterThanOrEqual(-0.5);
+      expect(onset.time - boundary, `beat ${k0 + i}`).toBeLessThanOrEqual(2 * frame + 0.5);
+      // Exactly one dot is lit, the one of this beat of the bar.
+      expect(onset.dot, `dot at beat ${k0 + i}`).toBe((k0 + i) % 4);
+    }
+    const lastOnset = result.onsets[result.onsets.length - 1];
+    const drift = lastOnset.time - first.time - (result.onsets.length - 1) * period;
+    expect(Math.abs(drift)).toBeLessThanOrEqual(frame + 0.5);
+  });
+
+  test('taps on the title or the beat bar keep the view open; a tap beside the circle closes it', async ({
+    page,
+  }) => {
+    await tapSong(page, 2);
+    await page.locator('#bpm-pulse-title').click();
+    await page.locator('#bpm-pulse-beat').click();
+    await page.locator('#bpm-pulse-num').click();
+    await page.locator('#bpm-midi-status').click();
+    await expect(page.locator('#bpm-pulse')).toBeVisible();
+    await page.locator('#bpm-pulse-circle').click();
+    await expect(page.locator('#bpm-pulse')).toBeVisible();
+
+    const row = page.locator('.bpm-pulse-row');
+    const box = await row.boundingBox();
+    if (!box) throw new Error('row not laid out');
+    await row.click({ position: { x: 4, y: box.height / 2 } });
+    await expect(page.locator('#bpm-pulse')).toBeHidden();
+    expect(await beatAnimations(page)).toEqual([]);
+  });
+
+  test('a double tap on the circle opens the song form with the shown song', async ({ page }) => {
+    await tapSong(page, 2);
+    await page.locator('#bpm-pulse-value').dblclick();
+    await expect(page.locator('#bpm-pulse')).toBeHidden();
+    await expect(page.locator('#modal-song-form')).toBeVisible();
+    await expect(page.locator('#song-title')).toHaveValue('Mid Tempo');
+    await expect(page.locator('#song-bpm')).toHaveValue('120');
+    expect(await beatAnimations(page)).toEqual([]);
+  });
+
+  test('the tempo view has no accessibility violations', async ({ page }) => {
+    await tapSong(page, 2);
+    const result = await new AxeBuilder({ page })
+      .include('#bpm-pulse')
+      .withTags(['wcag2a', 'wcag2aa'])
+      .analyze();
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+  });
+});
+
+test('a connected MIDI device is named in green', async ({ page, context }) => {
+  await installFakeMidi(context, [
+    { id: 'pedal', name: 'FootCtrl' },
+    { id: 'keys', name: 'Keyboard' },
+  ]);
+  await signUp(page);
+  await seedPlaylist(page, 'Set', [['Only', 100]]);
+  await openPlaylistByName(page, 'Set', 1);
+  await tapSong(page, 1);
+  await expect(page.locator('#bpm-midi-status')).toHaveText('MIDI: FootCtrl');
+  await expect(page.locator('#bpm-midi-status')).toHaveClass(/midi-connected/);
+  await expect(page.locator('#bpm-midi-status')).toHaveCSS('color', 'rgb(129, 199, 132)');
+});
+
+test('keeps the screen awake while the view is open, again after the page was hidden', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(() => {
+    const log: string[] = [];
+    let active: (EventTarget & { released: boolean; release(): Promise<void> }) | null = null;
+    const sentinel = () => {
+      const lock = Object.assign(new EventTarget(), {
+        released: false,
+        type: 'screen',
+        onrelease: null,
+        async release() {
+          if (lock.released) return;
+          lock.released = true;
+          log.push('release');
+          lock.dispatchEvent(new Event('release'));
+        },
+      });
+      return lock;
+    };
+    Object.defineProperty(Navigator.prototype, 'wakeLock', {
+      configurable: true,
+      get: () => ({
+        async request(type: string) {
+          log.push(`request ${type}`);
+          active = sentinel();
+          return active;
+        },
+      }),
+    });
+    // The platform drops a screen wake lock when the page is hidden.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') void active?.release();
+    });
+    (window as unknown as { wakeLog: string[] }).wakeLog = log;
+  });
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  const wakeLog = () => page.evaluate(() => (window as unknown as { wakeLog: string[] }).wakeLog.join(', '));
+
+  await signUp(page);
+  await seedPlaylist(page, 'Set', [
+    ['One', 100],
+    ['Two', 110],
+  ]);
+  await openPlaylistByName(page, 'Set', 2);
+  await tapSong(page, 1);
+  await expect.poll(wakeLog).toBe('request screen');
+  await setVisibility('hidden');
+  await setVisibility('visible');
+  await expect.poll(wakeLog).toBe('request screen, release, request screen');
+  await page.locator('#bpm-pulse').click({ position: { x: 5, y: 5 } });
+  await expect.poll(wakeLog).toBe('request screen, release, request screen, release');
+  // Closed: becoming visible again asks for nothing.
+  await setVisibility('hidden');
+  await setVisibility('visible');
+  await page.waitForTimeout(100);
+  expect(await wakeLog()).toBe('request screen, release, request screen, release');
+});
