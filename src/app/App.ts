@@ -4,6 +4,7 @@ import { getCurrentUser, initAuth, onAuthChange, type SessionUser, signOutUser }
 import { setToastFacility } from '../backend/store';
 import { LoginComponent } from '../components/LoginComponent';
 import { PlaylistListComponent } from '../components/PlaylistListComponent';
+import { YoutubeImportComponent } from '../components/YoutubeImportComponent';
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
 import {
@@ -45,6 +46,7 @@ export const App = {
     // 2. Screen components, each wiring its own controls once.
     LoginComponent.init();
     PlaylistListComponent.init();
+    YoutubeImportComponent.init();
     // 3. MIDI foot control.
     // 4. The name and confirmation dialogs and the backdrop.
     initDialogs();
