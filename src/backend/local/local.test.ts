@@ -1,0 +1,117 @@
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { BackendUser, Gateway, QueryResult } from '../types';
+import { PBKDF2_ITERATIONS } from './auth';
+import { ACCOUNTS, DOCUMENTS, openDatabase, requestResult, SESSION } from './idb';
+import { createLocalGateway } from './index';
+
+let dbCount = 0;
+const freshName = () => `local-test-${++dbCount}`;
+
+function firstReport(FB: Gateway): Promise<BackendUser | null> {
+  return new Promise((resolve) => {
+    const stop = FB.onAuthStateChanged(FB.auth, (user) => {
+      stop();
+      resolve(user);
+    });
+  });
+}
+
+async function dump(name: string): Promise<string> {
+  const db = await openDatabase(name);
+  const out: unknown[] = [];
+  for (const store of [DOCUMENTS, ACCOUNTS, SESSION]) {
+    out.push(await requestResult(db.transaction(store).objectStore(store).getAll()));
+  }
+  db.close();
+  return JSON.stringify(out);
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('embedded accounts', () => {
+  test('passwords are kept only as salted PBKDF2 hashes, and nothing secret is logged', async () => {
+    const lines: unknown[] = [];
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => lines.push(args));
+    }
+    const name = freshName();
+    const FB = await createLocalGateway(name);
+    const password = 'Corr3ct-Horse-Battery';
+    await FB.createUserWithEmailAndPassword(FB.auth, 'one@example.com', password);
+    await FB.signOut(FB.auth);
+    await FB.createUserWithEmailAndPassword(FB.auth, 'two@example.com', password);
+    await FB.signInWithEmailAndPassword(FB.auth, 'one@example.com', password);
+    await expect(
+      FB.signInWithEmailAndPassword(FB.auth, 'one@example.com', `${password}x`),
+    ).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+    await FB.sendPasswordResetEmail(FB.auth, 'one@example.com');
+
+    const stored = await dump(name);
+    expect(stored).not.toContain(password);
+    expect(stored).not.toContain(btoa(password));
+    expect(JSON.stringify(lines)).not.toContain(password);
+    const db = await openDatabase(name);
+    const accounts = (await requestResult(db.transaction(ACCOUNTS).objectStore(ACCOUNTS).getAll())) as {
+      salt: string;
+      hash: string;
+      iterations: number;
+    }[];
+    db.close();
+    expect(accounts).toHaveLength(2);
+    expect(accounts.map((a) => a.iterations)).toEqual([PBKDF2_ITERATIONS, PBKDF2_ITERATIONS]);
+    expect(PBKDF2_ITERATIONS).toBe(600_000);
+    // Same password, different random salts, so different hashes.
+    expect(accounts[0].salt).not.toBe(accounts[1].salt);
+    expect(accounts[0].hash).not.toBe(accounts[1].hash);
+    expect(atob(accounts[0].hash)).toHaveLength(32);
+  });
+
+  test('the session survives a restart, until sign-out', async () => {
+    const name = freshName();
+    const first = await createLocalGateway(name);
+    const { user } = await first.createUserWithEmailAndPassword(first.auth, 'Stay@Example.com', 'secret-1');
+    expect(user.email).toBe('stay@example.com');
+    const second = await createLocalGateway(name);
+    expect(await firstReport(second)).toEqual(user);
+    await second.signOut(second.auth);
+    const third = await createLocalGateway(name);
+    expect(await firstReport(third)).toBeNull();
+  });
+});
+
+describe('embedded documents across tabs', () => {
+  test('a write and a sign-out in one tab reach the other tab', async () => {
+    const name = freshName();
+    const tabA = await createLocalGateway(name);
+    const { user } = await tabA.createUserWithEmailAndPassword(tabA.auth, 'tabs@example.com', 'secret-1');
+    const tabB = await createLocalGateway(name);
+    const reports: (BackendUser | null)[] = [];
+    tabB.onAuthStateChanged(tabB.auth, (u) => reports.push(u));
+    const deliveries: QueryResult[] = [];
+    const errors: unknown[] = [];
+    tabB.onSnapshot(
+      tabB.query(tabB.collection(tabB.db, 'playlists'), tabB.where('userId', '==', user.uid)),
+      (result) => deliveries.push(result),
+      (error) => errors.push(error),
+    );
+    await until(() => deliveries.length === 1);
+    await tabA.addDoc(tabA.collection(tabA.db, 'playlists'), { name: 'From A', userId: user.uid });
+    await until(() => deliveries.length === 2);
+    expect(deliveries.map((d) => d.docs.map((doc) => doc.data().name))).toEqual([[], ['From A']]);
+
+    await tabA.signOut(tabA.auth);
+    await until(() => reports.length === 2 && errors.length === 1);
+    expect(reports).toEqual([user, null]);
+    // Signed out, the other tab's live query ends with the access failure.
+    expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+  });
+});

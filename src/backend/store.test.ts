@@ -1,0 +1,169 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { setLogSink } from '../log';
+import { FB, setupGateway } from './gateway';
+import {
+  createPlaylist,
+  createSong,
+  deleteAllSongsInPlaylist,
+  getNextSongOrder,
+  type Playlist,
+  type Song,
+  setToastFacility,
+  songsInPlaylist,
+  sortPlaylists,
+  sortSongs,
+  subscribePlaylists,
+  subscribeSongs,
+} from './store';
+import type { Timestamp } from './types';
+
+// Always the embedded backend here, whatever .env.local says.
+vi.mock('./config', async (original) => ({
+  ...(await original<typeof import('./config')>()),
+  isFirebaseConfigured: () => false,
+}));
+
+const at = (millis: number): Timestamp => ({ toMillis: () => millis, toDate: () => new Date(millis) });
+const ids = (list: { id: string }[]) => list.map((r) => r.id);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+/** Waits until `list` has at least `count` entries. */
+async function until<T>(list: T[], count: number): Promise<T[]> {
+  for (let i = 0; i < 200 && list.length < count; i++) await new Promise((r) => setTimeout(r, 5));
+  return list;
+}
+
+let uid = '';
+
+beforeAll(async () => {
+  await setupGateway();
+  uid = (await FB.createUserWithEmailAndPassword(FB.auth, 'store@example.com', 'secret-1')).user.uid;
+});
+
+afterEach(() => {
+  setToastFacility(null);
+  setLogSink(null);
+});
+
+describe('sorting', () => {
+  test('playlists: newest updatedAt first; absent or pending times last, in delivery order', () => {
+    const list = [
+      { id: 'pending', updatedAt: null },
+      { id: 'old', updatedAt: at(1000) },
+      { id: 'absent' },
+      { id: 'new', updatedAt: at(3000) },
+      { id: 'tieA', updatedAt: at(2000) },
+      { id: 'tieB', updatedAt: at(2000) },
+      { id: 'zero', updatedAt: at(0) },
+    ] as Playlist[];
+    expect(ids(sortPlaylists(list))).toEqual(['new', 'tieA', 'tieB', 'old', 'pending', 'absent', 'zero']);
+  });
+
+  test('songs: ascending order; absent order counts as 0 and keeps delivery order', () => {
+    const list = [
+      { id: 'five', order: 5 },
+      { id: 'absent1' },
+      { id: 'zero', order: 0 },
+      { id: 'one', order: 1 },
+      { id: 'absent2' },
+    ] as Song[];
+    expect(ids(sortSongs(list))).toEqual(['absent1', 'zero', 'absent2', 'one', 'five']);
+  });
+
+  test('a playlist created on this device arrives unconfirmed last, then moves to the top', async () => {
+    const older = await createPlaylist('Older', uid);
+    await settle();
+    const deliveries: Playlist[][] = [];
+    const stop = subscribePlaylists(uid, (list) => deliveries.push(list));
+    await until(deliveries, 1);
+    const before = deliveries.length;
+    const fresh = await createPlaylist('Fresh', uid);
+    await until(deliveries, before + 2);
+    stop();
+    const pending = deliveries[before];
+    expect(ids(pending).slice(-1)).toEqual([fresh.id]);
+    expect(pending.at(-1)?.updatedAt).toBeNull();
+    const confirmed = deliveries[before + 1];
+    expect(ids(confirmed)[0]).toBe(fresh.id);
+    expect(confirmed[0].updatedAt?.toMillis()).toBeGreaterThan(0);
+    expect(ids(confirmed)).toContain(older.id);
+  });
+});
+
+describe('songs of a playlist', () => {
+  test.each([
+    ['no song', [], 0],
+    ['orders 0 and absent', [0, undefined], 1],
+    ['orders 0, 1 and 5', [0, 1, 5], 6],
+  ])('getNextSongOrder with %s', async (_name, orders, expected) => {
+    const playlist = await createPlaylist('Orders', uid);
+    for (const order of orders) {
+      const fields: Record<string, unknown> = { playlistId: playlist.id, title: 'x', bpm: 100 };
+      if (order !== undefined) fields.order = order;
+      await FB.addDoc(FB.collection(FB.db, 'songs'), fields);
+    }
+    expect(await getNextSongOrder(playlist.id)).toBe(expected);
+  });
+
+  test('createSong stores a whole BPM: 120.7 becomes 120', async () => {
+    const playlist = await createPlaylist('Bpm', uid);
+    await createSong(playlist.id, 'Song', 120.7, 0);
+    const result = await FB.getDocs(songsInPlaylist(playlist.id));
+    expect(result.docs.map((d) => d.data().bpm)).toEqual([120]);
+  });
+
+  test('deleteAllSongsInPlaylist: an empty playlist succeeds; otherwise only its songs go', async () => {
+    const empty = await createPlaylist('Empty', uid);
+    await expect(deleteAllSongsInPlaylist(empty.id)).resolves.toBeUndefined();
+    const full = await createPlaylist('Full', uid);
+    const other = await createPlaylist('Other', uid);
+    await createSong(full.id, 'A', 100, 0);
+    await createSong(full.id, 'B', 110, 1);
+    await createSong(other.id, 'C', 120, 0);
+    await deleteAllSongsInPlaylist(full.id);
+    expect((await FB.getDocs(songsInPlaylist(full.id))).empty).toBe(true);
+    expect((await FB.getDocs(songsInPlaylist(other.id))).size).toBe(1);
+  });
+});
+
+describe('a failing live query', () => {
+  test.each([
+    [
+      'playlists',
+      (handler: (list: unknown[]) => void) => subscribePlaylists('someone-else', handler),
+      'Playlists subscription error:',
+      'Error loading playlists. Check console.',
+    ],
+    [
+      'songs',
+      (handler: (list: unknown[]) => void) => subscribeSongs('not-my-playlist', handler),
+      'Songs subscription error:',
+      'Error loading songs',
+    ],
+  ])('of %s logs, shows its toast and delivers one empty list', async (_name, subscribe, prefix, message) => {
+    const lines: [string, unknown][] = [];
+    const toasts: [string, string][] = [];
+    setLogSink((p, error) => lines.push([p, error]));
+    setToastFacility((text, kind) => toasts.push([text, kind]));
+    const deliveries: unknown[][] = [];
+    subscribe((list) => deliveries.push(list));
+    await until(deliveries, 1);
+    await settle();
+    expect(deliveries).toEqual([[]]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0][0]).toBe(prefix);
+    expect(lines[0][1]).toMatchObject({ code: 'permission-denied' });
+    expect(toasts).toEqual([[message, 'error']]);
+  });
+
+  test('without a toast facility it still logs and delivers the empty list', async () => {
+    const lines: string[] = [];
+    setLogSink((p) => lines.push(p));
+    const deliveries: unknown[][] = [];
+    subscribeSongs('not-my-playlist', (list) => deliveries.push(list));
+    await until(deliveries, 1);
+    expect(deliveries).toEqual([[]]);
+    expect(lines).toEqual(['Songs subscription error:']);
+  });
+});
