@@ -79,6 +79,12 @@ function pageDocument(): BindableDocument | null {
   return typeof document === 'undefined' ? null : document;
 }
 
+/** The language picker, when the page has one. */
+function findSelector(): HTMLSelectElement | null {
+  const element = typeof document === 'undefined' ? null : document.getElementById('lang-selector');
+  return element?.tagName === 'SELECT' ? (element as HTMLSelectElement) : null;
+}
+
 /** Value of a key in the current table, or undefined when the table lacks it. */
 function lookUp(key: string): string | CountText | undefined {
   const table = strings[I18n.lang] as Record<string, string | CountText>;
@@ -147,8 +153,8 @@ export const I18n = {
     I18n.lang = code;
     storeLang(code);
     I18n.apply();
-    const selector = typeof document === 'undefined' ? null : document.getElementById('lang-selector');
-    if (selector instanceof HTMLSelectElement) selector.value = code;
+    const selector = findSelector();
+    if (selector) selector.value = code;
     notifyChange(code);
   },
 
@@ -163,8 +169,8 @@ export const I18n = {
 
   /** Shows the current language in the picker `lang-selector` and switches on every new pick. */
   initSelector(): void {
-    const selector = typeof document === 'undefined' ? null : document.getElementById('lang-selector');
-    if (!(selector instanceof HTMLSelectElement)) return;
+    const selector = findSelector();
+    if (!selector) return;
     selector.value = I18n.lang;
     if (wiredSelectors.has(selector)) return;
     wiredSelectors.add(selector);
