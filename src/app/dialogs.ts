@@ -2,6 +2,7 @@
 
 import { getCurrentUser } from '../backend/session';
 import { createPlaylist, updatePlaylist } from '../backend/store';
+import { PlaylistDetailComponent } from '../components/PlaylistDetailComponent';
 import { text } from './display';
 import { showToast } from './toast';
 
@@ -82,6 +83,8 @@ export function savePlaylistName(): void {
     updatePlaylist(playlistId, name).then(
       () => {
         hidePlaylistNameModal();
+        // The open detail shows the new name at once; the list gets it from its next delivery.
+        PlaylistDetailComponent.renamed(playlistId, name);
         showToast(text('playlistRenamed'), 'success');
       },
       () => showToast(text('saveError'), 'error'),

@@ -1,0 +1,207 @@
+// The playlist list, the playlist name dialog and the confirmation dialog, on the embedded backend.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { createPlaylistViaUi, signUp } from './support/app';
+
+const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text });
+const cardNames = (page: Page) => page.locator('#playlist-list .playlist-card .playlist-card-name');
+const cardDates = (page: Page) => page.locator('#playlist-list .playlist-card .playlist-card-date');
+
+async function axeViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return results.violations;
+}
+
+/** Records every drawing of the card list as [name, date] pairs, from the page itself. */
+async function recordDrawings(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __drawings: string[][][] };
+    w.__drawings = [];
+    const list = document.getElementById('playlist-list') as HTMLElement;
+    new MutationObserver(() => {
+      w.__drawings.push(
+        Array.from(list.querySelectorAll('.playlist-card')).map((card) => [
+          card.querySelector('.playlist-card-name')?.textContent ?? '',
+          card.querySelector('.playlist-card-date')?.textContent ?? '',
+        ]),
+      );
+    }).observe(list, { childList: true });
+  });
+}
+
+/** The ids of the signed-in user's playlists, straight from the store. */
+async function storedPlaylists(page: Page): Promise<{ id: string; name: string }[]> {
+  return page.evaluate(async () => {
+    const session = '/src/backend/session.ts';
+    const store = '/src/backend/store.ts';
+    const { getCurrentUser } = await import(session);
+    const { subscribePlaylists } = await import(store);
+    return new Promise((resolve) => {
+      const stop = subscribePlaylists(getCurrentUser().uid, (list: { id: string; name: string }[]) => {
+        queueMicrotask(() => stop());
+        resolve(list.map(({ id, name }) => ({ id, name })));
+      });
+    });
+  });
+}
+
+test('empty state and bottom bar: both new-playlist buttons open the dialog; no accessibility violations', async ({
+  page,
+}) => {
+  await signUp(page);
+  await expect(page.locator('#empty-playlists')).toBeVisible();
+  await expect(page.locator('#empty-playlists')).toContainText('No playlists');
+  await expect(page.locator('#empty-playlists')).toContainText('Create your first playlist to get started');
+  await expect(page.locator('#home-actions-bar')).toHaveCount(1);
+  expect(await axeViolations(page)).toEqual([]);
+
+  for (const button of ['#btn-empty-manual', '#btn-home-manual']) {
+    await page.click(button);
+    await expect(page.locator('#modal-playlist-name')).toBeVisible();
+    await expect(page.locator('#modal-backdrop')).toBeVisible();
+    await expect(page.locator('#playlist-modal-title')).toHaveText('New Playlist');
+    await expect(page.locator('#playlist-name')).toBeFocused();
+    if (button === '#btn-empty-manual') expect(await axeViolations(page)).toEqual([]);
+    await page.click('#btn-cancel-playlist');
+    await expect(page.locator('#modal-playlist-name')).toBeHidden();
+    await expect(page.locator('#modal-backdrop')).toBeHidden();
+  }
+});
+
+test('a new playlist: toast, card last with an empty date, then on top with "Today"', async ({ page }) => {
+  await signUp(page);
+  await createPlaylistViaUi(page, 'Older set');
+  await expect(cardDates(page)).toHaveText(['Today']);
+  await recordDrawings(page);
+
+  await page.click('#btn-home-manual');
+  await page.fill('#playlist-name', '  Newer set  ');
+  await page.click('#modal-playlist-name button[type=submit]');
+  await expect(toast(page, 'Playlist created')).toBeVisible();
+  await expect(page.locator('#modal-playlist-name')).toBeHidden();
+  await expect(cardNames(page)).toHaveText(['Newer set', 'Older set']);
+  await expect(cardDates(page)).toHaveText(['Today', 'Today']);
+  await expect(page.locator('#empty-playlists')).toBeHidden();
+
+  const drawings = await page.evaluate(() => (window as unknown as { __drawings: string[][][] }).__drawings);
+  expect(drawings).toContainEqual([
+    ['Older set', 'Today'],
+    ['Newer set', ''],
+  ]);
+  expect(drawings.at(-1)).toEqual([
+    ['Newer set', 'Today'],
+    ['Older set', 'Today'],
+  ]);
+  expect(await axeViolations(page)).toEqual([]);
+});
+
+test('renaming: the dialog starts with the name, the renamed playlist moves to the top', async ({ page }) => {
+  await signUp(page);
+  await createPlaylistViaUi(page, 'Alpha');
+  await createPlaylistViaUi(page, 'Beta');
+  await expect(cardNames(page)).toHaveText(['Beta', 'Alpha']);
+  const alpha = (await storedPlaylists(page)).find((p) => p.name === 'Alpha');
+  expect(alpha).toBeDefined();
+
+  // The detail screen's rename button opens the dialog this way.
+  await page.evaluate(async (id) => {
+    const app = '/src/app/App.ts';
+    const { App } = await import(app);
+    App.showPlaylistNameModal(id, 'Alpha');
+  }, alpha?.id);
+  await expect(page.locator('#playlist-modal-title')).toHaveText('Rename Playlist');
+  await expect(page.locator('#playlist-name')).toHaveValue('Alpha');
+  await page.fill('#playlist-name', 'Alpha (acoustic)');
+  await page.press('#playlist-name', 'Enter');
+  await expect(toast(page, 'Playlist renamed')).toBeVisible();
+  await expect(page.locator('#modal-playlist-name')).toBeHidden();
+  await expect(cardNames(page)).toHaveText(['Alpha (acoustic)', 'Beta']);
+  await expect(cardDates(page)).toHaveText(['Today', 'Today']);
+
+  // After a rename, the dialog for a new playlist starts clean.
+  await page.click('#btn-home-manual');
+  await expect(page.locator('#playlist-modal-title')).toHaveText('New Playlist');
+  await expect(page.locator('#playlist-name')).toHaveValue('');
+  await expect(page.locator('#playlist-id')).toHaveValue('');
+});
+
+test('a name of blanks is refused, a name with markup characters is shown literally', async ({ page }) => {
+  await signUp(page);
+  await page.click('#btn-home-manual');
+  await page.fill('#playlist-name', '    ');
+  await page.press('#playlist-name', 'Enter');
+  await expect(toast(page, 'Enter a playlist name')).toBeVisible();
+  await expect(page.locator('#modal-playlist-name')).toBeVisible();
+  expect(await storedPlaylists(page)).toEqual([]);
+
+  const name = '<b>Loud</b> & <img src=x onerror="window.__xss=1">';
+  await page.fill('#playlist-name', name);
+  await page.press('#playlist-name', 'Enter');
+  await expect(cardNames(page)).toHaveText([name]);
+  await expect(page.locator('#playlist-list b, #playlist-list img')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+});
+
+test('cancel, the close button and the backdrop close the name dialog without writing', async ({ page }) => {
+  await signUp(page);
+  for (const close of ['cancel', 'close', 'backdrop']) {
+    await page.click('#btn-home-manual');
+    await page.fill('#playlist-name', `Not saved (${close})`);
+    if (close === 'cancel') await page.click('#btn-cancel-playlist');
+    if (close === 'close') await page.click('#btn-close-playlist-modal');
+    // The sheet covers the lower part of the screen; the backdrop shows above it.
+    if (close === 'backdrop') await page.locator('#modal-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(page.locator('#modal-playlist-name')).toBeHidden();
+    await expect(page.locator('#modal-backdrop')).toBeHidden();
+  }
+  // A tap inside the dialog is not a tap on the backdrop.
+  await page.click('#btn-home-manual');
+  await page.click('#playlist-modal-title');
+  await expect(page.locator('#modal-playlist-name')).toBeVisible();
+  await page.click('#btn-cancel-playlist');
+
+  expect(await storedPlaylists(page)).toEqual([]);
+  await expect(page.locator('#empty-playlists')).toBeVisible();
+});
+
+test('the confirmation dialog runs its action once on confirm, never on cancel, close or backdrop', async ({
+  page,
+}) => {
+  await signUp(page);
+  const ask = (message: string) =>
+    page.evaluate(async (text) => {
+      const app = '/src/app/App.ts';
+      const { App } = await import(app);
+      const w = window as unknown as { __runs: number };
+      w.__runs ??= 0;
+      App.showConfirmModal(text, () => {
+        w.__runs += 1;
+      });
+    }, message);
+  const runs = () => page.evaluate(() => (window as unknown as { __runs: number }).__runs);
+
+  for (const close of ['#btn-cancel-confirm', '#btn-close-confirm', 'backdrop']) {
+    await ask('Delete <this>?');
+    await expect(page.locator('#confirm-message')).toHaveText('Delete <this>?');
+    await expect(page.locator('#confirm-title')).toHaveText('Confirm');
+    if (close === 'backdrop') await page.locator('#modal-backdrop').click({ position: { x: 5, y: 5 } });
+    else await page.click(close);
+    await expect(page.locator('#modal-confirm')).toBeHidden();
+    await expect(page.locator('#modal-backdrop')).toBeHidden();
+  }
+  expect(await runs()).toBe(0);
+
+  await ask('Really?');
+  await expect(page.locator('#btn-confirm-delete')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#modal-confirm')).toBeHidden();
+  expect(await runs()).toBe(1);
+  // The pending action was cleared: nothing runs it again.
+  expect(
+    await page.evaluate(async () => {
+      const app = '/src/app/App.ts';
+      const { App } = await import(app);
+      return App.confirmCallback;
+    }),
+  ).toBeNull();
+});

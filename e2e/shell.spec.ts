@@ -1,0 +1,131 @@
+// Start-up, sign-in state and the main view's header, on the embedded backend.
+import { expect, test } from '@playwright/test';
+import {
+  collectConsoleErrors,
+  createPlaylistViaUi,
+  openApp,
+  signOut,
+  signUp,
+  uniqueEmail,
+} from './support/app';
+
+/** Records, from before the page's own scripts, whether the login view is ever displayed. */
+const WATCH_LOGIN_VIEW = () => {
+  const w = window as unknown as { __loginShown: boolean };
+  w.__loginShown = false;
+  new MutationObserver(() => {
+    const login = document.getElementById('view-login');
+    if (login && !login.classList.contains('hidden')) w.__loginShown = true;
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+};
+
+test('a first start without a session shows the login view, then sign-up leads to the main view', async ({
+  page,
+}) => {
+  const errors = collectConsoleErrors(page);
+  await openApp(page);
+  await expect(page.locator('#view-login')).toBeVisible();
+  await expect(page.locator('#view-app')).toBeHidden();
+  await expect(page.locator('h1', { hasText: 'Taktora' })).toBeVisible();
+
+  await signUp(page);
+  await expect(page.locator('#view-login')).toBeHidden();
+  await expect(page.locator('#header-title')).toHaveText('My Playlists');
+  await expect(page.locator('#btn-back')).toBeHidden();
+  await expect(page.locator('#btn-logout')).toHaveText('Sign out');
+  // An account without a picture shows no avatar.
+  await expect(page.locator('#user-avatar')).toBeHidden();
+  await expect(page.locator('#empty-playlists')).toBeVisible();
+  await expect(page.locator('#home-actions-bar #btn-home-manual')).toHaveText('New Playlist');
+  // The password does not wait in the page while someone is signed in.
+  await expect(page.locator('#login-password')).toHaveValue('');
+  expect(errors).toEqual([]);
+});
+
+test('a reload keeps the session and never shows the login view', async ({ page }) => {
+  await signUp(page);
+  await createPlaylistViaUi(page, 'Friday gig');
+  await page.addInitScript(WATCH_LOGIN_VIEW);
+  await page.reload();
+  await expect(page.locator('#view-app')).toBeVisible();
+  await expect(page.locator('.playlist-card-name')).toHaveText(['Friday gig']);
+  expect(await page.evaluate(() => (window as unknown as { __loginShown: boolean }).__loginShown)).toBe(
+    false,
+  );
+});
+
+test('sign-out returns to login; a second account sees none of the first account playlists', async ({
+  page,
+}) => {
+  await signUp(page, uniqueEmail('first'));
+  await createPlaylistViaUi(page, 'First account secret set');
+  await signOut(page);
+  await expect(page.locator('#view-app')).toBeHidden();
+  await expect(page.locator('#login-password')).toHaveValue('');
+  // Nothing of the first account is left in the page, not even hidden.
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(0);
+
+  await signUp(page, uniqueEmail('second'));
+  await expect(page.locator('#empty-playlists')).toBeVisible();
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(0);
+  expect(await page.content()).not.toContain('First account secret set');
+});
+
+test('after sign-up in sign-up mode and sign-out, the login screen is still in sign-up mode', async ({
+  page,
+}) => {
+  await signUp(page);
+  await signOut(page);
+  await expect(page.locator('#btn-login-submit')).toHaveText('Sign up');
+  await expect(page.locator('#btn-toggle-mode')).toHaveText('Already have an account? Sign in');
+});
+
+test('a failed sign-out logs "Sign out error:" and leaves the user signed in, without a toast', async ({
+  page,
+}) => {
+  const errors = collectConsoleErrors(page);
+  await signUp(page);
+  await page.evaluate(async () => {
+    const gateway = '/src/backend/gateway.ts';
+    const { FB } = await import(gateway);
+    FB.signOut = () => Promise.reject(new Error('network down'));
+  });
+  await page.click('#btn-logout');
+  await expect.poll(() => errors.some((e) => e.startsWith('Sign out error:'))).toBe(true);
+  await expect(page.locator('#view-app')).toBeVisible();
+  await expect(page.locator('#toast-container .toast')).toHaveCount(0);
+});
+
+test('a user with a picture sees it as the avatar, fetched without a referrer', async ({ page }) => {
+  await signUp(page);
+  const picture =
+    'data:image/svg+xml,' +
+    encodeURIComponent(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32"><rect width="32" height="32" fill="red"/></svg>',
+    );
+  await page.evaluate(async (photoURL) => {
+    const app = '/src/app/App.ts';
+    const { App } = await import(app);
+    App.handleAuthChange({ uid: 'someone', email: null, displayName: null, photoURL });
+  }, picture);
+  const avatar = page.locator('#user-avatar');
+  await expect(avatar).toBeVisible();
+  await expect(avatar).toHaveAttribute('src', picture);
+  await expect(avatar).toHaveAttribute('referrerpolicy', 'no-referrer');
+  const box = await avatar.boundingBox();
+  expect(box && [box.width, box.height]).toEqual([32, 32]);
+  const logout = await page.locator('#btn-logout').boundingBox();
+  expect(box && logout && box.x < logout.x).toBe(true);
+});
+
+test('when the backend cannot be set up, a fixed message says the app could not connect', async ({
+  page,
+}) => {
+  await page.route('**/src/backend/local/**', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('#startup-error')).toHaveText(
+    'Taktora could not connect. Check your connection and reload the page.',
+  );
+  await expect(page.locator('#view-login')).toBeHidden();
+  await expect(page.locator('#view-app')).toBeHidden();
+});
