@@ -1,5 +1,6 @@
 // Start-up, sign-in state and the main view's header, on the embedded backend.
 import { expect, test } from '@playwright/test';
+import { installFakeMidi } from './stage';
 import {
   collectConsoleErrors,
   createPlaylistViaUi,
@@ -20,8 +21,12 @@ const WATCH_LOGIN_VIEW = () => {
 };
 
 test('a first start without a session shows the login view, then sign-up leads to the main view', async ({
+  context,
   page,
 }) => {
+  // A device whose MIDI access is granted (with no ports): headless Chromium itself always refuses
+  // it, which the MIDI controller reports as a console line by design.
+  await installFakeMidi(context);
   const errors = collectConsoleErrors(page);
   await openApp(page);
   await expect(page.locator('#view-login')).toBeVisible();
@@ -64,6 +69,12 @@ test('sign-out returns to login; a second account sees none of the first account
   await expect(page.locator('#login-password')).toHaveValue('');
   // Nothing of the first account is left in the page, not even hidden.
   await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(0);
+
+  // A language change while nobody is signed in draws no list (not even its empty state).
+  await page.selectOption('#lang-selector', 'it');
+  await expect(page.locator('#btn-toggle-mode')).toHaveText('Hai già un account? Accedi');
+  await expect(page.locator('#empty-playlists')).toBeHidden();
+  await page.selectOption('#lang-selector', 'en');
 
   await signUp(page, uniqueEmail('second'));
   await expect(page.locator('#empty-playlists')).toBeVisible();
