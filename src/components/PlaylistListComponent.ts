@@ -3,6 +3,7 @@ import { App } from '../app/App';
 import { formatDate, text } from '../app/display';
 import { showSubView } from '../app/views';
 import { type Playlist, subscribePlaylists } from '../backend/store';
+import { YoutubeImportComponent, youtubeIcon } from './YoutubeImportComponent';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -68,6 +69,7 @@ export const PlaylistListComponent = {
   /** Wires the empty state's buttons; once, at start. */
   init(): void {
     el('btn-empty-manual').addEventListener('click', () => App.showPlaylistNameModal());
+    el('btn-empty-yt').addEventListener('click', () => YoutubeImportComponent.show());
   },
 
   /** Subscribes to the playlists of `userId`, ending any earlier subscription first. */
@@ -136,7 +138,15 @@ export const PlaylistListComponent = {
     label.textContent = text('newPlaylist');
     manual.append(icon('btn-icon-svg', PLUS), label);
     manual.addEventListener('click', () => App.showPlaylistNameModal());
-    bar.append(manual);
+    const youtube = document.createElement('button');
+    youtube.type = 'button';
+    youtube.id = 'btn-home-yt';
+    youtube.className = 'btn btn-outline';
+    const youtubeLabel = document.createElement('span');
+    youtubeLabel.textContent = text('importYtPlaylist');
+    youtube.append(youtubeIcon(), youtubeLabel);
+    youtube.addEventListener('click', () => YoutubeImportComponent.show());
+    bar.append(manual, youtube);
     el('view-app').appendChild(bar);
   },
 };
