@@ -1,0 +1,401 @@
+// The YouTube playlist import, driven from the playlist list against the local YouTube stub.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { signUp } from './support/app';
+import { type StubRequest, stubPlaylistId, stubRequests } from './support/youtube-stub';
+
+const KEY = 'test-key';
+const INVALID_URL =
+  'URL non valido. Usa un link di una playlist YouTube (es. https://www.youtube.com/playlist?list=...)';
+const FETCH_FAILED =
+  "Errore nel recuperare la playlist. Verifica che l'URL sia corretto e che la playlist sia pubblica.";
+const FIVE_TITLES = [
+  'Opening Song',
+  '<img src=x onerror=alert(1)> & Co',
+  'Third Song',
+  'Fourth Song',
+  'Fifth Song',
+];
+
+let tagCount = 0;
+/** A tag no other test uses, so the stub's request log of this test is its own. */
+function newTag(): string {
+  tagCount += 1;
+  return `${Date.now().toString(36)}-${process.pid}-${tagCount}`;
+}
+
+function playlistUrl(id: string): string {
+  return `https://www.youtube.com/playlist?list=${id}`;
+}
+
+interface StoredPlaylist {
+  id: string;
+  name: string;
+  songs: { title: string; bpm: number; order: number }[];
+}
+
+/** The signed-in user's playlists with their songs (by `order`), read through the app's own store. */
+async function storedPlaylists(page: Page): Promise<StoredPlaylist[]> {
+  return page.evaluate(async () => {
+    const storePath = '/src/backend/store.ts';
+    const sessionPath = '/src/backend/session.ts';
+    const store = await import(/* @vite-ignore */ storePath);
+    const session = await import(/* @vite-ignore */ sessionPath);
+    const once = <T>(subscribe: (handler: (list: T[]) => void) => () => void) =>
+      new Promise<T[]>((resolve) => {
+        let stop: (() => void) | null = null;
+        let done = false;
+        stop = subscribe((list) => {
+          if (done) return;
+          done = true;
+          resolve(list);
+          queueMicrotask(() => stop?.());
+        });
+        if (done) stop();
+      });
+    const playlists = await once<{ id: string; name: string }>((handler) =>
+      store.subscribePlaylists(session.getCurrentUser().uid, handler),
+    );
+    const result = [];
+    for (const playlist of playlists) {
+      const songs = await once<{ title: string; bpm: number; order: number }>((handler) =>
+        store.subscribeSongs(playlist.id, handler),
+      );
+      result.push({
+        id: playlist.id,
+        name: playlist.name,
+        songs: songs.map(({ title, bpm, order }) => ({ title, bpm, order })),
+      });
+    }
+    return result;
+  });
+}
+
+/**
+ * Replaces the gateway's document creation: songs titled `refuseTitle` are refused as the backend's access
+ * rules refuse a write; every call is counted in `window.__addDocCalls`. Passing null restores it.
+ */
+async function patchAddDoc(page: Page, refuseTitle: string | null): Promise<void> {
+  await page.evaluate(async (title) => {
+    const gatewayPath = '/src/backend/gateway.ts';
+    const { FB } = await import(/* @vite-ignore */ gatewayPath);
+    const w = window as unknown as { __addDoc?: typeof FB.addDoc; __addDocCalls: number };
+    if (!w.__addDoc) w.__addDoc = FB.addDoc.bind(FB);
+    w.__addDocCalls = 0;
+    const original = w.__addDoc as typeof FB.addDoc;
+    FB.addDoc = (ref: unknown, fields: Record<string, unknown>) => {
+      w.__addDocCalls += 1;
+      if (title !== null && fields.title === title) {
+        return Promise.reject(
+          Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+        );
+      }
+      return original(ref, fields);
+    };
+  }, refuseTitle);
+}
+
+async function openImport(page: Page, button: 'btn-home-yt' | 'btn-empty-yt' = 'btn-home-yt'): Promise<void> {
+  await page.click(`#${button}`);
+  await expect(page.locator('#modal-yt-import')).toBeVisible();
+  await expect(page.locator('#modal-backdrop')).toBeVisible();
+}
+
+async function fetchAddress(page: Page, address: string): Promise<void> {
+  await page.fill('#yt-url-input', address);
+  await page.click('#btn-fetch-yt');
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('#toast-container .toast', { hasText: text });
+}
+
+/** The item-page requests of a log, in the order they arrived. */
+function itemPages(requests: StubRequest[]): string[] {
+  return requests.filter((r) => r.path === '/youtube/v3/playlistItems').map((r) => r.query);
+}
+
+test.describe('YouTube playlist import', () => {
+  test.beforeEach(async ({ page }) => {
+    await signUp(page);
+  });
+
+  test('reads a 120-video playlist in three pages of 50, 50 and 20, in YouTube order', async ({ page }) => {
+    const tag = newTag();
+    const id = stubPlaylistId('big120', tag);
+    await expect(page.locator('#empty-playlists')).toBeVisible();
+    await openImport(page, 'btn-empty-yt');
+    await expect(page.locator('#yt-url-input')).toBeFocused();
+    await expect(page.locator('#btn-import-selected')).toHaveText('Create Playlist & Import');
+    await fetchAddress(page, playlistUrl(id));
+
+    await expect(page.locator('.yt-summary')).toHaveText('120 new');
+    await expect(page.locator('#yt-loading')).toBeHidden();
+    await expect(page.locator('.yt-playlist-title')).toHaveText('Playlist: Big Set');
+    const titles = await page.locator('.yt-song-item .yt-song-title').allTextContents();
+    expect(titles).toEqual(Array.from({ length: 120 }, (_, i) => `Video ${i + 1}`));
+    await expect(page.locator('.yt-song-check:checked')).toHaveCount(120);
+    await expect(page.locator('.yt-bpm-input').first()).toHaveValue('');
+    // The summary stands above the title line, which stands above the rows.
+    await expect(page.locator('#yt-songs-list > *').nth(0)).toHaveClass('yt-summary');
+    await expect(page.locator('#yt-songs-list > *').nth(1)).toHaveClass('yt-playlist-title');
+
+    const requests = await stubRequests(tag);
+    const base = `?part=snippet&maxResults=50&playlistId=${id}&key=${KEY}`;
+    expect(itemPages(requests)).toEqual([base, `${base}&pageToken=CDIQAA`, `${base}&pageToken=CGQQAA`]);
+    expect(requests.filter((r) => r.path === '/youtube/v3/playlists').map((r) => r.query)).toEqual([
+      `?part=snippet&id=${id}&key=${KEY}`,
+    ]);
+  });
+
+  test('a video address played within a playlist imports the whole playlist, which opens at once', async ({
+    page,
+  }) => {
+    const id = stubPlaylistId('five', newTag());
+    await openImport(page);
+    await fetchAddress(page, `https://www.youtube.com/watch?v=dQw4w9WgXcQ&list=${id}&index=3`);
+    await expect(page.locator('.yt-summary')).toHaveText('5 new');
+    // Titles are plain text: the markup in the second one is shown, not run.
+    await expect(page.locator('.yt-song-title')).toHaveText(FIVE_TITLES);
+    await expect(page.locator('#yt-songs-list img')).toHaveCount(0);
+
+    const axe = await new AxeBuilder({ page })
+      .include('#modal-yt-import')
+      .withTags(['wcag2a', 'wcag2aa'])
+      .analyze();
+    expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+
+    await page.click('#btn-import-selected');
+    await expect(toast(page, '5 songs imported')).toBeVisible();
+    await expect(page.locator('#modal-yt-import')).toBeHidden();
+    await expect(page.locator('#modal-backdrop')).toBeHidden();
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    await expect(page.locator('#header-title')).toHaveText('Gig Night');
+
+    const [playlist] = await storedPlaylists(page);
+    expect(playlist.name).toBe('Gig Night');
+    expect(playlist.songs).toEqual(FIVE_TITLES.map((title, order) => ({ title, bpm: 120, order })));
+  });
+
+  test('ticked rows 1, 3 and 5 become songs 0, 1 and 2 with the typed BPM or 120', async ({ page }) => {
+    await openImport(page);
+    await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
+    const rows = page.locator('.yt-song-item');
+    await expect(rows).toHaveCount(5);
+
+    for (let i = 0; i < 5; i += 1) await rows.nth(i).locator('.yt-song-check').uncheck();
+    await page.click('#btn-import-selected');
+    await expect(toast(page, 'Select at least one song')).toBeVisible();
+    await expect(page.locator('#modal-yt-import')).toBeVisible();
+
+    for (const i of [0, 2, 4]) await rows.nth(i).locator('.yt-song-check').check();
+    await rows.nth(1).locator('.yt-bpm-input').fill('1000'); // unticked: not looked at
+    await rows.nth(2).locator('.yt-bpm-input').fill('95');
+    await rows.nth(4).locator('.yt-bpm-input').fill('0');
+    await page.click('#btn-import-selected');
+    await expect(toast(page, '3 songs imported')).toBeVisible();
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+
+    const playlists = await storedPlaylists(page);
+    expect(playlists).toHaveLength(1);
+    expect(playlists[0].songs).toEqual([
+      { title: 'Opening Song', bpm: 120, order: 0 },
+      { title: 'Third Song', bpm: 95, order: 1 },
+      { title: 'Fifth Song', bpm: 120, order: 2 },
+    ]);
+  });
+
+  test('a BPM outside 1 to 400 in a ticked row stops the import before anything is created', async ({
+    page,
+  }) => {
+    await openImport(page);
+    await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
+    const bpm = page.locator('.yt-song-item .yt-bpm-input');
+    await expect(bpm).toHaveCount(5);
+    await patchAddDoc(page, null);
+
+    for (const wrong of ['401', '-5']) {
+      await bpm.nth(0).fill('95');
+      await bpm.nth(2).fill(wrong);
+      await page.click('#btn-import-selected');
+      await expect(toast(page, 'BPM must be between 1 and 400')).toBeVisible();
+      await expect(bpm.nth(2)).toBeFocused();
+      await expect(page.locator('#modal-yt-import')).toBeVisible();
+      await expect(toast(page, 'BPM must be between 1 and 400')).toHaveCount(0, { timeout: 5000 });
+    }
+    expect(await page.evaluate(() => (window as unknown as { __addDocCalls: number }).__addDocCalls)).toBe(0);
+
+    await bpm.nth(2).fill('400');
+    await page.click('#btn-import-selected');
+    await expect(toast(page, '5 songs imported')).toBeVisible();
+    const [playlist] = await storedPlaylists(page);
+    expect(playlist.songs.map((s) => s.bpm)).toEqual([95, 120, 400, 120, 120]);
+  });
+
+  test('a title answer without items gives the title "YouTube Playlist"', async ({ page }) => {
+    await openImport(page);
+    await fetchAddress(page, playlistUrl(stubPlaylistId('notitle', newTag())));
+    await expect(page.locator('.yt-playlist-title')).toHaveText('Playlist: YouTube Playlist');
+    await expect(page.locator('.yt-summary')).toHaveText('2 new');
+    await page.click('#btn-import-selected');
+    await expect(toast(page, '2 songs imported')).toBeVisible();
+    await expect(page.locator('#header-title')).toHaveText('YouTube Playlist');
+    const [playlist] = await storedPlaylists(page);
+    expect(playlist.name).toBe('YouTube Playlist');
+  });
+
+  for (const [fixture, answer] of [
+    ['apierror', 'an error answer'],
+    ['notjson', 'an answer that is not JSON'],
+  ]) {
+    test(`${answer} shows the fetch error and one console line`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      await openImport(page);
+      await fetchAddress(page, playlistUrl(stubPlaylistId(fixture, newTag())));
+      await expect(page.locator('#yt-error')).toHaveText(FETCH_FAILED);
+      await expect(page.locator('#yt-loading')).toBeHidden();
+      await expect(page.locator('#yt-results')).toBeHidden();
+      await expect.poll(() => errors.filter((e) => e.startsWith('YouTube API error:')).length).toBe(1);
+      expect(errors.join('\n')).not.toContain(KEY);
+    });
+  }
+
+  test('a playlist without items shows that no video was found', async ({ page }) => {
+    await openImport(page);
+    await fetchAddress(page, playlistUrl(stubPlaylistId('empty', newTag())));
+    await expect(page.locator('#yt-error')).toHaveText('Nessun video trovato nella playlist.');
+    await expect(page.locator('#yt-loading')).toBeHidden();
+    await expect(page.locator('#yt-results')).toBeHidden();
+  });
+
+  test('an address without "list=" after "?" or "&" is refused without a request; Enter starts nothing', async ({
+    page,
+  }) => {
+    const tag = newTag();
+    const id = stubPlaylistId('five', tag);
+    await openImport(page);
+    for (const address of [id, `https://www.youtube.com/playlist/list=${id}`]) {
+      await fetchAddress(page, address);
+      await expect(page.locator('#yt-error')).toHaveText(INVALID_URL);
+      await expect(page.locator('#yt-loading')).toBeHidden();
+    }
+    await page.fill('#yt-url-input', playlistUrl(id));
+    await page.press('#yt-url-input', 'Enter');
+    // Give a request that should not exist the time to arrive.
+    await page.waitForTimeout(500);
+    expect(await stubRequests(tag)).toEqual([]);
+    await expect(page.locator('#yt-loading')).toBeHidden();
+  });
+
+  test('page tokens are sent percent-encoded and a repeated token ends the paging', async ({ page }) => {
+    const tag = newTag();
+    const id = stubPlaylistId('paging', tag);
+    await openImport(page);
+    await fetchAddress(page, playlistUrl(id));
+    await expect(page.locator('.yt-summary')).toHaveText('3 new');
+    await expect(page.locator('.yt-song-title')).toHaveText(['Page one', 'Page two', 'Page three']);
+    const base = `?part=snippet&maxResults=50&playlistId=${id}&key=${KEY}`;
+    expect(itemPages(await stubRequests(tag))).toEqual([
+      base,
+      `${base}&pageToken=p2%26maxResults%3D1`,
+      `${base}&pageToken=p3`,
+    ]);
+  });
+
+  test('only the latest Fetch fills the dialog', async ({ page }) => {
+    const slowTag = newTag();
+    await openImport(page);
+    await fetchAddress(page, playlistUrl(stubPlaylistId('slow', slowTag)));
+    await expect(page.locator('#yt-loading')).toBeVisible();
+    await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
+    await expect(page.locator('.yt-summary')).toHaveText('5 new');
+    // The slow playlist answers 1.5 s after its requests; wait until it surely has.
+    await expect.poll(async () => (await stubRequests(slowTag)).length).toBe(2);
+    await page.waitForTimeout(2000);
+    await expect(page.locator('.yt-summary')).toHaveText('5 new');
+    await expect(page.locator('.yt-playlist-title')).toHaveText('Playlist: Gig Night');
+    await page.click('#btn-import-selected');
+    await expect(toast(page, '5 songs imported')).toBeVisible();
+    const [playlist] = await storedPlaylists(page);
+    expect(playlist.name).toBe('Gig Night');
+    expect(playlist.songs.map((s) => s.title)).toEqual(FIVE_TITLES);
+  });
+
+  test('a refused song creation keeps the playlist, shows the failure and leaves the dialog open', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await openImport(page);
+    await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
+    await expect(page.locator('.yt-song-item')).toHaveCount(5);
+    await patchAddDoc(page, 'Third Song');
+
+    await page.click('#btn-import-selected');
+    await expect(toast(page, 'Missing or insufficient permissions.')).toBeVisible();
+    await expect(page.locator('#modal-yt-import')).toBeVisible();
+    await expect(page.locator('.yt-song-item')).toHaveCount(5);
+    await expect(page.locator('#view-playlist-detail')).toBeHidden();
+    await expect.poll(() => errors.filter((e) => e.startsWith('Import error:')).length).toBe(1);
+    let playlists = await storedPlaylists(page);
+    expect(playlists).toHaveLength(1);
+    expect(playlists[0].songs.map((s) => s.title)).toEqual(FIVE_TITLES.filter((t) => t !== 'Third Song'));
+
+    await patchAddDoc(page, null);
+    await page.click('#btn-import-selected');
+    await expect(toast(page, '5 songs imported')).toBeVisible();
+    playlists = await storedPlaylists(page);
+    expect(playlists.map((p) => p.name)).toEqual(['Gig Night', 'Gig Night']);
+    expect(playlists.map((p) => p.songs.length).sort()).toEqual([4, 5]);
+  });
+
+  test('without a signed-in user the import creates nothing', async ({ page }) => {
+    await openImport(page);
+    await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
+    await expect(page.locator('.yt-song-item')).toHaveCount(5);
+    await patchAddDoc(page, null);
+    // Signed out from elsewhere while the dialog stays open.
+    await page.evaluate(async () => {
+      const sessionPath = '/src/backend/session.ts';
+      const session = await import(/* @vite-ignore */ sessionPath);
+      await session.signOutUser();
+    });
+    await expect(page.locator('#view-login')).toBeVisible();
+    await expect(page.locator('#modal-yt-import')).toBeVisible();
+    await page.click('#btn-import-selected');
+    await expect(toast(page, 'Sign in to import')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __addDocCalls: number }).__addDocCalls)).toBe(0);
+  });
+
+  test('Cancel, the close button and the backdrop close the dialog; each opening starts empty', async ({
+    page,
+  }) => {
+    await openImport(page);
+    await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
+    await expect(page.locator('.yt-song-item')).toHaveCount(5);
+    await page.click('#btn-cancel-yt-import');
+    await expect(page.locator('#modal-yt-import')).toBeHidden();
+    await expect(page.locator('#modal-backdrop')).toBeHidden();
+
+    await openImport(page, 'btn-home-yt');
+    await expect(page.locator('#yt-url-input')).toHaveValue('');
+    await expect(page.locator('#yt-url-input')).toBeFocused();
+    await expect(page.locator('#yt-results')).toBeHidden();
+    await expect(page.locator('#btn-import-selected')).toBeHidden();
+    await fetchAddress(page, 'not an address');
+    await expect(page.locator('#yt-error')).toHaveText(INVALID_URL);
+    await page.click('#btn-close-yt-import');
+    await expect(page.locator('#modal-yt-import')).toBeHidden();
+
+    await openImport(page, 'btn-empty-yt');
+    await expect(page.locator('#yt-error')).toBeHidden();
+    await page.locator('#modal-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(page.locator('#modal-yt-import')).toBeHidden();
+    await expect(page.locator('#modal-backdrop')).toBeHidden();
+  });
+});
