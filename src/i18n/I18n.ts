@@ -180,18 +180,7 @@ export const I18n = {
   },
 };
 
-/**
- * Runs the registered listeners. Without any, the controller's `refreshUi` is reached through a
- * deferred import, so this module never needs the controller's module at load time (which imports
- * this one).
- */
+/** Runs the registered listeners (the controller registers its `refreshUi` at start). */
 function notifyChange(lang: Lang): void {
-  if (changeListeners.size > 0) {
-    for (const listener of changeListeners) listener(lang);
-    return;
-  }
-  if (typeof document === 'undefined') return;
-  import('../app/App')
-    .then(({ App }) => App.refreshUi())
-    .catch((error: unknown) => console.error('Language refresh error:', error));
+  for (const listener of changeListeners) listener(lang);
 }
