@@ -140,3 +140,95 @@ test('when the backend cannot be set up, a fixed message says the app could not 
   await expect(page.locator('#view-login')).toBeHidden();
   await expect(page.locator('#view-app')).toBeHidden();
 });
+
+test.describe('navigation between the list and the detail', () => {
+  /** Runs an operation of `App` in the page, through the app's own module instance. */
+  const callApp = (page: import('@playwright/test').Page, name: string, ...args: unknown[]) =>
+    page.evaluate(
+      async ([op, params]) => {
+        const app = '/src/app/App.ts';
+        const { App } = await import(app);
+        return App[op as string](...(params as unknown[]));
+      },
+      [name, args] as const,
+    );
+
+  test('each sub-view has only its own bottom bar; the header follows', async ({ page }) => {
+    await signUp(page);
+    await createPlaylistViaUi(page, 'Set A');
+    await page.click('.playlist-card');
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    await expect(page.locator('#view-playlist-list')).toBeHidden();
+    await expect(page.locator('#home-actions-bar')).toHaveCount(0);
+    await expect(page.locator('#playlist-actions-bar')).toHaveCount(1);
+    await expect(page.locator('#header-title')).toHaveText('Set A');
+    await expect(page.locator('#btn-back')).toBeVisible();
+
+    await page.click('#btn-back');
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+    await expect(page.locator('#playlist-actions-bar')).toHaveCount(0);
+    await expect(page.locator('#home-actions-bar')).toHaveCount(1);
+    await expect(page.locator('#header-title')).toHaveText('My Playlists');
+    await expect(page.locator('#btn-back')).toBeHidden();
+    expect(
+      await page.evaluate(async () => {
+        const app = '/src/app/App.ts';
+        return (await import(app)).App.currentPlaylistId;
+      }),
+    ).toBeNull();
+  });
+
+  test('a language change with a playlist open keeps its name in the header', async ({ page }) => {
+    await signUp(page);
+    await createPlaylistViaUi(page, 'Set B');
+    await page.click('.playlist-card');
+    await expect(page.locator('#header-title')).toHaveText('Set B');
+    await page.evaluate(async () => {
+      const i18n = '/src/i18n/I18n.ts';
+      (await import(i18n)).I18n.setLang('it');
+    });
+    await expect(page.locator('#btn-logout')).toHaveText('Esci');
+    await expect(page.locator('#header-title')).toHaveText('Set B');
+    await page.click('#btn-back');
+    await expect(page.locator('#header-title')).toHaveText('Le mie Playlist');
+    await expect(page.locator('#btn-home-manual')).toHaveText('Nuova Playlist');
+  });
+
+  test('a sign-in after a sign-out from the detail opens on the list, back button hidden', async ({
+    page,
+  }) => {
+    const email = await signUp(page);
+    await createPlaylistViaUi(page, 'Set C');
+    await page.click('.playlist-card');
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    await signOut(page);
+    await page.click('#btn-toggle-mode'); // back to sign-in
+    await page.fill('#login-email', email);
+    await page.fill('#login-password', 'secret-123');
+    await page.click('#btn-login-submit');
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+    await expect(page.locator('#view-playlist-detail')).toBeHidden();
+    await expect(page.locator('#btn-back')).toBeHidden();
+    await expect(page.locator('#header-title')).toHaveText('My Playlists');
+    await expect(page.locator('.playlist-card-name')).toHaveText(['Set C']);
+  });
+
+  test('goBack with the song form open closes the form before showing the list', async ({ page }) => {
+    await signUp(page);
+    await createPlaylistViaUi(page, 'Set D');
+    await page.click('.playlist-card');
+    await page.click('#btn-add-song-bar');
+    await expect(page.locator('#modal-song-form')).toBeVisible();
+    await callApp(page, 'goBack');
+    await expect(page.locator('#modal-song-form')).toBeHidden();
+    await expect(page.locator('#modal-backdrop')).toBeHidden();
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+  });
+
+  test('openPlaylist with an id the list does not hold does nothing', async ({ page }) => {
+    await signUp(page);
+    await callApp(page, 'openPlaylist', 'no-such-playlist');
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+    await expect(page.locator('#btn-back')).toBeHidden();
+  });
+});
