@@ -372,6 +372,34 @@ test.describe('YouTube playlist import', () => {
     expect(await page.evaluate(() => (window as unknown as { __addDocCalls: number }).__addDocCalls)).toBe(0);
   });
 
+  test('in Italian only the close button and Cancel follow the language', async ({ page }) => {
+    await page.evaluate(() => localStorage.setItem('taktora-lang', 'it'));
+    await page.reload();
+    await expect(page.locator('#view-app')).toBeVisible();
+    await expect(page.locator('#btn-empty-yt')).toHaveText('Importa playlist da YouTube');
+    await expect(page.locator('#btn-home-yt')).toHaveText('Importa playlist da YouTube');
+    await openImport(page);
+    const dialog = page.locator('#modal-yt-import');
+    await expect(dialog.getByRole('heading')).toHaveText('Import from YouTube Playlist');
+    await expect(dialog.getByLabel('YouTube Playlist URL')).toBeFocused();
+    await expect(page.locator('#btn-fetch-yt')).toHaveText('Fetch');
+    await expect(page.locator('#btn-close-yt-import')).toHaveAttribute('title', 'Chiudi');
+    await expect(page.locator('#btn-close-yt-import')).toHaveAccessibleName('Chiudi');
+    await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
+    await expect(page.locator('#btn-cancel-yt-import')).toHaveText('Annulla');
+    await expect(page.locator('#btn-import-selected')).toHaveText('Create Playlist & Import');
+    await page.click('#btn-import-selected');
+    await expect(toast(page, '5 songs imported')).toBeVisible();
+  });
+
+  test('the back key closes the dialog and keeps the list', async ({ page }) => {
+    await openImport(page);
+    await page.goBack();
+    await expect(page.locator('#modal-yt-import')).toBeHidden();
+    await expect(page.locator('#modal-backdrop')).toBeHidden();
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+  });
+
   test('Cancel, the close button and the backdrop close the dialog; each opening starts empty', async ({
     page,
   }) => {
