@@ -1,0 +1,116 @@
+// Benchmark of the tempo engine (run by bench.mjs): feeds a fixed 60 s drum pattern at 123 BPM with
+// background noise through BpmAnalyzer in batches of 2048 samples, as the microphone capture does,
+// for the song-form options (defaults) and the live-check options, at 44100 and 48000 Hz.
+// Prints the real-time factor (seconds of audio analysed per second of CPU), the mean and worst
+// milliseconds of a `push` that ran an estimate step, and when the first locked estimate came.
+import { performance } from 'node:perf_hooks';
+import { type AnalyzerOptions, BpmAnalyzer } from '../src/detection/BpmAnalyzer';
+import { drumPattern } from '../src/detection/synthetic';
+
+const SECONDS = 60;
+const TEMPO = 123; // BPM of the test signal
+const BATCH = 2048; // samples per push, the capture's batch size
+const RATES = [44100, 48000];
+const CONFIGS: Array<[string, AnalyzerOptions | undefined]> = [
+  ['song form (defaults)', undefined],
+  [
+    'live check',
+    {
+      follow: true,
+      referenceBpm: 120,
+      minBpm: 40,
+      maxBpm: 240,
+      historySeconds: 12,
+      estimateSeconds: 0.25,
+      agreeCount: 6,
+    },
+  ],
+];
+
+interface Result {
+  realTime: number;
+  meanStepMs: number;
+  worstStepMs: number;
+  worstOtherMs: number;
+  steps: number;
+  firstLock: number | null;
+  lastBpm: number;
+}
+
+function run(signal: Float32Array, rate: number, options: AnalyzerOptions | undefined): Result {
+  const analyzer = new BpmAnalyzer(rate, options);
+  // Batches are cut beforehand so that only the analyzer is timed.
+  const batches: Float32Array[] = [];
+  for (let i = 0; i + BATCH <= signal.length; i += BATCH) batches.push(signal.subarray(i, i + BATCH));
+  let stepTotal = 0;
+  let steps = 0;
+  let worstStep = 0;
+  let worstOther = 0;
+  let firstLock: number | null = null;
+  let lastBpm = 0;
+  const cpuStart = process.cpuUsage();
+  for (let b = 0; b < batches.length; b++) {
+    const t0 = performance.now();
+    const estimate = analyzer.push(batches[b]);
+    const ms = performance.now() - t0;
+    if (estimate) {
+      steps++;
+      stepTotal += ms;
+      if (ms > worstStep) worstStep = ms;
+      lastBpm = estimate.bpm;
+      if (estimate.stable && firstLock === null) firstLock = ((b + 1) * BATCH) / rate;
+    } else if (ms > worstOther) worstOther = ms;
+  }
+  const cpu = process.cpuUsage(cpuStart);
+  const cpuSeconds = (cpu.user + cpu.system) / 1e6;
+  return {
+    realTime: (batches.length * BATCH) / rate / cpuSeconds,
+    meanStepMs: stepTotal / steps,
+    worstStepMs: worstStep,
+    worstOtherMs: worstOther,
+    steps,
+    firstLock,
+    lastBpm,
+  };
+}
+
+const rows: string[][] = [
+  [
+    'options',
+    'rate',
+    'run',
+    'real time',
+    'step mean ms',
+    'step worst ms',
+    'other worst ms',
+    'steps',
+    'first lock s',
+    'last bpm',
+  ],
+];
+for (const rate of RATES) {
+  const signal = drumPattern(TEMPO, SECONDS, rate, 0.02, 11);
+  for (const [name, options] of CONFIGS) {
+    // The first run includes the engine's compilation by the JavaScript engine; the second is warm.
+    for (const pass of ['cold', 'warm']) {
+      const r = run(signal, rate, options);
+      rows.push([
+        name,
+        String(rate),
+        pass,
+        `${r.realTime.toFixed(0)}x`,
+        r.meanStepMs.toFixed(3),
+        r.worstStepMs.toFixed(3),
+        r.worstOtherMs.toFixed(3),
+        String(r.steps),
+        r.firstLock === null ? 'none' : r.firstLock.toFixed(2),
+        r.lastBpm.toFixed(2),
+      ]);
+    }
+  }
+}
+const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
+console.log(
+  `Tempo engine benchmark: ${SECONDS} s drum pattern at ${TEMPO} BPM with noise, ${BATCH}-sample batches`,
+);
+for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join('  '));
