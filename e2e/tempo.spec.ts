@@ -30,7 +30,8 @@ async function beatAnimations(page: Page): Promise<AnimationInfo[]> {
           startTime: a.startTime === null ? null : Number(a.startTime),
           keyframes: effect.getKeyframes().map((k) => ({
             offset: Number(k.computedOffset),
-            easing: String(k.easing),
+            // Chromium reports step-end in its canonical form.
+            easing: k.easing === 'steps(1)' || k.easing === 'steps(1, end)' ? 'step-end' : String(k.easing),
             ...(k.opacity !== undefined ? { opacity: String(k.opacity) } : {}),
             ...(k.transform !== undefined ? { transform: String(k.transform) } : {}),
           })),
@@ -169,7 +170,8 @@ test.describe('tempo view', () => {
               .find((a) => (a.effect as KeyframeEffect).target === flash);
             const start = Number(animation?.startTime);
             const onsets: Array<{ time: number; dot: number }> = [];
-            let last = 0;
+            // Unknown before the first frame: a flash already on then is no onset that this test saw.
+          let last = -1;
             let frames = 0;
             const sample = (time: number) => {
               frames++;

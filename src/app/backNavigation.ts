@@ -114,3 +114,6 @@ export function initBackNavigation(): void {
     if (element) watcher.observe(element, { attributes: true, attributeFilter: ['class'] });
   }
 }
+
+/** The back-navigation operations, attached to `App`. */
+export const backNavigationOperations = { initBackNavigation, handleBack, openLayers };

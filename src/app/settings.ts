@@ -174,3 +174,6 @@ export function initSettings(refreshUi: () => void): void {
   setVar('--pulse-bpm-size', `${bpmSize}rem`);
   setVar('--pulse-title-size', `${titleSize}rem`);
 }
+
+/** The settings operations, attached to `App`. */
+export const settingsOperations = { showSettings, hideSettings, applyFontFamily, applyPulseFont };

@@ -109,3 +109,6 @@ export function initPedalKeys(): void {
     else midiPrevSong();
   });
 }
+
+/** The set-navigation actions, attached to `App`. */
+export const setNavigationOperations = { midiNextSong, midiPrevSong, midiOpenCurrent, currentSongIndex };

@@ -18,7 +18,7 @@ import {
 } from './beat';
 import { MidiController } from './MidiController';
 
-export { beatDotKeyframes } from './beat';
+export { beatDotKeyframes };
 
 /** State of the tempo view; `App` exposes these fields under the same names. */
 export const pulseState = {
@@ -224,3 +224,13 @@ export function stopPulseAnimation(): void {
   for (const animation of animations) animation.cancel();
   pulseState.pulseAnimations = null;
 }
+
+/** The view's operations, attached to `App`. */
+export const tempoViewOperations = {
+  showBpmPulse,
+  closeBpmPulse,
+  updatePulseDisplay,
+  startPulseAnimation,
+  stopPulseAnimation,
+  beatDotKeyframes,
+};
