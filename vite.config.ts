@@ -33,7 +33,10 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   ].join('; ');
 }
 
-/** Puts the policy into the built page, first in <head>. Not in the dev server: it injects styles as inline <style> elements. */
+/**
+ * Puts the policy into the built page, right after the character set. Not in the dev server: it
+ * injects styles as inline <style> elements.
+ */
 function contentSecurityPolicyPlugin(): Plugin {
   let env: Record<string, string | undefined> = {};
   return {
@@ -44,13 +47,14 @@ function contentSecurityPolicyPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
-          injectTo: 'head-prepend',
-        },
-      ],
+      handler(html) {
+        const charset = /<meta charset="utf-8"\s*\/?>/i.exec(html);
+        if (!charset)
+          throw new Error('index.html: no <meta charset> to put the Content-Security-Policy after');
+        const at = charset.index + charset[0].length;
+        const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`;
+        return html.slice(0, at) + meta + html.slice(at);
+      },
     },
   };
 }
@@ -95,7 +99,13 @@ export default defineConfig({
   server: { host: 'localhost', port: 5173, strictPort: true },
   // Without this Vite adds `Vary: Origin`, and the service worker's cache lookups of module scripts miss.
   preview: { cors: false },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Every asset stays a file of the site: the Content Security Policy allows no data: addresses.
+    assetsInlineLimit: 0,
+  },
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
