@@ -78,11 +78,19 @@ test.describe('with a five-song playlist open', () => {
 
   test('inside the view next and previous never wrap, and the MIDI line stays', async ({ page }) => {
     await tapSong(page, 5);
+    // The MIDI line is written when the view opens, not at every step or device change.
+    await page.evaluate(() => window.fakeMidi.unplug('pedal'));
+    await page.evaluate(() => window.fakeMidi.plug('pedal', 'FootCtrl'));
     await sendMidi(page, NOTE_ON(61, 100));
     expect(await shownSong(page)).toBe('5 Song E');
     await sendMidi(page, NOTE_ON(60, 100));
     expect(await shownSong(page)).toBe('4 Song D');
     await expect(page.locator('#bpm-pulse-value')).toHaveText('120');
+    await page.evaluate(() => window.fakeMidi.unplug('pedal'));
+    await page.evaluate(() => window.fakeMidi.plug('pedal', 'FootCtrl'));
+    await page.evaluate(() => window.fakeMidi.unplug('pedal'));
+    await page.evaluate(() => window.fakeMidi.send('pedal', [0x90, 61, 100]));
+    expect(await shownSong(page)).toBe('5 Song E');
     await expect(page.locator('#bpm-midi-status')).toHaveText('MIDI: FootCtrl');
     await closeView(page);
     await tapSong(page, 1);

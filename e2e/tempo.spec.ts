@@ -91,6 +91,17 @@ test.describe('tempo view', () => {
     await expect(page.locator('#bpm-midi-status')).not.toHaveClass(/midi-connected/);
     // The tapped song became the playlist's current song.
     await expect(page.locator('#song-list .song-item').nth(1)).toHaveClass(/song-current/);
+
+    // A song that is not in the open playlist shows with an empty number.
+    await page.evaluate(() => {
+      const load = (path: string) => import(path);
+      return load('/src/app/App.ts').then((m) =>
+        m.App.showBpmPulse({ id: 'elsewhere', title: 'Guest', bpm: 150 }),
+      );
+    });
+    await expect(page.locator('#bpm-pulse-num')).toHaveText('');
+    await expect(page.locator('#bpm-pulse-title')).toHaveText('Guest');
+    await expect(page.locator('#bpm-pulse-circle')).toHaveClass(/bpm-fast/);
   });
 
   test('at 120 BPM runs seven endless animations on one start time, as the keyframe tables say', async ({
@@ -171,7 +182,7 @@ test.describe('tempo view', () => {
             const start = Number(animation?.startTime);
             const onsets: Array<{ time: number; dot: number }> = [];
             // Unknown before the first frame: a flash already on then is no onset that this test saw.
-          let last = -1;
+            let last = -1;
             let frames = 0;
             const sample = (time: number) => {
               frames++;
