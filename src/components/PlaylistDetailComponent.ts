@@ -58,8 +58,7 @@ function el(id: string): HTMLElement {
 
 /** "1 song", "2 songs" / "1 canzone", "2 canzoni" in the current language. */
 export function songsCountText(count: number): string {
-  const value = I18n.t('songsCount') as unknown;
-  return typeof value === 'function' ? (value as (n: number) => string)(count) : `${count} ${String(value)}`;
+  return I18n.t('songsCount')(count);
 }
 
 function iconButton(className: string, label: string, paths: string[], size = 20): HTMLButtonElement {
@@ -388,5 +387,11 @@ function buildRow(song: Song, index: number, isCurrent: boolean): HTMLElement {
   actions.append(edit, del, reorder);
 
   row.append(pos, title, badge, actions);
+  row.addEventListener('click', (event) => {
+    // The tempo view; taps on the action area (edit, delete, reorder) never open it.
+    if ((event.target as Element).closest('.song-actions')) return;
+    const found = PlaylistDetailComponent.findSong(song.id);
+    if (found) App.showBpmPulse(found);
+  });
   return row;
 }
