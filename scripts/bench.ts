@@ -91,17 +91,32 @@ const rows: string[][] = [
 for (const rate of RATES) {
   const signal = drumPattern(TEMPO, SECONDS, rate, 0.02, 11);
   for (const [name, options] of CONFIGS) {
-    // The first run includes the engine's compilation by the JavaScript engine; the second is warm.
-    for (const pass of ['cold', 'warm']) {
-      const r = run(signal, rate, options);
+    // The first run includes the engine's compilation by the JavaScript engine; the warm row gives
+    // the median real-time factor and mean, and the worst push, of three further runs.
+    const cold = run(signal, rate, options);
+    const warm = [run(signal, rate, options), run(signal, rate, options), run(signal, rate, options)];
+    const median = (pick: (r: Result) => number) => warm.map(pick).sort((a, b) => a - b)[1];
+    const worst = (pick: (r: Result) => number) => Math.max(...warm.map(pick));
+    const rowsOf: Array<[string, Result, number, number, number, number]> = [
+      ['cold', cold, cold.realTime, cold.meanStepMs, cold.worstStepMs, cold.worstOtherMs],
+      [
+        'warm x3',
+        warm[0],
+        median((r) => r.realTime),
+        median((r) => r.meanStepMs),
+        worst((r) => r.worstStepMs),
+        worst((r) => r.worstOtherMs),
+      ],
+    ];
+    for (const [pass, r, realTime, meanMs, worstMs, otherMs] of rowsOf) {
       rows.push([
         name,
         String(rate),
         pass,
-        `${r.realTime.toFixed(0)}x`,
-        r.meanStepMs.toFixed(3),
-        r.worstStepMs.toFixed(3),
-        r.worstOtherMs.toFixed(3),
+        `${realTime.toFixed(0)}x`,
+        meanMs.toFixed(3),
+        worstMs.toFixed(3),
+        otherMs.toFixed(3),
         String(r.steps),
         r.firstLock === null ? 'none' : r.firstLock.toFixed(2),
         r.lastBpm.toFixed(2),

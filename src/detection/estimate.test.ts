@@ -261,6 +261,9 @@ describe('refinePeak, pickNearReference and peakNear', () => {
     // 60 BPM at 0.6065 of 120 is no candidate: the strongest stays, however near the reference.
     const far = withPrior(peaks([60, 1], [120, 1]));
     expect(40 + grid.pickNearReference(far, 60) * 0.1).toBeCloseTo(120, 6);
+    // The 85 % mark, on the scores as given.
+    expect(40 + grid.pickNearReference(peaks([80, 0.86], [100, 1]), 80) * 0.1).toBeCloseTo(80, 6);
+    expect(40 + grid.pickNearReference(peaks([80, 0.84], [100, 1]), 80) * 0.1).toBeCloseTo(100, 6);
     // A flat top: each point is a peak; the first of the nearest wins.
     const top = flat();
     for (let k = 500; k <= 510; k++) top[k] = 1;

@@ -129,7 +129,9 @@ export class TempoEstimator {
   private readonly acf: Float64Array;
   /** Σ w[i]·w[i + lag] of the last weighted window, kept while its length, decay and lags repeat. */
   private readonly weightProducts: Float64Array;
-  private weightKey = '';
+  private weightCount = 0;
+  private weightDecay = 0;
+  private weightMaxLag = 0;
   private readonly autocorrelation: FftAutocorrelation;
 
   constructor(minBpm: BPM, maxBpm: BPM, frameRate: Hertz, maxFrames: Frames) {
@@ -239,10 +241,11 @@ export class TempoEstimator {
     // which repeat from step to step, so their sums are kept.
     this.autocorrelation.products(o, count, maxLag, acf);
     if (decay !== 0) {
-      const key = `${count}/${decay}/${maxLag}`;
-      if (key !== this.weightKey) {
+      if (count !== this.weightCount || decay !== this.weightDecay || maxLag !== this.weightMaxLag) {
         this.autocorrelation.products(w, count, maxLag, this.weightProducts);
-        this.weightKey = key;
+        this.weightCount = count;
+        this.weightDecay = decay;
+        this.weightMaxLag = maxLag;
       }
       const weightProducts = this.weightProducts;
       for (let lag = 0; lag <= maxLag; lag++) acf[lag] /= weightProducts[lag];
