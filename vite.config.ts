@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 /** The Content Security Policy of the built page: only what the app loads and calls. */
 export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
   const connect = ["'self'", new URL(env.VITE_YOUTUBE_API_BASE || 'https://www.googleapis.com').origin];
-  if (env.VITE_FIREBASE_API_KEY) {
+  if (env.VITE_FIREBASE_API_KEY?.trim()) {
     // Firebase Authentication (accounts, token refresh) and Cloud Firestore.
     connect.push(
       'https://identitytoolkit.googleapis.com',
@@ -13,6 +13,16 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
       'https://firestore.googleapis.com',
       'https://*.googleapis.com',
     );
+    const emulatorHost = env.VITE_FIREBASE_EMULATOR_HOST?.trim();
+    if (emulatorHost) {
+      // Development and test builds against the local emulators (same default ports as the backend).
+      for (const [name, fallback] of [
+        ['VITE_FIREBASE_AUTH_EMULATOR_PORT', '9099'],
+        ['VITE_FIREBASE_FIRESTORE_EMULATOR_PORT', '8080'],
+      ]) {
+        connect.push(`http://${emulatorHost}:${env[name]?.trim() || fallback}`);
+      }
+    }
   }
   return [
     "default-src 'self'",

@@ -392,6 +392,33 @@ test.describe('Content Security Policy', () => {
     await createPlaylistViaUi(page, 'Friday gig');
     await page.locator('.playlist-card-name', { hasText: 'Friday gig' }).click();
     await expect(page.locator('#view-playlist-detail')).toBeVisible();
+
+    // A song through the form, then its tempo view (styles and keyframes set from code).
+    await page.click('#btn-add-song-bar');
+    await expect(page.locator('#modal-song-form')).toBeVisible();
+    await page.fill('#song-title', 'Opener');
+    await page.fill('#song-bpm', '128');
+    await page.click('#form-song button[type="submit"]');
+    await expect(page.locator('#modal-song-form')).toBeHidden();
+    await page.locator('#song-list .song-item .song-title', { hasText: 'Opener' }).click();
+    await expect(page.locator('#bpm-pulse')).toBeVisible();
+    await expect(page.locator('#bpm-pulse-value')).toHaveText('128');
+    await page.waitForTimeout(600);
+    await page.locator('#bpm-pulse').click({ position: { x: 8, y: 8 } });
+    await expect(page.locator('#bpm-pulse')).toBeHidden();
+
+    // Display settings with a web font of the app, and the import dialog.
+    await page.click('#btn-settings');
+    await expect(page.locator('#modal-settings')).toBeVisible();
+    await page.selectOption('#font-family-select', { label: 'Montserrat' });
+    await page.click('#btn-close-settings');
+    await expect(page.locator('#modal-settings')).toBeHidden();
+    await page.click('#btn-back');
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+    await page.click('#btn-home-yt');
+    await expect(page.locator('#modal-yt-import')).toBeVisible();
+    await page.click('#btn-close-yt-import');
+    await expect(page.locator('#modal-yt-import')).toBeHidden();
     expect(await violations()).toEqual([]);
 
     // The listener does see what the policy blocks: an injected inline script does not run.

@@ -78,7 +78,15 @@ function summarise(lhr) {
       .filter((ref) => ref.weight > 0)
       .map((ref) => lhr.audits[ref.id])
       .filter((audit) => audit.score !== null && audit.score < 1)
-      .map((audit) => `${audit.id}: ${audit.title}`);
+      .map((audit) => {
+        // The first few findings, so a failing run says what to fix.
+        const items = (audit.details?.items ?? []).slice(0, 5).map((item) => {
+          const where = item.source?.url ?? item.url ?? item.node?.selector ?? '';
+          const what = item.description ?? item.value ?? item.node?.explanation ?? '';
+          return `\n      ${String(what).slice(0, 200)} ${where}`.trimEnd();
+        });
+        return `${audit.id}: ${audit.title}${items.join('')}`;
+      });
   return {
     performance: score('performance'),
     accessibility: score('accessibility'),
