@@ -1,8 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, quietFlags } from './e2e/browser';
+import { EMULATORS } from './scripts/emulators.mjs';
 
 /** Port of the dev server the browser tests run against (the embedded backend). */
 export const E2E_PORT = 5190;
+
+/** Port of the dev server built with a demo Firebase configuration pointing at the emulators. */
+export const FIREBASE_E2E_PORT = 5191;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,15 +25,60 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: quietFlags },
     trace: 'off',
   },
-  webServer: {
-    command: `node node_modules/vite/bin/vite.js --host 127.0.0.1 --port ${E2E_PORT} --strictPort`,
-    url: `http://127.0.0.1:${E2E_PORT}/`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-    env: {
-      VITE_FIREBASE_API_KEY: '',
-      VITE_YOUTUBE_API_BASE: 'http://127.0.0.1:5199',
-      VITE_YOUTUBE_API_KEY: 'test-key',
+  projects: [
+    // Everything but the Firebase-backend specs, on the embedded backend.
+    { name: 'embedded', testIgnore: ['**/*.firebase.spec.ts'] },
+    // The Firebase backend on Google's emulators (started by the setup, stopped by the teardown).
+    {
+      name: 'firebase-emulators',
+      testMatch: /support\/backend\.setup\.ts$/,
+      teardown: 'firebase-emulators-stop',
     },
-  },
+    { name: 'firebase-emulators-stop', testMatch: /support\/backend\.teardown\.ts$/ },
+    {
+      name: 'firebase',
+      testMatch: '**/*.firebase.spec.ts',
+      dependencies: ['firebase-emulators'],
+      use: {
+        baseURL: `http://127.0.0.1:${FIREBASE_E2E_PORT}`,
+        launchOptions: {
+          executablePath: chromiumPath(),
+          // The SDK reaches for Google's hosts when a connection fails: only loopback resolves.
+          args: [...quietFlags, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+        },
+      },
+    },
+  ],
+  webServer: [
+    {
+      command: `node node_modules/vite/bin/vite.js --host 127.0.0.1 --port ${E2E_PORT} --strictPort`,
+      url: `http://127.0.0.1:${E2E_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+      env: {
+        VITE_FIREBASE_API_KEY: '',
+        VITE_YOUTUBE_API_BASE: 'http://127.0.0.1:5199',
+        VITE_YOUTUBE_API_KEY: 'test-key',
+      },
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js --config e2e/support/vite.firebase.config.ts --host 127.0.0.1 --port ${FIREBASE_E2E_PORT} --strictPort`,
+      url: `http://127.0.0.1:${FIREBASE_E2E_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+      env: {
+        VITE_FIREBASE_API_KEY: 'demo-api-key',
+        VITE_FIREBASE_AUTH_DOMAIN: `${EMULATORS.projectId}.firebaseapp.com`,
+        VITE_FIREBASE_PROJECT_ID: EMULATORS.projectId,
+        VITE_FIREBASE_STORAGE_BUCKET: `${EMULATORS.projectId}.appspot.com`,
+        VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+        VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+        VITE_FIREBASE_EMULATOR_HOST: EMULATORS.host,
+        VITE_FIREBASE_AUTH_EMULATOR_PORT: String(EMULATORS.authPort),
+        VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(EMULATORS.firestorePort),
+        VITE_YOUTUBE_API_BASE: 'http://127.0.0.1:5199',
+        VITE_YOUTUBE_API_KEY: 'test-key',
+      },
+    },
+  ],
 });

@@ -17,7 +17,9 @@ export interface EmulatorSettings {
   firestorePort: number;
 }
 
-const env: Record<string, string | undefined> = import.meta.env ?? {};
+// Read through a cast so the module also type-checks outside Vite (the browser tests import it).
+const env: Record<string, string | undefined> =
+  (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
 
 function setting(name: string): string {
   return (env[name] ?? '').trim();
@@ -57,13 +59,12 @@ export const firebaseEmulators: EmulatorSettings | null = setting('VITE_FIREBASE
 const REQUIRED: (keyof FirebaseConfig)[] = ['apiKey', 'authDomain', 'projectId', 'appId'];
 
 /**
- * `false` when no Firebase setting is given at all (the embedded backend is used), `true` when the
- * required ones are there. A configuration with some required fields missing is a deployment fault:
- * it throws, naming the missing fields (never their values), so start-up can say it could not connect.
+ * `false` without an API key (the embedded backend is used), `true` when the required settings are
+ * there. An API key with other required settings missing is a deployment fault: it throws, naming
+ * the missing fields (never their values), so start-up can say that the app could not connect.
  */
 export function isFirebaseConfigured(config: FirebaseConfig = firebaseConfig): boolean {
-  const given = Object.values(config).some((value) => value !== '');
-  if (!given) return false;
+  if (config.apiKey === '') return false;
   const missing = REQUIRED.filter((field) => config[field] === '');
   if (missing.length > 0) {
     throw new Error(`Incomplete Firebase configuration: missing ${missing.join(', ')}`);

@@ -146,6 +146,7 @@ export class LocalAuth {
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<{ user: BackendUser }> {
     await this.ready;
+    if (!email) throw backendError('auth/missing-email');
     const key = checkEmail(email);
     if (!password) throw backendError('auth/missing-password');
     if (password.length < 6) throw backendError('auth/weak-password');

@@ -33,6 +33,7 @@ export function canCreate(collection: string, next: Fields, ctx: RuleContext): b
   return ownsRecord(collection, next, ctx);
 }
 
+/** Called only for existing documents: an update of a missing one fails as `not-found` first. */
 export function canUpdate(collection: string, before: Fields, next: Fields, ctx: RuleContext): boolean {
   return ownsRecord(collection, before, ctx) && ownsRecord(collection, next, ctx);
 }

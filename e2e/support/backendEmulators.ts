@@ -1,0 +1,41 @@
+// State of the Firebase emulators for one test run, shared between the setup, the Firebase-backend
+// specs and the teardown (each in its own worker process; the runner is their common parent).
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { authUrl, EMULATORS, firestoreUrl } from '../../scripts/emulators.mjs';
+
+export { authUrl, EMULATORS, firestoreUrl };
+
+export type EmulatorState = { status: 'ready'; pids: number[] } | { status: 'skipped'; reason: string };
+
+const dir = fileURLToPath(new URL('../.tmp/', import.meta.url));
+export const emulatorStateFile = () => join(dir, `emulators-${process.ppid}.json`);
+
+export function writeEmulatorState(state: EmulatorState): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(emulatorStateFile(), JSON.stringify(state));
+}
+
+export function readEmulatorState(): EmulatorState {
+  if (!existsSync(emulatorStateFile()))
+    return { status: 'skipped', reason: 'the emulator setup did not run' };
+  return JSON.parse(readFileSync(emulatorStateFile(), 'utf8')) as EmulatorState;
+}
+
+/** Turns the Auth emulator's improved e-mail privacy on or off for a project. */
+export async function setEmailPrivacy(projectId: string, on: boolean): Promise<void> {
+  const response = await fetch(`${authUrl}/emulator/v1/projects/${projectId}/config`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
+  });
+  if (!response.ok) throw new Error(`Auth emulator config: ${response.status} ${await response.text()}`);
+}
+
+/** The password-reset e-mails the Auth emulator has "sent" in a project. */
+export async function resetCodes(projectId: string): Promise<{ email: string; requestType: string }[]> {
+  const response = await fetch(`${authUrl}/emulator/v1/projects/${projectId}/oobCodes`);
+  const body = (await response.json()) as { oobCodes?: { email: string; requestType: string }[] };
+  return body.oobCodes ?? [];
+}
