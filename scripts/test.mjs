@@ -14,6 +14,7 @@ const steps = [
   ['type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['type-check (tools)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']],
   ['type-check (service worker)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.sw.json']],
+  ['type-check (audio processor)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.worklet.json']],
   ['lint', bin('biome'), ['check', '.']],
   ['unit tests', bin('vitest'), ['run']],
   ['browser tests', bin('playwright'), ['test']],
