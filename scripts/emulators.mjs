@@ -3,6 +3,7 @@
 // Used by the browser tests' setup; `node scripts/emulators.mjs` runs both until Ctrl-C.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';
 
@@ -23,7 +24,8 @@ export function firestoreJar() {
   return process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_FIRESTORE_JAR;
 }
 
-const workDir = join(root, 'e2e', '.tmp', 'emulators');
+// Logs and the generated CLI config live outside the project, so the linter never sees them.
+const workDir = join(tmpdir(), 'taktora-emulators');
 
 /** Why the emulators cannot run on this machine, or null when they can. */
 export function emulatorsMissing() {

@@ -1,15 +1,15 @@
 // State of the Firebase emulators for one test run, shared between the setup, the Firebase-backend
 // specs and the teardown (each in its own worker process; the runner is their common parent).
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { authUrl, EMULATORS, firestoreUrl } from '../../scripts/emulators.mjs';
 
 export { authUrl, EMULATORS, firestoreUrl };
 
 export type EmulatorState = { status: 'ready'; pids: number[] } | { status: 'skipped'; reason: string };
 
-const dir = fileURLToPath(new URL('../.tmp/', import.meta.url));
+const dir = join(tmpdir(), 'taktora-e2e');
 export const emulatorStateFile = () => join(dir, `emulators-${process.ppid}.json`);
 
 export function writeEmulatorState(state: EmulatorState): void {
