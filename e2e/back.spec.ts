@@ -19,6 +19,14 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(150);
 }
 
+/** The three flags of the history guard. */
+function guard(page: Page): Promise<{ guarded: boolean; ignorePop: boolean; scheduled: boolean }> {
+  return page.evaluate(() => {
+    const load = (path: string) => import(path);
+    return load('/src/app/backNavigation.ts').then((m) => ({ ...m.backGuard }));
+  });
+}
+
 function callApp<T>(page: Page, name: 'handleBack' | 'openLayers'): Promise<T> {
   return page.evaluate((op) => {
     const load = (path: string) => import(path);
@@ -55,32 +63,38 @@ test.describe('in a browser', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('a dialog closed by its own button drops the guard; a second layer adds no entry', async ({
+  test('the only dialog closed by its own button drops the guard: the next back leaves the app', async ({
     page,
   }) => {
     const base = await startFromBlank(page);
     await page.locator('#btn-settings').click();
     await expect(page.locator('#modal-settings')).toBeVisible();
     await expect.poll(() => historyLength(page)).toBe(base + 1);
+    await expect.poll(() => guard(page)).toEqual({ guarded: true, ignorePop: false, scheduled: false });
     await page.locator('#btn-close-settings').click();
-    await page.waitForTimeout(150);
-    expect(await historyLength(page)).toBeLessThanOrEqual(base + 1);
+    // The guard steps back off its entry and ignores the back event of that step.
+    await expect.poll(() => guard(page)).toEqual({ guarded: false, ignorePop: false, scheduled: false });
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+    await back(page);
+    await expect(page).toHaveURL('about:blank');
+  });
 
-    // Detail, then settings above it: still one extra entry.
+  test('a second layer adds no entry; back closes the top one only', async ({ page }) => {
+    const base = await startFromBlank(page);
     await seedPlaylist(page, 'Set', [['One', 100]]);
     await openPlaylistByName(page, 'Set', 1);
     await page.locator('#btn-settings').click();
+    await expect(page.locator('#modal-settings')).toBeVisible();
     await page.waitForTimeout(150);
     expect(await historyLength(page)).toBe(base + 1);
     await back(page);
     await expect(page.locator('#modal-settings')).toBeHidden();
     await expect(page.locator('#modal-backdrop')).toBeHidden();
     await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    expect(await historyLength(page)).toBe(base + 1);
     await page.locator('#btn-back').click();
     await expect(page.locator('#view-playlist-list')).toBeVisible();
-    await page.waitForTimeout(150);
-
-    // Nothing open any more: the next back leaves the app.
+    await expect.poll(() => guard(page)).toEqual({ guarded: false, ignorePop: false, scheduled: false });
     await back(page);
     await expect(page).toHaveURL('about:blank');
   });
