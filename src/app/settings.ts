@@ -39,9 +39,21 @@ export const SETTINGS_DEFAULTS = {
 const SYSTEM_FONTS =
   "system-ui, -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, 'Helvetica Neue', Arial";
 
+/** CSS generic families: quoted, they would name a font called so instead of the generic one. */
+const GENERIC_FAMILIES = new Set([
+  'serif',
+  'sans-serif',
+  'monospace',
+  'cursive',
+  'fantasy',
+  'system-ui',
+  'math',
+]);
+
 /** A stored family value as a font list, always ending in the generic sans-serif family. */
 export function fontStack(value: string): string {
   if (value === 'system') return `${SYSTEM_FONTS}, sans-serif`;
+  if (GENERIC_FAMILIES.has(value)) return `${value}, sans-serif`;
   // Any other value is a family name; quoted so that names with blanks or odd characters stay one name.
   return `"${value.replace(/["\\]/g, (c) => `\\${c}`)}", sans-serif`;
 }
