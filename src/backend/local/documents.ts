@@ -156,8 +156,8 @@ export class LocalDocumentStore {
 
   async getDocs(query: LocalQuery): Promise<QueryResult> {
     if (!(await this.mayQuery(query))) throw backendError('permission-denied');
-    const docs = await this.readMatching(query);
-    return resultOf(this.view(docs, 0, query), this, query.collection.id);
+    // The read transaction starts after every write already called, so it sees them applied.
+    return resultOf(await this.readMatching(query), this, query.collection.id);
   }
 
   onSnapshot(
