@@ -1,0 +1,190 @@
+// The microphone capture in a real Chromium: the audio processor "bpm-capture" loads from the app's
+// own assets in the dev server and in the production build (under its Content Security Policy), and
+// the capture feeds the analyzer from Chromium's fake microphone, playing a drum pattern at 100 BPM.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { chromiumPath, quietFlags } from './browser';
+import { fixtureWav } from './support/wav';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/**
+ * Builds the app into a folder of its own and serves it with a plain static server (a second
+ * `vite preview` would refuse to start while another one runs for this project).
+ */
+async function buildAndServe(): Promise<{ url: string; outDir: string; stop(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'taktora-capture-build-'));
+  const built = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--bypass-lock',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    { cwd: root, env: { ...process.env, VITE_FIREBASE_API_KEY: '' }, encoding: 'utf8' },
+  );
+  if (built.status !== 0) throw new Error(`vite build failed:\n${built.stdout}\n${built.stderr}`);
+  const server: Server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(outDir, path === '/' ? 'index.html' : path);
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    outDir,
+    stop: async () => {
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const wav = fixtureWav('drums', 100, 30);
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      ...quietFlags,
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+});
+
+test('the capture runs the audio processor and locks on the microphone (dev server)', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  await context.grantPermissions(['microphone'], { origin: baseURL });
+  await page.goto('/');
+  // The dev server may reload the page once while it prepares dependencies.
+  await page.waitForLoadState('networkidle');
+  const modulePath = '/src/detection/BpmDetector.ts';
+  const result = await page.evaluate(async (path) => {
+    const { BpmDetector } = await import(/* @vite-ignore */ path);
+    const levels: number[] = [];
+    let locked: { bpm: number; stable: boolean } | null = null;
+    let reached: () => void = () => {};
+    const lockedOrLate = new Promise<void>((resolve) => {
+      reached = resolve;
+      setTimeout(resolve, 20_000);
+    });
+    await BpmDetector.start(
+      (estimate: { bpm: number; stable: boolean }) => {
+        if (estimate.stable && locked === null) {
+          locked = estimate;
+          reached();
+        }
+      },
+      (rms: number) => levels.push(rms),
+    );
+    const node = BpmDetector.node?.constructor.name;
+    const sampleRate = BpmDetector.context?.sampleRate;
+    const constraints = BpmDetector.stream?.getAudioTracks()[0].getSettings();
+    await lockedOrLate;
+    const tracks = BpmDetector.stream?.getTracks() ?? [];
+    BpmDetector.stop();
+    return {
+      node,
+      sampleRate,
+      echoCancellation: constraints?.echoCancellation,
+      locked,
+      levels: levels.length,
+      loudest: Math.max(...levels),
+      released: tracks.length > 0 && tracks.every((t: MediaStreamTrack) => t.readyState === 'ended'),
+    };
+  }, modulePath);
+  expect(result.node).toBe('AudioWorkletNode');
+  expect(result.sampleRate).toBeGreaterThan(0);
+  expect(result.echoCancellation).toBe(false);
+  expect(result.locked).not.toBeNull();
+  expect(Math.abs((result.locked?.bpm ?? 0) - 100)).toBeLessThan(1);
+  // Batches of 2048 samples: about 21.5 per second at 44100 Hz, for the 6 s or so until the lock.
+  expect(result.levels).toBeGreaterThan(100);
+  expect(result.loudest).toBeGreaterThan(0.01);
+  expect(result.released).toBe(true);
+});
+
+test('the built app serves the processor it refers to, and it mixes stereo to mono in batches of 2048', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const preview = await buildAndServe();
+  try {
+    const assets = join(preview.outDir, 'assets');
+    const files = readdirSync(assets);
+    const referenced = files
+      .filter((f) => f.endsWith('.js'))
+      .flatMap(
+        (f) => readFileSync(join(assets, f), 'utf8').match(/\/assets\/capture-processor-[\w-]+\.js/g) ?? [],
+      );
+    expect(referenced.length).toBeGreaterThan(0);
+    await page.goto(`${preview.url}/`);
+    const cspErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') cspErrors.push(m.text());
+    });
+    const batch = await page.evaluate(async (url) => {
+      const context = new AudioContext();
+      await context.audioWorklet.addModule(url);
+      const node = new AudioWorkletNode(context, 'bpm-capture', {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [1],
+      });
+      // Two channels of constant level, 0.5 and −0.25: their mean is 0.125.
+      const merger = new ChannelMergerNode(context, { numberOfInputs: 2 });
+      const left = new ConstantSourceNode(context, { offset: 0.5 });
+      const right = new ConstantSourceNode(context, { offset: -0.25 });
+      left.connect(merger, 0, 0);
+      right.connect(merger, 0, 1);
+      const first = new Promise<Float32Array>((resolve) => {
+        node.port.onmessage = (event) => resolve(event.data);
+      });
+      merger.connect(node);
+      const sink = new GainNode(context, { gain: 0 });
+      node.connect(sink).connect(context.destination);
+      left.start();
+      right.start();
+      await context.resume();
+      return await new Promise<{ kind: string; length: number; values: number[] }>((resolve, reject) => {
+        setTimeout(() => reject(new Error('no batch from the processor')), 5000);
+        first.then((data) =>
+          resolve({
+            kind: data.constructor.name,
+            length: data.length,
+            values: Array.from(data.slice(1000, 1010)),
+          }),
+        );
+      });
+    }, referenced[0]);
+    expect(batch.kind).toBe('Float32Array');
+    expect(batch.length).toBe(2048);
+    for (const v of batch.values) expect(v).toBeCloseTo(0.125, 6);
+    expect(cspErrors.filter((e) => /Content Security Policy/i.test(e))).toEqual([]);
+  } finally {
+    await preview.stop();
+  }
+});
