@@ -85,7 +85,7 @@ test('the capture runs the audio processor and locks on the microphone (dev serv
   const result = await page.evaluate(async (path) => {
     const { BpmDetector } = await import(/* @vite-ignore */ path);
     const levels: number[] = [];
-    let locked: { bpm: number; stable: boolean } | null = null;
+    const seen: { locked: { bpm: number; stable: boolean } | null } = { locked: null };
     let reached: () => void = () => {};
     const lockedOrLate = new Promise<void>((resolve) => {
       reached = resolve;
@@ -93,8 +93,8 @@ test('the capture runs the audio processor and locks on the microphone (dev serv
     });
     await BpmDetector.start(
       (estimate: { bpm: number; stable: boolean }) => {
-        if (estimate.stable && locked === null) {
-          locked = estimate;
+        if (estimate.stable && seen.locked === null) {
+          seen.locked = estimate;
           reached();
         }
       },
@@ -110,7 +110,7 @@ test('the capture runs the audio processor and locks on the microphone (dev serv
       node,
       sampleRate,
       echoCancellation: constraints?.echoCancellation,
-      locked,
+      locked: seen.locked,
       levels: levels.length,
       loudest: Math.max(...levels),
       released: tracks.length > 0 && tracks.every((t: MediaStreamTrack) => t.readyState === 'ended'),
