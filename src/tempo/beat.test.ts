@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type BeatKeyframe, beatDotKeyframes, beatPeriod, flashFraction, flashKeyframes } from './beat';
+import {
+  type BeatKeyframe,
+  beatDotKeyframes,
+  beatPeriod,
+  flashFraction,
+  flashKeyframes,
+  hasBeat,
+} from './beat';
 
 /** Value of an opacity track at a phase in [0, 1), read as the animation engine does: step-end holds. */
 function opacityAt(frames: BeatKeyframe[], phase: number): number {
@@ -84,5 +91,19 @@ describe('flash timing', () => {
     expect(opacityAt(frames, 0.199)).toBe(1);
     expect(opacityAt(frames, 0.2)).toBe(0);
     expect(opacityAt(frames, 0.99)).toBe(0);
+  });
+});
+
+describe('hasBeat', () => {
+  it.each([
+    [120, true],
+    [1, true],
+    [0.5, true],
+    [0, false],
+    [-5, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+  ])('%f BPM: %s (otherwise the static view)', (bpm, expected) => {
+    expect(hasBeat(bpm)).toBe(expected);
   });
 });
