@@ -11,6 +11,13 @@ import { createPlaylistViaUi, signUp } from './support/app';
 
 // One build and one server for the whole file; the tests run in order in one worker.
 test.describe.configure({ mode: 'default' });
+// Chromium's own fake microphone (a beep), for the audio processor under the policy.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...quietFlags, '--use-fake-device-for-media-stream'],
+  },
+});
 
 const CACHE = 'taktora-v6';
 let app: PreviewBuild;
@@ -376,7 +383,7 @@ test.describe('Content Security Policy', () => {
     }
   });
 
-  test('the screens run under the policy without a single violation', async ({ page }) => {
+  test('the screens run under the policy without a single violation', async ({ page, context }) => {
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { cspViolations: string[] }).cspViolations = seen;
@@ -393,9 +400,24 @@ test.describe('Content Security Policy', () => {
     await page.locator('.playlist-card-name', { hasText: 'Friday gig' }).click();
     await expect(page.locator('#view-playlist-detail')).toBeVisible();
 
-    // A song through the form, then its tempo view (styles and keyframes set from code).
+    // A song through the form, with the microphone reading (the audio processor module), then its
+    // tempo view (styles and keyframes set from code).
+    await context.grantPermissions(['microphone'], { origin: app.url });
     await page.click('#btn-add-song-bar');
     await expect(page.locator('#modal-song-form')).toBeVisible();
+    await page.click('#btn-listen-tempo');
+    await expect(page.locator('#btn-listen-tempo')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('#listen-level')).toBeVisible();
+    // The processor module came through the worker, like every other asset.
+    const processor = readdirSync(join(app.outDir, 'assets')).find((name) =>
+      name.startsWith('capture-processor'),
+    );
+    expect(processor).toBeDefined();
+    await expect
+      .poll(async () => (await cacheContents(page))[CACHE])
+      .toContain(`${app.url}/assets/${processor}`);
+    await page.click('#btn-listen-tempo');
+    await expect(page.locator('#btn-listen-tempo')).toHaveAttribute('aria-pressed', 'false');
     await page.fill('#song-title', 'Opener');
     await page.fill('#song-bpm', '128');
     await page.click('#form-song button[type="submit"]');

@@ -1,0 +1,93 @@
+// The production build with a Firebase configuration (pointing at the local emulators): the app
+// runs under the Content Security Policy, loads the SDK chunk, and its backend traffic passes the
+// service worker by without entering the cache.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { buildAndPreview, type PreviewBuild } from './offline-preview';
+import { createPlaylistViaUi, signUp } from './support/app';
+import { EMULATORS, readEmulatorState } from './support/backendEmulators';
+
+test.describe.configure({ mode: 'default' });
+
+let app: PreviewBuild | undefined;
+const state = readEmulatorState();
+
+test.beforeAll(async () => {
+  if (state.status !== 'ready') return;
+  test.setTimeout(120_000);
+  app = await buildAndPreview({
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_AUTH_DOMAIN: `${EMULATORS.projectId}.firebaseapp.com`,
+    VITE_FIREBASE_PROJECT_ID: EMULATORS.projectId,
+    VITE_FIREBASE_STORAGE_BUCKET: `${EMULATORS.projectId}.appspot.com`,
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+    VITE_FIREBASE_EMULATOR_HOST: EMULATORS.host,
+    VITE_FIREBASE_AUTH_EMULATOR_PORT: String(EMULATORS.authPort),
+    VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(EMULATORS.firestorePort),
+  });
+});
+test.afterAll(async () => {
+  await app?.stop();
+});
+
+test('Firebase build: no policy violation, the SDK chunk loads, backend traffic bypasses the cache', async ({
+  page,
+  context,
+}) => {
+  test.skip(state.status !== 'ready', state.status === 'skipped' ? state.reason : '');
+  const served = app as PreviewBuild;
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  );
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  const backend: { url: string; viaWorker: boolean }[] = [];
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    const { port, pathname } = new URL(response.url());
+    if (port === String(EMULATORS.authPort) || port === String(EMULATORS.firestorePort)) {
+      backend.push({ url: response.url(), viaWorker: response.fromServiceWorker() });
+    } else if (pathname.endsWith('.js')) {
+      scripts.push(pathname);
+    }
+  });
+
+  await page.goto(`${served.url}/`);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  // Controlled from this load on: every request meets the worker's fetch rules.
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(page.locator('#view-login')).toBeVisible();
+  await signUp(page);
+  await createPlaylistViaUi(page, 'Emulated gig');
+
+  expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual(
+    [],
+  );
+  const sdk = scripts.filter((path) => readFileSync(join(served.outDir, path)).includes('@firebase/'));
+  expect(sdk.length).toBeGreaterThan(0);
+
+  const auth = backend.filter((r) => r.url.includes('identitytoolkit'));
+  const documents = backend.filter((r) => r.url.includes('firestore'));
+  expect(auth.length).toBeGreaterThan(0);
+  expect(documents.length).toBeGreaterThan(0);
+  expect(backend.filter((r) => r.viaWorker)).toEqual([]);
+  const stored = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  // The SDK chunk is an asset like any other.
+  expect(stored).toEqual(expect.arrayContaining(sdk.map((path) => `${served.url}${path}`)));
+  expect(stored.filter((url) => /identitytoolkit|firestore|googleapis\.com/.test(url))).toEqual([]);
+});
