@@ -74,6 +74,8 @@ function run(signal: Float32Array, rate: number, options: AnalyzerOptions | unde
   };
 }
 
+/** The live check at 48000 Hz, warm: the speed target. */
+let target = { realTime: 0, worstMs: Number.POSITIVE_INFINITY };
 const rows: string[][] = [
   [
     'options',
@@ -97,6 +99,15 @@ for (const rate of RATES) {
     const warm = [run(signal, rate, options), run(signal, rate, options), run(signal, rate, options)];
     const median = (pick: (r: Result) => number) => warm.map(pick).sort((a, b) => a - b)[1];
     const worst = (pick: (r: Result) => number) => Math.max(...warm.map(pick));
+    if (name === 'live check' && rate === 48000) {
+      target = {
+        realTime: median((r) => r.realTime),
+        worstMs: Math.max(
+          worst((r) => r.worstStepMs),
+          worst((r) => r.worstOtherMs),
+        ),
+      };
+    }
     const rowsOf: Array<[string, Result, number, number, number, number]> = [
       ['cold', cold, cold.realTime, cold.meanStepMs, cold.worstStepMs, cold.worstOtherMs],
       [
@@ -129,3 +140,12 @@ console.log(
   `Tempo engine benchmark: ${SECONDS} s drum pattern at ${TEMPO} BPM with noise, ${BATCH}-sample batches`,
 );
 for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join('  '));
+console.log(
+  'cold: first pass of a fresh analyzer (the first one in the process includes V8 compiling the engine); ' +
+    'step: a push that ran an estimate step; other: any other push',
+);
+const met = target.realTime >= 150 && target.worstMs <= 8;
+console.log(
+  `target (live check, 48000 Hz, warm: >= 150x real time, no push above 8 ms): ${target.realTime.toFixed(0)}x, ` +
+    `worst push ${target.worstMs.toFixed(3)} ms: ${met ? 'met' : 'NOT met'}`,
+);
