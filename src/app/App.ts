@@ -6,6 +6,7 @@ import { LoginComponent } from '../components/LoginComponent';
 import { PlaylistDetailComponent } from '../components/PlaylistDetailComponent';
 import { PlaylistListComponent } from '../components/PlaylistListComponent';
 import { SongFormComponent } from '../components/SongFormComponent';
+import { TaktoraComponent } from '../components/TaktoraComponent';
 import { TapTempoComponent } from '../components/TapTempoComponent';
 import { YoutubeImportComponent } from '../components/YoutubeImportComponent';
 import { I18n } from '../i18n/I18n';
@@ -72,6 +73,7 @@ export const App = {
     PlaylistDetailComponent.init();
     SongFormComponent.init();
     TapTempoComponent.init();
+    TaktoraComponent.init();
     YoutubeImportComponent.init();
     // 3. MIDI foot control (and the page-turner keys that act alike).
     MidiController.init();

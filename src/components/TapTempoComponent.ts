@@ -1,5 +1,20 @@
 // The tempo-finding area of the song form: the user taps the beat on TAP (or Space) and the
-// least-squares interval of the last taps gives the BPM, offered with "Use this BPM".
+// least-squares interval of the last taps gives the BPM, offered with "Use this BPM"; or the
+// microphone listens and the tempo engine's reading is offered, with halve and double buttons for a
+// reading that came out at half or double time.
+import { text } from '../app/display';
+import { showToast } from '../app/toast';
+import { BpmDetector } from '../detection/BpmDetector';
+import type { TempoEstimate } from '../detection/types';
+import {
+  doubleDisabled,
+  halveDisabled,
+  micErrorKey,
+  micOffered,
+  micStatusKey,
+  scaledMicFactor,
+  shownMicBpm,
+} from './micReading';
 import { intervalToBpm, tapInterval } from './tapInterval';
 
 /** A tap series clears itself this long after its last tap, in ms. */
@@ -9,6 +24,10 @@ export const TAP_FLASH_MS = 150;
 /** Readings outside this range (BPM) are not shown or offered. */
 export const MIN_TAP_BPM = 30;
 export const MAX_TAP_BPM = 400;
+/** The longest microphone listening, in ms. */
+export const MAX_LISTEN_MS = 60000;
+/** Listening that ends without any reading after more than this many ms reports "no beat". */
+export const NO_BEAT_MS = 8000;
 
 function el(id: string): HTMLElement {
   const found = document.getElementById(id);
@@ -47,6 +66,20 @@ export const TapTempoComponent = {
   lastBpm: 0,
   /** Whether the microphone is listening. */
   listening: false,
+  /** Ends listening after `maxListenMs`; null while not listening. */
+  listenTimeout: null as ReturnType<typeof setTimeout> | null,
+  /** When the current or last listening was started, wall-clock ms. */
+  listenStartedAt: 0,
+  /** The longest listening, in ms. */
+  maxListenMs: MAX_LISTEN_MS,
+  /** The last microphone reading as the engine reported it (not rounded); 0 when there is none. */
+  micBpm: 0,
+  /** Whether that reading is locked. */
+  micStable: false,
+  /** The power of two the user applied with halve and double. */
+  micFactor: 1,
+  /** The last listening ended without any reading more than NO_BEAT_MS after it started. */
+  micNoBeat: false,
 
   /** Wires the TAP button and the Space key; once, at start. */
   init(): void {
@@ -77,12 +110,25 @@ export const TapTempoComponent = {
       if (isTextEntry(document.activeElement)) return;
       event.preventDefault();
     });
+    el('btn-listen-tempo').addEventListener('click', () => {
+      if (TapTempoComponent.listening) TapTempoComponent.stopListening();
+      else TapTempoComponent.startListening();
+    });
+    el('btn-bpm-half').addEventListener('click', () => TapTempoComponent.scaleMicBpm(0.5));
+    el('btn-bpm-double').addEventListener('click', () => TapTempoComponent.scaleMicBpm(2));
+    // The microphone is never held by an app in the background.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') TapTempoComponent.stopListening();
+    });
   },
 
   /** Counts one tap, at the input's stamp when it has one that is not in the future. */
   tap(timeStamp?: number): void {
     const now = performance.now();
     const time = timeStamp !== undefined && timeStamp <= now ? timeStamp : now;
+    // Tapping takes over from the microphone: its reading (or its "no beat" status) goes.
+    const { listening, micBpm, micNoBeat } = TapTempoComponent;
+    if (listening || micBpm !== 0 || micNoBeat) TapTempoComponent.clearMic();
     TapTempoComponent.cancelResetTimer();
     TapTempoComponent.taps.push(time);
     if (TapTempoComponent.taps.length > TapTempoComponent.maxTaps) TapTempoComponent.taps.shift();
@@ -133,18 +179,152 @@ export const TapTempoComponent = {
     return TapTempoComponent.lastBpm;
   },
 
-  /** Ends a microphone reading in progress; does nothing while the microphone is not listening. */
+  /** Starts the microphone reading; the tap series is dropped. */
+  startListening(): void {
+    TapTempoComponent.cancelResetTimer();
+    TapTempoComponent.taps = [];
+    TapTempoComponent.micBpm = 0;
+    TapTempoComponent.micStable = false;
+    TapTempoComponent.micFactor = 1;
+    TapTempoComponent.micNoBeat = false;
+    TapTempoComponent.listening = true;
+    // The wait for the permission prompt counts towards the limit and the no-beat rule.
+    TapTempoComponent.listenStartedAt = Date.now();
+    TapTempoComponent.cancelListenTimer();
+    TapTempoComponent.listenTimeout = setTimeout(() => {
+      TapTempoComponent.listenTimeout = null;
+      TapTempoComponent.stopListening();
+    }, TapTempoComponent.maxListenMs);
+    TapTempoComponent.setLevelFill(0);
+    TapTempoComponent.renderMic();
+    // No options: the analyzer runs on its defaults (no reference tempo, no follow mode).
+    BpmDetector.start(
+      TapTempoComponent.onMicEstimate,
+      TapTempoComponent.onMicLevel,
+      undefined,
+      // The same function each time, so only the other feature is told of a takeover.
+      TapTempoComponent.onCaptureTaken,
+    ).catch((error: unknown) => {
+      TapTempoComponent.stopListening();
+      showToast(TapTempoComponent.micErrorMessage(error), 'error');
+    });
+  },
+
+  /** Ends a microphone reading in progress and releases the microphone; the reading stays offered. */
   stopListening(): void {
     if (!TapTempoComponent.listening) return;
     TapTempoComponent.listening = false;
+    TapTempoComponent.cancelListenTimer();
+    BpmDetector.stop();
+    TapTempoComponent.markNoBeat();
+    TapTempoComponent.renderMic();
   },
 
-  /** Forgets the tap series: no reading, no count, no use button, and `getBpm` gives 0. */
+  /** The live check took the capture over: the song form no longer listens (the reading stays). */
+  onCaptureTaken(): void {
+    if (!TapTempoComponent.listening) return;
+    TapTempoComponent.listening = false;
+    TapTempoComponent.cancelListenTimer();
+    TapTempoComponent.markNoBeat();
+    TapTempoComponent.renderMic();
+  },
+
+  /** Listening that ended without any reading after more than NO_BEAT_MS reports "no beat". */
+  markNoBeat(): void {
+    const elapsed = Date.now() - TapTempoComponent.listenStartedAt;
+    TapTempoComponent.micNoBeat = TapTempoComponent.micBpm === 0 && elapsed > NO_BEAT_MS;
+  },
+
+  /** Stops listening and forgets the microphone reading. */
+  clearMic(): void {
+    TapTempoComponent.stopListening();
+    TapTempoComponent.micBpm = 0;
+    TapTempoComponent.micStable = false;
+    TapTempoComponent.micFactor = 1;
+    TapTempoComponent.micNoBeat = false;
+    TapTempoComponent.renderMic();
+  },
+
+  /** An estimate of the engine: tentative before the tracker locks, the locked tempo after. */
+  onMicEstimate(estimate: TempoEstimate): void {
+    if (!TapTempoComponent.listening || !(estimate.bpm > 0)) return;
+    TapTempoComponent.micBpm = estimate.bpm;
+    TapTempoComponent.micStable = estimate.stable;
+    TapTempoComponent.renderMic();
+  },
+
+  /** The input level of one batch, as the meter's fill. */
+  onMicLevel(rms: number): void {
+    TapTempoComponent.setLevelFill(BpmDetector.levelFill(rms));
+  },
+
+  setLevelFill(fill: number): void {
+    el('listen-level-bar').style.transform = `scaleX(${fill})`;
+  },
+
+  /** Halves (0.5) or doubles (2) the microphone reading, for this and every later reading. */
+  scaleMicBpm(factor: number): void {
+    const next = scaledMicFactor(TapTempoComponent.micBpm, TapTempoComponent.micFactor, factor);
+    if (next === null) return;
+    TapTempoComponent.micFactor = next;
+    TapTempoComponent.renderMic();
+  },
+
+  /** Shows the microphone state: button, meter, readout, status and the offered buttons. */
+  renderMic(): void {
+    const { listening, micStable: stable, micNoBeat: noBeat } = TapTempoComponent;
+    const shown = shownMicBpm(TapTempoComponent.micBpm, TapTempoComponent.micFactor);
+    TapTempoComponent.lastBpm = shown;
+
+    const button = el('btn-listen-tempo');
+    button.classList.toggle('listening', listening);
+    button.setAttribute('aria-pressed', String(listening));
+    const titleKey = listening ? 'stopListening' : 'listenTempo';
+    const title = text(titleKey);
+    button.dataset.i18nTitle = titleKey;
+    button.title = title;
+    button.setAttribute('aria-label', title);
+    el('listen-level').classList.toggle('hidden', !listening);
+
+    let style = 'tap-tempo-display';
+    if (shown > 0) style += stable ? ' tap-active' : ' tap-tentative';
+    el('tap-tempo-display').className = style;
+    readoutValue().textContent = shown > 0 ? String(shown) : '--';
+
+    const status = el('tap-tempo-count');
+    const statusKey = micStatusKey({ listening, shown, stable, noBeat });
+    if (statusKey) {
+      // The key stays on the label, so a language change rewrites the status.
+      status.dataset.i18n = statusKey;
+      status.textContent = text(statusKey);
+    } else {
+      delete status.dataset.i18n;
+      status.textContent = '';
+    }
+    status.classList.toggle('hidden', !statusKey);
+
+    const offered = micOffered({ listening, shown, stable });
+    const half = el('btn-bpm-half') as HTMLButtonElement;
+    const double = el('btn-bpm-double') as HTMLButtonElement;
+    el('btn-use-tap-bpm').classList.toggle('hidden', !offered);
+    half.classList.toggle('hidden', !offered);
+    double.classList.toggle('hidden', !offered);
+    half.disabled = halveDisabled(shown);
+    double.disabled = doubleDisabled(shown);
+  },
+
+  /** The message for a failure to start the microphone, by the failure's name. */
+  micErrorMessage(error: unknown): string {
+    return text(micErrorKey(error));
+  },
+
+  /** Forgets the tap series and the microphone reading: nothing shown or offered, `getBpm` gives 0. */
   reset(): void {
     TapTempoComponent.cancelResetTimer();
     TapTempoComponent.taps = [];
     TapTempoComponent.lastBpm = 0;
     TapTempoComponent.showNoReading();
+    TapTempoComponent.clearMic();
   },
 
   /** The neutral readout "-- BPM" with the count and the use button hidden; `lastBpm` unchanged. */
@@ -155,6 +335,12 @@ export const TapTempoComponent = {
     countLabel.textContent = '';
     countLabel.classList.add('hidden');
     el('btn-use-tap-bpm').classList.add('hidden');
+  },
+
+  cancelListenTimer(): void {
+    if (TapTempoComponent.listenTimeout === null) return;
+    clearTimeout(TapTempoComponent.listenTimeout);
+    TapTempoComponent.listenTimeout = null;
   },
 
   cancelResetTimer(): void {

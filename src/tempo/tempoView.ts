@@ -6,6 +6,7 @@ import { App } from '../app/App';
 import { getBpmClass } from '../app/display';
 import type { Song } from '../backend/store';
 import { PlaylistDetailComponent } from '../components/PlaylistDetailComponent';
+import { TaktoraComponent } from '../components/TaktoraComponent';
 import '../styles/tempo.css';
 import {
   beatDotKeyframes,
@@ -137,7 +138,7 @@ function onViewTap(event: MouseEvent): void {
 /** A double tap on the circle leaves the view to edit the song it shows at that moment. */
 function onCircleDoubleTap(): void {
   stopPulseAnimation();
-  // Live check: stop it here (the view is left for the song form).
+  TaktoraComponent.stop();
   el('bpm-pulse').classList.add('hidden');
   letSleep();
   const { playlistId } = PlaylistDetailComponent;
@@ -152,7 +153,7 @@ export function showBpmPulse(song: Song): void {
   overlay.classList.remove('hidden');
   writeMidiStatus();
   startPulseAnimation(song.bpm);
-  // Live check: tell it the new target BPM here.
+  TaktoraComponent.setTarget(song.bpm);
   PlaylistDetailComponent.setCurrentSong(song.id);
   const circle = el('bpm-pulse-circle');
   pulseState.currentPulseSong = song;
@@ -171,14 +172,14 @@ export function updatePulseDisplay(): void {
   if (!song || !pulseState.currentPulseOverlay) return;
   fillSong(song);
   startPulseAnimation(song.bpm);
-  // Live check: tell it the new target BPM here.
+  TaktoraComponent.setTarget(song.bpm);
   PlaylistDetailComponent.setCurrentSong(song.id);
 }
 
 /** Closes the view: the beat stops and the song is forgotten. */
 export function closeBpmPulse(): void {
   stopPulseAnimation();
-  // Live check: stop it here (the view closes).
+  TaktoraComponent.stop();
   pulseState.currentPulseSong = null;
   document.getElementById('bpm-pulse')?.classList.add('hidden');
   letSleep();
