@@ -22,14 +22,30 @@ async function back(page: Page): Promise<void> {
 /** The three flags of the history guard. */
 function guard(page: Page): Promise<{ guarded: boolean; ignorePop: boolean; scheduled: boolean }> {
   return page.evaluate(() => {
-    const load = (path: string) => import(path);
+    // The very module instance the app uses: after a file change the dev server hands the app
+    // versioned URLs (?t=...), which the resource timing entries name.
+    const load = (path: string) =>
+      import(
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .find((url) => new URL(url).pathname === path) ?? path
+      );
     return load('/src/app/backNavigation.ts').then((m) => ({ ...m.backGuard }));
   });
 }
 
 function callApp<T>(page: Page, name: 'handleBack' | 'openLayers'): Promise<T> {
   return page.evaluate((op) => {
-    const load = (path: string) => import(path);
+    // The very module instance the app uses: after a file change the dev server hands the app
+    // versioned URLs (?t=...), which the resource timing entries name.
+    const load = (path: string) =>
+      import(
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .find((url) => new URL(url).pathname === path) ?? path
+      );
     return load('/src/app/App.ts').then((m) => {
       const result = (m.App as unknown as Record<string, () => unknown>)[op]();
       return Array.isArray(result) ? result.map((layer: { id: string }) => layer.id) : result;
@@ -113,7 +129,15 @@ test.describe('in a browser', () => {
     await expect(page.locator('#view-playlist-list')).toBeVisible();
 
     await page.evaluate(() => {
-      const load = (path: string) => import(path);
+      // The very module instance the app uses: after a file change the dev server hands the app
+      // versioned URLs (?t=...), which the resource timing entries name.
+      const load = (path: string) =>
+        import(
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .find((url) => new URL(url).pathname === path) ?? path
+        );
       return load('/src/components/YoutubeImportComponent.ts').then((m) => m.YoutubeImportComponent.show());
     });
     await expect(page.locator('#modal-yt-import')).toBeVisible();

@@ -6,8 +6,15 @@ import { type BrowserContext, expect, type Page } from '@playwright/test';
 export async function seedPlaylist(page: Page, name: string, songs: Array<[title: string, bpm: number]>) {
   return page.evaluate(
     async ({ name, songs }) => {
-      // A specifier held in a variable: the dev server serves the app's own module instances by URL.
-      const load = (path: string) => import(path);
+      // The very module instance the app uses: after a file change the dev server hands the app
+      // versioned URLs (?t=...), which the resource timing entries name.
+      const load = (path: string) =>
+        import(
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .find((url) => new URL(url).pathname === path) ?? path
+        );
       const session = await load('/src/backend/session.ts');
       const store = await load('/src/backend/store.ts');
       const user = session.getCurrentUser();

@@ -94,7 +94,15 @@ test.describe('tempo view', () => {
 
     // A song that is not in the open playlist shows with an empty number.
     await page.evaluate(() => {
-      const load = (path: string) => import(path);
+      // The very module instance the app uses: after a file change the dev server hands the app
+      // versioned URLs (?t=...), which the resource timing entries name.
+      const load = (path: string) =>
+        import(
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .find((url) => new URL(url).pathname === path) ?? path
+        );
       return load('/src/app/App.ts').then((m) =>
         m.App.showBpmPulse({ id: 'elsewhere', title: 'Guest', bpm: 150 }),
       );
