@@ -8,11 +8,11 @@ import type { BPM, Frames, Hertz, PeakNear, RawEstimate } from './types';
 export const CURVE_STEP: BPM = 0.1;
 /** Beat multiples the comb averages at most. */
 const COMB_MULTIPLES = 6;
-/** Half-width of the local mean, seconds (20 frames at 100 frames per second). */
+/** Half-width of the local mean, seconds (20 frames at 100 frames per second); tuned. */
 const LOCAL_MEAN_SECONDS = 0.2;
 /** Centre of the tempo prior, BPM; its width is one octave. */
 const PRIOR_CENTRE: BPM = 120;
-/** Candidates near a reference must reach this share of the strongest score. */
+/** Candidates near a reference must reach this share of the strongest score; tuned. */
 const CANDIDATE_SHARE = 0.85;
 
 /** Number of grid points from `minBpm` to `maxBpm` in steps of 0.1 BPM. */

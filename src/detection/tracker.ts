@@ -4,7 +4,7 @@
 // that agree on one other tempo.
 import type { BPM, PeakNear, RawEstimate, TempoEstimate } from './types';
 
-/** Estimates below this comb value count as windows without a beat. */
+/** Estimates below this comb value count as windows without a beat; tuned. */
 export const MIN_CONFIDENCE = 0.12;
 /** Readings within 1.5 % of their median agree. */
 const AGREE_TOLERANCE = 0.015;
@@ -14,7 +14,7 @@ const FOLD_TOLERANCE = 0.03;
 const JUMP_FRACTION = 0.1;
 /** `follow`: the span searched around the lock, and the band within which a reading is no contender. */
 export const NEAR_FRACTION = 0.08;
-/** `follow`: the near comb value must reach this share of the recent estimate's confidence. */
+/** `follow`: the near comb value must reach this share of the recent estimate's confidence; tuned. */
 const NEAR_SHARE = 0.6;
 /** `follow`: readings within 2 % of the run's first tempo continue the run. */
 const RUN_TOLERANCE = 0.02;
