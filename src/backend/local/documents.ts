@@ -71,6 +71,8 @@ interface Listener {
   onNext: (result: QueryResult) => void;
   onError: (error: BackendError) => void;
   active: boolean;
+  /** True once the access rules allowed the query; nothing is read for it before. */
+  allowed: boolean;
   /** The applied documents matching the query, by id; null until the first read. */
   base: Map<string, Fields> | null;
   /** The commit number the base was read at. */
@@ -170,6 +172,7 @@ export class LocalDocumentStore {
       onNext,
       onError,
       active: true,
+      allowed: false,
       base: null,
       baseVersion: 0,
       lastDelivered: null,
@@ -184,8 +187,12 @@ export class LocalDocumentStore {
         this.fail(listener, error);
         return;
       }
-      if (!allowed) this.fail(listener, backendError('permission-denied'));
-      else await this.refresh(listener);
+      if (!allowed) {
+        this.fail(listener, backendError('permission-denied'));
+        return;
+      }
+      listener.allowed = true;
+      await this.refresh(listener);
     })();
     return () => {
       listener.active = false;
@@ -205,6 +212,7 @@ export class LocalDocumentStore {
 
   /** Reads the applied documents again and delivers if the result changed. */
   private async refresh(listener: Listener): Promise<void> {
+    if (!listener.allowed) return;
     const read = ++listener.reads;
     const version = this.commits;
     let docs: Map<string, Fields>;
