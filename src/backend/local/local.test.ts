@@ -115,3 +115,24 @@ describe('embedded documents across tabs', () => {
     expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
   });
 });
+
+describe('embedded writes seen on this device', () => {
+  test('a refused write is shown at once and taken back when it fails', async () => {
+    const FB = await createLocalGateway(freshName());
+    const { user } = await FB.createUserWithEmailAndPassword(FB.auth, 'revert@example.com', 'secret-1');
+    const ref = await FB.addDoc(FB.collection(FB.db, 'playlists'), { name: 'Mine', userId: user.uid });
+    const names: string[][] = [];
+    FB.onSnapshot(
+      FB.query(FB.collection(FB.db, 'playlists'), FB.where('userId', '==', user.uid)),
+      (result) => names.push(result.docs.map((doc) => String(doc.data().name))),
+      () => {},
+    );
+    await until(() => names.length === 1);
+    // Giving the playlist away is refused by the access rules, after it was shown as gone.
+    await expect(FB.updateDoc(ref, { userId: 'someone-else' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await until(() => names.length === 3);
+    expect(names).toEqual([['Mine'], [], ['Mine']]);
+  });
+});
