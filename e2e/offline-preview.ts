@@ -1,6 +1,8 @@
 // The production build served on 127.0.0.1, for the tests of the service worker, the install
 // manifest, the Content Security Policy and the size budget. Each run builds into its own folder, so
 // nothing else using dist/ is disturbed, and serves it with `vite preview` in its own process group.
+// Vite's process lock is bypassed: it refuses a second build or preview of the project at the same
+// time (another spec, a developer's build), although folder and port are this run's own.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -52,11 +54,15 @@ async function waitForServer(url: string, child: ChildProcess, output: () => str
 export async function buildAndPreview(env: Record<string, string> = {}): Promise<PreviewBuild> {
   const outDir = mkdtempSync(join(tmpdir(), 'taktora-build-'));
   const buildEnv = { ...process.env, VITE_FIREBASE_API_KEY: '', ...env };
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: root,
-    env: buildEnv,
-    encoding: 'utf8',
-  });
+  const built = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    {
+      cwd: root,
+      env: buildEnv,
+      encoding: 'utf8',
+    },
+  );
   if (built.status !== 0) throw new Error(`vite build failed:\n${built.stdout}\n${built.stderr}`);
 
   const port = await freePort();
@@ -71,6 +77,7 @@ export async function buildAndPreview(env: Record<string, string> = {}): Promise
     '--port',
     String(port),
     '--strictPort',
+    '--bypass-lock',
   ];
   const child = spawn(process.execPath, args, { cwd: root, env: buildEnv, detached: true, stdio: 'pipe' });
   let output = '';

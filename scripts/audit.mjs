@@ -185,6 +185,8 @@ async function main() {
     '--port',
     String(webPort),
     '--strictPort',
+    // The port is this run's own; the lock would refuse it while any other preview of the project runs.
+    '--bypass-lock',
   ]);
   const profile = mkdtempSync(join(tmpdir(), 'taktora-audit-'));
   const debugPort = await freePort();
