@@ -264,3 +264,86 @@ test.describe('live check failures', () => {
     }
   });
 });
+
+test.describe('the panel for each report of the engine (reports fed to the component directly)', () => {
+  const COMPONENT = '/src/components/TaktoraComponent.ts';
+  type Estimate = { bpm: number; confidence: number; stable: boolean; beat: boolean };
+
+  /** Puts the component into its listening state without a microphone and feeds it estimates. */
+  const feed = (page: Page, estimates: Estimate[]) =>
+    page.evaluate(
+      async ({ path, estimates }) => {
+        const { TaktoraComponent } = await import(path);
+        if (!TaktoraComponent.listening) {
+          TaktoraComponent.listening = true;
+          TaktoraComponent.render();
+        }
+        for (const estimate of estimates) TaktoraComponent.onEstimate(estimate);
+      },
+      { path: COMPONENT, estimates },
+    );
+  const locked = (bpm: number, beat = true): Estimate => ({ bpm, confidence: 0.5, stable: true, beat });
+  const unlocked = (bpm: number): Estimate => ({ bpm, confidence: 0.5, stable: false, beat: true });
+
+  test('waiting, tentative, graded, double time, a new target, the meter and the Italian texts', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await seedPlaylist(page, 'Gig', [['Song A', 120]]);
+    await openPlaylistByName(page, 'Gig', 1);
+    await tapSong(page, 1);
+
+    // Unlocked estimates, however many, and a 0 reading leave the panel waiting.
+    await feed(page, [unlocked(118), unlocked(121), unlocked(119), locked(0)]);
+    await expectWaiting(page);
+
+    // Locked, but the latest window had no clear beat: grey, with value, difference and advice.
+    await feed(page, [locked(122, false)]);
+    await expect(panel(page)).toHaveClass('bpm-live bpm-live-tentative');
+    await expect(page.locator('#bpm-live-value')).toHaveText('122');
+    await expect(page.locator('#bpm-live-diff')).toHaveText('+2');
+    await expect(page.locator('#bpm-live-value')).toHaveCSS('color', GREY);
+    // The next firm estimate colours it again; an unlocked one afterwards changes nothing.
+    await feed(page, [locked(122), unlocked(90)]);
+    await expectReading(page, { value: '122', diff: '+2', advice: 'on tempo', grade: 'ok', colour: GREEN });
+
+    const cases: Array<[number, string, string, 'ok' | 'warn' | 'bad', string]> = [
+      [123, '+3', 'slow down', 'warn', AMBER],
+      [127, '+7', 'slow down', 'bad', RED],
+      [114, '-6', 'speed up', 'warn', AMBER],
+      [113, '-7', 'speed up', 'bad', RED],
+      [61.2, '+2', 'on tempo', 'ok', GREEN],
+      [243, '+2', 'on tempo', 'ok', GREEN],
+    ];
+    for (const [bpm, diff, advice, grade, colour] of cases) {
+      await feed(page, [locked(bpm)]);
+      const value = String(120 + Number(diff.replace('±', '')));
+      await expectReading(page, { value, diff, advice, grade, colour });
+    }
+
+    // A new song returns the panel to waiting; its set BPM is the new reference.
+    await page.evaluate(async (path) => (await import(path)).TaktoraComponent.setTarget(100), COMPONENT);
+    await expectWaiting(page);
+    await feed(page, [locked(100)]);
+    await expectReading(page, { value: '100', diff: '±0', advice: 'on tempo', grade: 'ok', colour: GREEN });
+
+    // The level meter: an RMS of 0.01 fills a third, 1 and above fill it.
+    const fill = (rms: number) =>
+      page.evaluate(
+        async ({ path, rms }) => {
+          (await import(path)).TaktoraComponent.onLevel(rms);
+          return (document.getElementById('live-level-bar') as HTMLElement).style.transform;
+        },
+        { path: COMPONENT, rms },
+      );
+    expect(await fill(0.01)).toMatch(/^scaleX\(0\.333/);
+    expect(await fill(2)).toBe('scaleX(1)');
+    expect(await fill(0)).toBe('scaleX(0)');
+
+    await page.evaluate(async (path) => (await import(path)).I18n.setLang('it'), '/src/i18n/I18n.ts');
+    await expect(page.locator('#bpm-live-advice')).toHaveText('a tempo');
+    await expect(liveButton(page)).toHaveAttribute('aria-label', "Interrompi l'ascolto");
+    await page.evaluate(async (path) => (await import(path)).TaktoraComponent.setTarget(120), COMPONENT);
+    await expect(page.locator('#bpm-live-advice')).toHaveText('In ascolto...');
+  });
+});

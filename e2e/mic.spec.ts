@@ -93,6 +93,14 @@ test.describe('with a 120 BPM click track', () => {
       }).observe(area, { subtree: true, childList: true, characterData: true, attributeFilter: ['class'] });
     });
 
+    const layout = () =>
+      page.evaluate(() => {
+        const tap = (document.getElementById('btn-tap-tempo') as HTMLElement).getBoundingClientRect();
+        const form = (document.getElementById('tap-tempo-area') as HTMLElement).getBoundingClientRect();
+        return { tapX: tap.x, tapY: tap.y, areaHeight: form.height };
+      });
+    const idleLayout = await layout();
+
     await micButton(page).click();
     await expectListening(page, true);
     await expect(status(page)).toHaveText('Listening...');
@@ -106,6 +114,8 @@ test.describe('with a 120 BPM click track', () => {
     await expectOffered(page, true);
     // Still listening after the lock.
     await expectListening(page, true);
+    // The area keeps its height and the TAP button its place while readings and buttons come and go.
+    expect(await layout()).toEqual(idleLayout);
 
     const states = await page.evaluate(
       () =>
@@ -237,16 +247,22 @@ test.describe('with a 120 BPM click track', () => {
     await context.close();
   });
 
-  test('closing the form releases the microphone and reopening starts from idle', async () => {
+  test('closing the form releases the microphone and reopening starts from idle; texts follow the language', async () => {
     const context = await micContext(browser);
     const page = await openSongForm(context);
     await micButton(page).click();
     await expectMeterMoves(page, 'listen-level-bar');
+    // A language change while listening rewrites the status and the button's label.
+    await page.evaluate(async (path) => (await import(path)).I18n.setLang('it'), '/src/i18n/I18n.ts');
+    await expect(micButton(page)).toHaveAttribute('aria-label', "Interrompi l'ascolto");
+    await expect(status(page)).toHaveText(/^(In ascolto\.\.\.|Analisi\.\.\.|Rilevato)$/);
     await page.click('#btn-close-song-form');
     await expect(page.locator('#modal-song-form')).toBeHidden();
     expect((await micTracks(page)).states).toEqual(['ended']);
     await page.click('#btn-add-song-bar');
-    await expectListening(page, false);
+    await expect(micButton(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect(micButton(page)).toHaveAttribute('aria-label', 'Rileva il BPM dal microfono');
+    await expect(page.locator('#listen-level')).toBeHidden();
     await expect(display(page)).toHaveText('-- BPM');
     await expect(status(page)).toBeHidden();
     await context.close();
