@@ -34,8 +34,8 @@ async function storedPlaylists(page: Page): Promise<{ id: string; name: string }
   return page.evaluate(async () => {
     const session = '/src/backend/session.ts';
     const store = '/src/backend/store.ts';
-    const { getCurrentUser } = await import(session);
-    const { subscribePlaylists } = await import(store);
+    const { getCurrentUser } = await window.__module(session);
+    const { subscribePlaylists } = await window.__module(store);
     return new Promise((resolve) => {
       const stop = subscribePlaylists(getCurrentUser().uid, (list: { id: string; name: string }[]) => {
         queueMicrotask(() => stop());
@@ -106,7 +106,7 @@ test('renaming: the dialog starts with the name, the renamed playlist moves to t
   // The detail screen's rename button opens the dialog this way.
   await page.evaluate(async (id) => {
     const app = '/src/app/App.ts';
-    const { App } = await import(app);
+    const { App } = await window.__module(app);
     App.showPlaylistNameModal(id, 'Alpha');
   }, alpha?.id);
   await expect(page.locator('#playlist-modal-title')).toHaveText('Rename Playlist');
@@ -171,7 +171,7 @@ test('the confirmation dialog runs its action once on confirm, never on cancel, 
   const ask = (message: string) =>
     page.evaluate(async (text) => {
       const app = '/src/app/App.ts';
-      const { App } = await import(app);
+      const { App } = await window.__module(app);
       const w = window as unknown as { __runs: number };
       w.__runs ??= 0;
       App.showConfirmModal(text, () => {
@@ -200,7 +200,7 @@ test('the confirmation dialog runs its action once on confirm, never on cancel, 
   expect(
     await page.evaluate(async () => {
       const app = '/src/app/App.ts';
-      const { App } = await import(app);
+      const { App } = await window.__module(app);
       return App.confirmCallback;
     }),
   ).toBeNull();

@@ -17,7 +17,7 @@ async function typeCredentials(page: Page, email: string, password: string): Pro
 async function holdNextAuthRequest(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const gateway = '/src/backend/gateway.ts';
-    const { FB } = await import(gateway);
+    const { FB } = await window.__module(gateway);
     const w = window as unknown as { __release: () => void };
     for (const name of ['signInWithEmailAndPassword', 'createUserWithEmailAndPassword']) {
       const original = FB[name].bind(FB);
@@ -69,7 +69,7 @@ test.describe('failures', () => {
     await openApp(page);
     await page.evaluate(async () => {
       const gateway = '/src/backend/gateway.ts';
-      const { FB } = await import(gateway);
+      const { FB } = await window.__module(gateway);
       FB.signInWithEmailAndPassword = () =>
         Promise.reject(Object.assign(new Error('offline'), { code: 'auth/network-request-failed' }));
     });

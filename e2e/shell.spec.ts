@@ -98,7 +98,7 @@ test('a failed sign-out logs "Sign out error:" and leaves the user signed in, wi
   await signUp(page);
   await page.evaluate(async () => {
     const gateway = '/src/backend/gateway.ts';
-    const { FB } = await import(gateway);
+    const { FB } = await window.__module(gateway);
     FB.signOut = () => Promise.reject(new Error('network down'));
   });
   await page.click('#btn-logout');
@@ -116,7 +116,7 @@ test('a user with a picture sees it as the avatar, fetched without a referrer', 
     );
   await page.evaluate(async (photoURL) => {
     const app = '/src/app/App.ts';
-    const { App } = await import(app);
+    const { App } = await window.__module(app);
     App.handleAuthChange({ uid: 'someone', email: null, displayName: null, photoURL });
   }, picture);
   const avatar = page.locator('#user-avatar');
@@ -147,7 +147,7 @@ test.describe('navigation between the list and the detail', () => {
     page.evaluate(
       async ([op, params]) => {
         const app = '/src/app/App.ts';
-        const { App } = await import(app);
+        const { App } = await window.__module(app);
         return App[op as string](...(params as unknown[]));
       },
       [name, args] as const,
@@ -173,7 +173,7 @@ test.describe('navigation between the list and the detail', () => {
     expect(
       await page.evaluate(async () => {
         const app = '/src/app/App.ts';
-        return (await import(app)).App.currentPlaylistId;
+        return (await window.__module(app)).App.currentPlaylistId;
       }),
     ).toBeNull();
   });
@@ -185,7 +185,7 @@ test.describe('navigation between the list and the detail', () => {
     await expect(page.locator('#header-title')).toHaveText('Set B');
     await page.evaluate(async () => {
       const i18n = '/src/i18n/I18n.ts';
-      (await import(i18n)).I18n.setLang('it');
+      (await window.__module(i18n)).I18n.setLang('it');
     });
     await expect(page.locator('#btn-logout')).toHaveText('Esci');
     await expect(page.locator('#header-title')).toHaveText('Set B');

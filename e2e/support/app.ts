@@ -12,8 +12,40 @@ export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}-${Date.now().toString(36)}-${process.pid}-${accountCounter}@example.test`;
 }
 
+declare global {
+  interface Window {
+    /**
+     * Imports one of the app's modules by its source path ('/src/app/App.ts') as the very instance
+     * the page runs, also after the dev server has reloaded the module under a new address.
+     */
+    // biome-ignore lint/suspicious/noExplicitAny: a module namespace seen from a test
+    __module(path: string): Promise<any>;
+  }
+}
+
+const withModuleLoader = new WeakSet<Page>();
+
+/** Installs `window.__module` before the page's own scripts, once per page. */
+export async function exposeAppModules(page: Page): Promise<void> {
+  if (withModuleLoader.has(page)) return;
+  withModuleLoader.add(page);
+  await page.addInitScript(() => {
+    // The dev server serves each module by its path; a module changed since the server started is
+    // served with a `?t=` stamp, and only the address the page loaded gives the same instance.
+    performance.setResourceTimingBufferSize(100_000);
+    window.__module = (path: string) => {
+      const loaded = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => new URL(name).pathname === path);
+      return import(/* @vite-ignore */ loaded.at(-1) ?? path);
+    };
+  });
+}
+
 /** Opens the app and waits until the first sign-in state has shown one of the two views. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
+  await exposeAppModules(page);
   await page.goto(path);
   await expect(page.locator('#view-login:not(.hidden), #view-app:not(.hidden)')).toHaveCount(1);
 }
