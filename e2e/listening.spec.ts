@@ -5,13 +5,15 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import {
   expectMeterMoves,
+  installAppModules,
   LOCK_TIMEOUT,
   launchWithMic,
   micContext,
   micTracks,
+  seedSongs,
   setVisibility,
 } from './listeningHelpers';
-import { installFakeMidi, openPlaylistByName, seedPlaylist, sendMidi, tapSong } from './stage';
+import { installFakeMidi, openPlaylistByName, sendMidi, tapSong } from './stage';
 import { signUp } from './support/app';
 import { fixtureWav } from './support/wav';
 
@@ -30,7 +32,7 @@ const liveButton = (page: Page) => page.locator('#btn-taktora');
 async function openTempoView(context: BrowserContext, songs: Array<[string, number]>): Promise<Page> {
   const page = await context.newPage();
   await signUp(page);
-  await seedPlaylist(page, 'Gig', songs);
+  await seedSongs(page, 'Gig', songs);
   await openPlaylistByName(page, 'Gig', songs.length);
   await tapSong(page, 1);
   return page;
@@ -161,7 +163,7 @@ test.describe('with a 120 BPM click track', () => {
     await installFakeMidi(context, [{ id: 'pedal', name: 'FootCtrl' }]);
     const page = await context.newPage();
     await signUp(page);
-    await seedPlaylist(page, 'Gig', [['Song A', 120]]);
+    await seedSongs(page, 'Gig', [['Song A', 120]]);
     await openPlaylistByName(page, 'Gig', 1);
     await page.click('#btn-add-song-bar');
     await page.click('#btn-listen-tempo');
@@ -268,28 +270,42 @@ test.describe('live check failures', () => {
 test.describe('the panel for each report of the engine (reports fed to the component directly)', () => {
   const COMPONENT = '/src/components/TaktoraComponent.ts';
   type Estimate = { bpm: number; confidence: number; stable: boolean; beat: boolean };
-
-  /** Puts the component into its listening state without a microphone and feeds it estimates. */
-  const feed = (page: Page, estimates: Estimate[]) =>
+  type Live = {
+    listening: boolean;
+    render(): void;
+    onEstimate(estimate: Estimate): void;
+    onLevel(rms: number): void;
+    setTarget(bpm: number): void;
+  };
+  /**
+   * Puts the app's component into its listening state without a microphone, then gives it a new target,
+   * estimates and a level, as asked; returns the meter bar's transform.
+   */
+  const callLive = (page: Page, call: { target?: number; estimates?: Estimate[]; rms?: number }) =>
     page.evaluate(
-      async ({ path, estimates }) => {
-        const { TaktoraComponent } = await import(path);
-        if (!TaktoraComponent.listening) {
-          TaktoraComponent.listening = true;
-          TaktoraComponent.render();
+      async ({ path, call }) => {
+        const live = ((await window.appModule(path)) as { TaktoraComponent: Live }).TaktoraComponent;
+        if (!live.listening) {
+          live.listening = true;
+          live.render();
         }
-        for (const estimate of estimates) TaktoraComponent.onEstimate(estimate);
+        if (call.target !== undefined) live.setTarget(call.target);
+        for (const estimate of call.estimates ?? []) live.onEstimate(estimate);
+        if (call.rms !== undefined) live.onLevel(call.rms);
+        return (document.getElementById('live-level-bar') as HTMLElement).style.transform;
       },
-      { path: COMPONENT, estimates },
+      { path: COMPONENT, call },
     );
+  const feed = (page: Page, estimates: Estimate[]) => callLive(page, { estimates });
   const locked = (bpm: number, beat = true): Estimate => ({ bpm, confidence: 0.5, stable: true, beat });
   const unlocked = (bpm: number): Estimate => ({ bpm, confidence: 0.5, stable: false, beat: true });
 
   test('waiting, tentative, graded, double time, a new target, the meter and the Italian texts', async ({
     page,
   }) => {
+    await installAppModules(page.context());
     await signUp(page);
-    await seedPlaylist(page, 'Gig', [['Song A', 120]]);
+    await seedSongs(page, 'Gig', [['Song A', 120]]);
     await openPlaylistByName(page, 'Gig', 1);
     await tapSong(page, 1);
 
@@ -322,28 +338,23 @@ test.describe('the panel for each report of the engine (reports fed to the compo
     }
 
     // A new song returns the panel to waiting; its set BPM is the new reference.
-    await page.evaluate(async (path) => (await import(path)).TaktoraComponent.setTarget(100), COMPONENT);
+    await callLive(page, { target: 100 });
     await expectWaiting(page);
     await feed(page, [locked(100)]);
     await expectReading(page, { value: '100', diff: '±0', advice: 'on tempo', grade: 'ok', colour: GREEN });
 
     // The level meter: an RMS of 0.01 fills a third, 1 and above fill it.
-    const fill = (rms: number) =>
-      page.evaluate(
-        async ({ path, rms }) => {
-          (await import(path)).TaktoraComponent.onLevel(rms);
-          return (document.getElementById('live-level-bar') as HTMLElement).style.transform;
-        },
-        { path: COMPONENT, rms },
-      );
+    const fill = (rms: number) => callLive(page, { rms });
     expect(await fill(0.01)).toMatch(/^scaleX\(0\.333/);
     expect(await fill(2)).toBe('scaleX(1)');
     expect(await fill(0)).toBe('scaleX(0)');
 
-    await page.evaluate(async (path) => (await import(path)).I18n.setLang('it'), '/src/i18n/I18n.ts');
+    await page.evaluate(async () =>
+      ((await window.appModule('/src/i18n/I18n.ts')).I18n as { setLang(l: string): void }).setLang('it'),
+    );
     await expect(page.locator('#bpm-live-advice')).toHaveText('a tempo');
     await expect(liveButton(page)).toHaveAttribute('aria-label', "Interrompi l'ascolto");
-    await page.evaluate(async (path) => (await import(path)).TaktoraComponent.setTarget(120), COMPONENT);
+    await callLive(page, { target: 120 });
     await expect(page.locator('#bpm-live-advice')).toHaveText('In ascolto...');
   });
 });

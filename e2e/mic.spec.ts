@@ -8,9 +8,10 @@ import {
   launchWithMic,
   micContext,
   micTracks,
+  seedSongs,
   setVisibility,
 } from './listeningHelpers';
-import { openPlaylistByName, seedPlaylist } from './stage';
+import { openPlaylistByName } from './stage';
 import { signUp } from './support/app';
 import { fixtureWav } from './support/wav';
 
@@ -25,7 +26,7 @@ const toast = (page: Page, text: string) => page.locator('#toast-container .toas
 async function openSongForm(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await signUp(page);
-  await seedPlaylist(page, 'Set', []);
+  await seedSongs(page, 'Set', []);
   await openPlaylistByName(page, 'Set', 0);
   await page.click('#btn-add-song-bar');
   await expect(page.locator('#modal-song-form')).toBeVisible();
@@ -253,7 +254,9 @@ test.describe('with a 120 BPM click track', () => {
     await micButton(page).click();
     await expectMeterMoves(page, 'listen-level-bar');
     // A language change while listening rewrites the status and the button's label.
-    await page.evaluate(async (path) => (await import(path)).I18n.setLang('it'), '/src/i18n/I18n.ts');
+    await page.evaluate(async () =>
+      ((await window.appModule('/src/i18n/I18n.ts')).I18n as { setLang(l: string): void }).setLang('it'),
+    );
     await expect(micButton(page)).toHaveAttribute('aria-label', "Interrompi l'ascolto");
     await expect(status(page)).toHaveText(/^(In ascolto\.\.\.|Analisi\.\.\.|Rilevato)$/);
     await page.click('#btn-close-song-form');
