@@ -104,7 +104,8 @@ export const TapTempoComponent = {
       if (event.repeat) return;
       TapTempoComponent.tap(event.timeStamp);
     });
-    // A focused button is activated by the release of Space; keep that from counting again.
+    // Some browsers activate a focused button at the release of Space even after its press was
+    // suppressed; keep that from counting as a second tap.
     document.addEventListener('keyup', (event) => {
       if (event.code !== 'Space' || !songFormVisible()) return;
       if (isTextEntry(document.activeElement)) return;
