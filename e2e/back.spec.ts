@@ -147,6 +147,25 @@ test.describe('in a browser', () => {
     await expect(page.locator('#modal-backdrop')).toBeHidden();
   });
 
+  test('a reload while the guard is in place leaves no stale entry', async ({ page }) => {
+    const base = await startFromBlank(page);
+    await seedPlaylist(page, 'Set', [['One', 100]]);
+    await openPlaylistByName(page, 'Set', 1);
+    await expect.poll(() => historyLength(page)).toBe(base + 1);
+
+    // The reload lands on the guard's entry and starts on the playlist list: the guard steps off it.
+    await page.reload();
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+    await expect.poll(() => guard(page)).toEqual({ guarded: false, ignorePop: false, scheduled: false });
+    await openPlaylistByName(page, 'Set', 1);
+    await expect.poll(() => guard(page)).toEqual({ guarded: true, ignorePop: false, scheduled: false });
+    expect(await historyLength(page)).toBe(base + 1);
+    await back(page);
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+    await back(page);
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('a sign-out with the detail open drops the guard; nothing counts while the main view is hidden', async ({
     page,
   }) => {

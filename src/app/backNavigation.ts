@@ -69,12 +69,22 @@ export const backGuard = {
   scheduled: false,
 };
 
+/** The state the guard's own history entry carries, so that the entry is recognised after a reload. */
+const GUARD_STATE = { taktoraGuard: true } as const;
+
+function onGuardEntry(): boolean {
+  const state: unknown = history.state;
+  return (
+    typeof state === 'object' && state !== null && (state as { taktoraGuard?: unknown }).taktoraGuard === true
+  );
+}
+
 /** Brings the guard in line with the open layers. */
 function sync(): void {
   backGuard.scheduled = false;
   const open = openLayers().length > 0;
   if (open && !backGuard.guarded) {
-    history.pushState({ taktoraGuard: true }, '', location.href);
+    history.pushState(GUARD_STATE, '', location.href);
     backGuard.guarded = true;
   } else if (!open && backGuard.guarded) {
     // Step back off the extra entry, so that the user's next back leaves the app.
@@ -104,14 +114,22 @@ export function initBackNavigation(): void {
   window.addEventListener('popstate', onBackEvent);
   // The changes one operation makes (a dialog and the backdrop, a view switch) lead to one sync, run
   // once that operation has finished and before the next event.
-  const watcher = new MutationObserver(() => {
+  const schedule = () => {
     if (backGuard.scheduled) return;
     backGuard.scheduled = true;
     queueMicrotask(sync);
-  });
+  };
+  const watcher = new MutationObserver(schedule);
   for (const id of WATCHED) {
     const element = document.getElementById(id);
     if (element) watcher.observe(element, { attributes: true, attributeFilter: ['class'] });
+  }
+  // Reloaded (or returned to) while the guard's entry was on top: that entry is still in place. The
+  // guard takes it as its own, so that it steps back off it while nothing is open instead of leaving an
+  // entry whose back step closes nothing, and adds no second one when a layer opens.
+  if (onGuardEntry()) {
+    backGuard.guarded = true;
+    schedule();
   }
 }
 

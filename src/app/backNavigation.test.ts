@@ -1,0 +1,147 @@
+// Start-up of back navigation with a fake native bridge (the Capacitor App plugin) and a fake page: inside
+// the shell no history entry is added and every system back key reaches handleBack; in a browser nothing
+// native is loaded.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const bridge = vi.hoisted(() => ({
+  /** How often the plugin module was loaded. */
+  loaded: 0,
+  listeners: [] as Array<() => void>,
+  exitApp: vi.fn(async () => {}),
+}));
+
+vi.mock('@capacitor/app', () => {
+  bridge.loaded++;
+  return {
+    App: {
+      addListener: vi.fn(async (event: string, listener: () => void) => {
+        if (event === 'backButton') bridge.listeners.push(listener);
+        return { remove: async () => {} };
+      }),
+      exitApp: bridge.exitApp,
+    },
+  };
+});
+
+/** The layers' elements: shown unless hidden. */
+const hidden = new Map<string, boolean>();
+const hide = (id: string) => hidden.set(id, true);
+
+vi.mock('./App', () => ({
+  App: {
+    hideConfirmModal: () => hide('modal-confirm'),
+    hidePlaylistNameModal: () => hide('modal-playlist-name'),
+    goBack: () => hide('view-playlist-detail'),
+  },
+}));
+vi.mock('../components/SongFormComponent', () => ({
+  SongFormComponent: { hide: () => hide('modal-song-form') },
+}));
+vi.mock('../components/YoutubeImportComponent', () => ({
+  YoutubeImportComponent: { hide: () => hide('modal-yt-import') },
+}));
+vi.mock('../tempo/tempoView', () => ({ closeBpmPulse: () => hide('bpm-pulse') }));
+vi.mock('./settings', () => ({ hideSettings: () => hide('modal-settings') }));
+
+const IDS = [
+  'view-app',
+  'view-playlist-detail',
+  'bpm-pulse',
+  'modal-confirm',
+  'modal-playlist-name',
+  'modal-song-form',
+  'modal-yt-import',
+  'modal-settings',
+];
+
+let history: {
+  state: unknown;
+  length: number;
+  pushState: ReturnType<typeof vi.fn>;
+  back: ReturnType<typeof vi.fn>;
+};
+let addEventListener: ReturnType<typeof vi.fn>;
+let observed: string[];
+
+beforeEach(() => {
+  vi.resetModules();
+  bridge.loaded = 0;
+  bridge.listeners = [];
+  bridge.exitApp.mockClear();
+  hidden.clear();
+  for (const id of IDS) hidden.set(id, true);
+  history = { state: null, length: 1, pushState: vi.fn(), back: vi.fn() };
+  addEventListener = vi.fn();
+  observed = [];
+  vi.stubGlobal('history', history);
+  vi.stubGlobal('location', { href: 'https://localhost/' });
+  vi.stubGlobal('window', { addEventListener });
+  vi.stubGlobal('document', {
+    getElementById: (id: string) =>
+      hidden.has(id)
+        ? { id, classList: { contains: (c: string) => c === 'hidden' && hidden.get(id) } }
+        : null,
+  });
+  vi.stubGlobal(
+    'MutationObserver',
+    class {
+      observe(element: { id: string }) {
+        observed.push(element.id);
+      }
+    },
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+/** The detail open with the tempo view above it, as after tapping a song. */
+function openDetailAndTempoView(): void {
+  for (const id of ['view-app', 'view-playlist-detail', 'bpm-pulse']) hidden.set(id, false);
+}
+
+describe('initBackNavigation', () => {
+  it('inside the native shell adds no history entry and sends every back key to handleBack', async () => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    const { initBackNavigation } = await import('./backNavigation');
+    initBackNavigation();
+    await vi.waitFor(() => expect(bridge.listeners).toHaveLength(1));
+
+    // No guard at all: no history entry, no back-event handler, no class watcher.
+    expect(addEventListener).not.toHaveBeenCalledWith('popstate', expect.anything());
+    expect(observed).toEqual([]);
+
+    openDetailAndTempoView();
+    const press = () => {
+      for (const listener of bridge.listeners) listener();
+    };
+    press(); // handleBack closes the tempo view: true, the app stays
+    expect(hidden.get('bpm-pulse')).toBe(true);
+    expect(hidden.get('view-playlist-detail')).toBe(false);
+    expect(bridge.exitApp).not.toHaveBeenCalled();
+    press(); // then the detail
+    expect(hidden.get('view-playlist-detail')).toBe(true);
+    expect(bridge.exitApp).not.toHaveBeenCalled();
+    press(); // nothing left: handleBack gives false and the shell leaves the app
+    expect(bridge.exitApp).toHaveBeenCalledTimes(1);
+    press(); // every press still reaches handleBack
+    expect(bridge.exitApp).toHaveBeenCalledTimes(2);
+
+    expect(history.pushState).not.toHaveBeenCalled();
+    expect(history.back).not.toHaveBeenCalled();
+  });
+
+  it('in a browser installs the guard and touches nothing native', async () => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => false });
+    const { initBackNavigation } = await import('./backNavigation');
+    initBackNavigation();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(bridge.loaded).toBe(0);
+    expect(bridge.listeners).toEqual([]);
+    expect(addEventListener).toHaveBeenCalledWith('popstate', expect.any(Function));
+    expect([...observed].sort()).toEqual([...IDS].sort());
+    expect(history.pushState).not.toHaveBeenCalled(); // nothing open yet
+  });
+});
