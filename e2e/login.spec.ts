@@ -48,6 +48,15 @@ test.describe('failures', () => {
     await expect(page.locator('#btn-login-submit')).toBeEnabled();
     await expect(page.locator('#btn-login-submit')).toHaveText('Sign in');
 
+    // An unknown account fails exactly like a wrong password: nobody learns which addresses exist.
+    // The first message has to leave first: a text already on screen is not shown twice.
+    await expect(toast(page, 'Wrong email or password')).toHaveCount(0, { timeout: 5000 });
+    await typeCredentials(page, uniqueEmail('nobody'), TEST_PASSWORD);
+    await page.click('#btn-login-submit');
+    await expect(toast(page, 'Wrong email or password')).toBeVisible();
+    await expect(toast(page, 'No account found with this email')).toHaveCount(0);
+    await expect(page.locator('#view-login')).toBeVisible();
+
     await page.click('#btn-toggle-mode');
     await typeCredentials(page, email, TEST_PASSWORD);
     await page.click('#btn-login-submit');
