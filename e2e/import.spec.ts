@@ -73,26 +73,46 @@ async function storedPlaylists(page: Page): Promise<StoredPlaylist[]> {
 
 /**
  * Replaces the gateway's document creation: songs titled `refuseTitle` are refused as the backend's access
- * rules refuse a write; every call is counted in `window.__addDocCalls`. Passing null restores it.
+ * rules refuse a write; every call is counted in `window.__addDocCalls`. A song titled `slowTitle` is written
+ * 1.5 s late, and `window.__slowDone` turns true once it is. Passing null restores it.
  */
-async function patchAddDoc(page: Page, refuseTitle: string | null): Promise<void> {
-  await page.evaluate(async (title) => {
-    const gatewayPath = '/src/backend/gateway.ts';
-    const { FB } = await import(/* @vite-ignore */ gatewayPath);
-    const w = window as unknown as { __addDoc?: typeof FB.addDoc; __addDocCalls: number };
-    if (!w.__addDoc) w.__addDoc = FB.addDoc.bind(FB);
-    w.__addDocCalls = 0;
-    const original = w.__addDoc as typeof FB.addDoc;
-    FB.addDoc = (ref: unknown, fields: Record<string, unknown>) => {
-      w.__addDocCalls += 1;
-      if (title !== null && fields.title === title) {
-        return Promise.reject(
-          Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
-        );
-      }
-      return original(ref, fields);
-    };
-  }, refuseTitle);
+async function patchAddDoc(
+  page: Page,
+  refuseTitle: string | null,
+  slowTitle: string | null = null,
+): Promise<void> {
+  await page.evaluate(
+    async ([title, slow]) => {
+      const gatewayPath = '/src/backend/gateway.ts';
+      const { FB } = await import(/* @vite-ignore */ gatewayPath);
+      const w = window as unknown as {
+        __addDoc?: typeof FB.addDoc;
+        __addDocCalls: number;
+        __slowDone: boolean;
+      };
+      if (!w.__addDoc) w.__addDoc = FB.addDoc.bind(FB);
+      w.__addDocCalls = 0;
+      w.__slowDone = false;
+      const original = w.__addDoc as typeof FB.addDoc;
+      FB.addDoc = (ref: unknown, fields: Record<string, unknown>) => {
+        w.__addDocCalls += 1;
+        if (title !== null && fields.title === title) {
+          return Promise.reject(
+            Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+          );
+        }
+        if (slow !== null && fields.title === slow) {
+          return new Promise((resolve) => setTimeout(resolve, 1500))
+            .then(() => original(ref, fields))
+            .finally(() => {
+              w.__slowDone = true;
+            });
+        }
+        return original(ref, fields);
+      };
+    },
+    [refuseTitle, slowTitle] as const,
+  );
 }
 
 async function openImport(page: Page, button: 'btn-home-yt' | 'btn-empty-yt' = 'btn-home-yt'): Promise<void> {
@@ -324,6 +344,27 @@ test.describe('YouTube playlist import', () => {
     expect(playlist.songs.map((s) => s.title)).toEqual(FIVE_TITLES);
   });
 
+  test('a fetch still running from an earlier opening does not fill the reopened dialog', async ({
+    page,
+  }) => {
+    const slowTag = newTag();
+    await openImport(page);
+    await fetchAddress(page, playlistUrl(stubPlaylistId('slow', slowTag)));
+    await expect(page.locator('#yt-loading')).toBeVisible();
+    await page.click('#btn-close-yt-import');
+    await openImport(page);
+    // The slow playlist answers 1.5 s after its requests; wait until it surely has.
+    await expect.poll(async () => (await stubRequests(slowTag)).length).toBe(2);
+    await page.waitForTimeout(2000);
+    await expect(page.locator('#yt-loading')).toBeHidden();
+    await expect(page.locator('#yt-results')).toBeHidden();
+    await expect(page.locator('#btn-import-selected')).toBeHidden();
+    await expect(page.locator('#yt-url-input')).toHaveValue('');
+    // The new opening still fetches as usual.
+    await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
+    await expect(page.locator('.yt-summary')).toHaveText('5 new');
+  });
+
   test('a refused song creation keeps the playlist, shows the failure and leaves the dialog open', async ({
     page,
   }) => {
@@ -334,10 +375,12 @@ test.describe('YouTube playlist import', () => {
     await openImport(page);
     await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
     await expect(page.locator('.yt-song-item')).toHaveCount(5);
-    await patchAddDoc(page, 'Third Song');
+    await patchAddDoc(page, 'Third Song', 'Fifth Song');
 
     await page.click('#btn-import-selected');
     await expect(toast(page, 'Missing or insufficient permissions.')).toBeVisible();
+    // The failure is reported once every creation has finished, the slow one included.
+    expect(await page.evaluate(() => (window as unknown as { __slowDone: boolean }).__slowDone)).toBe(true);
     await expect(page.locator('#modal-yt-import')).toBeVisible();
     await expect(page.locator('.yt-song-item')).toHaveCount(5);
     await expect(page.locator('#view-playlist-detail')).toBeHidden();

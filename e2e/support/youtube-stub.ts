@@ -16,7 +16,8 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-export const YOUTUBE_STUB_PORT = 5199;
+/** 5199, the port the test config's dev servers point the app at; a private run may pick its own. */
+export const YOUTUBE_STUB_PORT = Number(process.env.TAKTORA_YOUTUBE_STUB_PORT) || 5199;
 export const YOUTUBE_STUB_URL = `http://127.0.0.1:${YOUTUBE_STUB_PORT}`;
 
 const FIXTURES = fileURLToPath(new URL('../fixtures/youtube/', import.meta.url));

@@ -131,7 +131,10 @@ export const YoutubeImportComponent = {
   fetchedSongs: [] as FetchedSong[],
   /** The playlist's title from that same fetch. */
   playlistTitle: '',
-  /** Counts the fetches started; a fetch whose number is no longer the latest leaves the dialog alone. */
+  /**
+   * Counts the fetches started and the openings; a fetch whose number is no longer the latest leaves the dialog
+   * alone.
+   */
   fetchSeq: 0,
 
   init(): void {
@@ -146,8 +149,9 @@ export const YoutubeImportComponent = {
     });
   },
 
-  /** Opens the dialog for a new import. */
+  /** Opens the dialog for a new import; a fetch still running from an earlier opening no longer fills it. */
   show(): void {
+    this.fetchSeq++;
     this.fetchedSongs = [];
     this.playlistTitle = '';
     const input = byId<HTMLInputElement>('yt-url-input');
@@ -309,7 +313,12 @@ export const YoutubeImportComponent = {
     const name = this.playlistTitle || IMPORT_TEXTS.fallbackPlaylistName;
     try {
       const playlist = await createPlaylist(name, user.uid);
-      await Promise.all(picks.map((pick, order) => createSong(playlist.id, pick.title, pick.bpm, order)));
+      // Started together; the outcome is judged once every one has finished, and the first failure is shown.
+      const results = await Promise.allSettled(
+        picks.map((pick, order) => createSong(playlist.id, pick.title, pick.bpm, order)),
+      );
+      const failed = results.find((result) => result.status === 'rejected');
+      if (failed) throw failed.reason;
       this.hide();
       showToast(`${picks.length} songs imported`, 'success');
       App.openPlaylistDirect(playlist.id, name);
