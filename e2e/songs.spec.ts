@@ -16,6 +16,8 @@ interface StoredSong {
   order?: number;
 }
 
+// The app's modules, reached in the page through `window.__module` (the very instances the app runs,
+// also after the dev server reloaded a changed file under a stamped address).
 const STORE = '/src/backend/store.ts';
 const SESSION = '/src/backend/session.ts';
 const GATEWAY = '/src/backend/gateway.ts';
@@ -34,8 +36,8 @@ async function axeViolations(page: Page) {
 async function seedPlaylist(page: Page, name: string, songs: SeedSong[] = []): Promise<string> {
   return page.evaluate(
     async ({ name, songs, paths }) => {
-      const { getCurrentUser } = await import(paths.session);
-      const store = await import(paths.store);
+      const { getCurrentUser } = await window.__module(paths.session);
+      const store = await window.__module(paths.store);
       const ref = await store.createPlaylist(name, getCurrentUser().uid);
       for (const [index, song] of songs.entries()) {
         await store.createSong(ref.id, song.title, song.bpm, song.order ?? index);
@@ -50,7 +52,7 @@ async function seedPlaylist(page: Page, name: string, songs: SeedSong[] = []): P
 async function storedSongs(page: Page, playlistId: string): Promise<StoredSong[]> {
   return page.evaluate(
     async ({ playlistId, store }) => {
-      const { subscribeSongs } = await import(store);
+      const { subscribeSongs } = await window.__module(store);
       return new Promise<StoredSong[]>((resolve) => {
         const stop = subscribeSongs(playlistId, (list: StoredSong[]) => {
           queueMicrotask(() => stop());
@@ -65,7 +67,7 @@ async function storedSongs(page: Page, playlistId: string): Promise<StoredSong[]
 /** Counts the batched writes made through the gateway from now on (read with `batchCount`). */
 async function countBatches(page: Page): Promise<void> {
   await page.evaluate(async (gateway) => {
-    const { FB } = await import(gateway);
+    const { FB } = await window.__module(gateway);
     const w = window as unknown as { __batches: number };
     w.__batches = 0;
     const original = FB.writeBatch.bind(FB);
@@ -304,7 +306,7 @@ test.describe('playlist detail', () => {
     const songId = await rows(page).first().getAttribute('data-id');
     await page.evaluate(
       async ({ store, songId }) => {
-        const { deleteSong } = await import(store);
+        const { deleteSong } = await window.__module(store);
         await deleteSong(songId);
       },
       { store: STORE, songId },
@@ -373,7 +375,7 @@ test.describe('playlist detail', () => {
     // A delivery during the slide (a song added elsewhere) is drawn only when the slide ends.
     await page.evaluate(
       async ({ store, id }) => {
-        const { createSong } = await import(store);
+        const { createSong } = await window.__module(store);
         await createSong(id, 'D', 100, 3);
       },
       { store: STORE, id },
@@ -503,7 +505,7 @@ test.describe('playlist detail', () => {
     // The tempo view makes a song current through the screen; that is stored on the device.
     await page.evaluate(
       async ({ detail, songId }) => {
-        const { PlaylistDetailComponent } = await import(detail);
+        const { PlaylistDetailComponent } = await window.__module(detail);
         PlaylistDetailComponent.setCurrentSong(songId);
       },
       { detail: DETAIL, songId: songs[1].id },
@@ -547,7 +549,7 @@ test.describe('playlist detail', () => {
     const songs = await storedSongs(page, id);
     await page.evaluate(
       async ({ detail, songId }) => {
-        const { PlaylistDetailComponent } = await import(detail);
+        const { PlaylistDetailComponent } = await window.__module(detail);
         PlaylistDetailComponent.setCurrentSong(songId);
       },
       { detail: DETAIL, songId: songs[0].id },
@@ -593,7 +595,7 @@ test.describe('playlist detail', () => {
     await signOut(page);
     await expect(page.locator('#song-list .song-item')).toHaveCount(0);
     const held = await page.evaluate(async (detail) => {
-      const { PlaylistDetailComponent } = await import(detail);
+      const { PlaylistDetailComponent } = await window.__module(detail);
       return { songs: PlaylistDetailComponent.songs.length, id: PlaylistDetailComponent.playlistId };
     }, DETAIL);
     expect(held).toEqual({ songs: 0, id: null });
