@@ -173,7 +173,16 @@ test.describe('with a 120 BPM click track', () => {
     await context.clock.install();
     const page = await openSongForm(context);
     await lock120(page);
-    await page.clock.fastForward(60_000);
+    // The page's clock runs on in real time from the press; drive it to 1 s before the limit, then past.
+    const elapsed = await page.evaluate(async () => {
+      const { TapTempoComponent } = (await window.appModule('/src/components/TapTempoComponent.ts')) as {
+        TapTempoComponent: { listenStartedAt: number };
+      };
+      return Date.now() - TapTempoComponent.listenStartedAt;
+    });
+    await page.clock.fastForward(60_000 - elapsed - 1_000);
+    await expectListening(page, true);
+    await page.clock.fastForward(2_000);
     await expectListening(page, false);
     await expect(display(page)).toHaveText('120 BPM');
     await expect(status(page)).toBeHidden();
