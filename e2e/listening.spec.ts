@@ -161,6 +161,7 @@ test.describe('with a 120 BPM click track', () => {
   test('the live check takes the capture from a listening song form, which then shows it no longer listens', async () => {
     const context = await micContext(browser);
     await installFakeMidi(context, [{ id: 'pedal', name: 'FootCtrl' }]);
+    await context.clock.install();
     const page = await context.newPage();
     await signUp(page);
     await seedSongs(page, 'Gig', [['Song A', 120]]);
@@ -177,6 +178,10 @@ test.describe('with a 120 BPM click track', () => {
     await expectLive(page, true);
     await expect(page.locator('#btn-listen-tempo')).toHaveAttribute('aria-pressed', 'false');
     await expect(page.locator('#listen-level')).toBeHidden();
+    expect((await micTracks(page)).states).toEqual(['ended', 'live']);
+    // The form's 60000 ms limit went with its listening: it never ends the live check's capture.
+    await page.clock.fastForward(61_000);
+    await expectLive(page, true);
     expect((await micTracks(page)).states).toEqual(['ended', 'live']);
     await expectReading(page, { value: '120', diff: '±0', advice: 'on tempo', grade: 'ok', colour: GREEN });
 
