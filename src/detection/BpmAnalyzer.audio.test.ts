@@ -110,6 +110,31 @@ describe('steady tempos', () => {
   });
 });
 
+describe('silence after a lock', () => {
+  it.each([
+    ['song form', 44100, undefined],
+    ['live check', 48000, { ...LIVE, referenceBpm: 100 }],
+  ])('keeps the lock through digital silence longer than the history (%s)', (_n, rate, options) => {
+    const signal = new Float32Array(40 * rate);
+    signal.set(clickTrack(100, 15, rate, { noise: 0.02 }));
+    const steps = run(new BpmAnalyzer(rate, options), signal);
+    const lockedAt15 = steps.filter((s) => s.at <= 15).at(-1)?.record;
+    expect(lockedAt15?.stable).toBe(true);
+    expect(Math.abs((lockedAt15?.bpm ?? 0) - 100)).toBeLessThan(0.5);
+    const afterClicks = steps.filter((s) => s.at > 15);
+    for (const { record } of afterClicks) {
+      expect(record.stable).toBe(true);
+      expect(Math.abs(record.bpm - 100)).toBeLessThan(1);
+    }
+    // Once the whole history is silent, every step repeats the same record: the song form's weak window,
+    // or in the live check the same near path or hold on the last curve that had onsets.
+    const silent = afterClicks.filter((s) => s.at > 15 + 12 + 0.5);
+    expect(silent.length).toBeGreaterThan(20);
+    for (const { record } of silent) expect(record).toEqual(silent[0].record);
+    if (options === undefined) expect(silent[0].record).toMatchObject({ confidence: 0, beat: false });
+  });
+});
+
 describe('follow mode', () => {
   it('answers a jump from 100 to 115 BPM with near steps, then holds, then a switch after 8 steps', () => {
     const rate = 48000;

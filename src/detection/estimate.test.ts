@@ -258,6 +258,8 @@ describe('refinePeak, pickNearReference and peakNear', () => {
     // Same ratio distance below and above the reference: the lower tempo.
     const tie = peaks([80, 1], [125, 1]);
     expect(40 + grid.pickNearReference(tie, 100) * 0.1).toBeCloseTo(80, 6);
+    // Also when the upper one is the strongest: the strongest is only the pick without candidates.
+    expect(40 + grid.pickNearReference(peaks([80, 0.95], [125, 1]), 100) * 0.1).toBeCloseTo(80, 6);
     // 60 BPM at 0.6065 of 120 is no candidate: the strongest stays, however near the reference.
     const far = withPrior(peaks([60, 1], [120, 1]));
     expect(40 + grid.pickNearReference(far, 60) * 0.1).toBeCloseTo(120, 6);
