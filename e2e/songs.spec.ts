@@ -525,6 +525,45 @@ test.describe('playlist detail', () => {
     await expect(page.locator('#song-list .song-current')).toHaveCount(0);
   });
 
+  test('a row tap opens its song in the tempo view and leaves it current in the middle of the screen; the row buttons never open it', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signUp(page);
+    await seedPlaylist(
+      page,
+      'Long set',
+      Array.from({ length: 12 }, (_, i) => ({ title: `Song ${i + 1}`, bpm: 100 + i })),
+    );
+    await openPlaylist(page, 'Long set');
+    await expect(rows(page)).toHaveCount(12);
+    const fifth = rows(page).nth(4);
+    const pulse = page.locator('#bpm-pulse');
+
+    await fifth.locator('.edit-song-btn').click();
+    await expect(page.locator('#modal-song-form')).toBeVisible();
+    await page.click('#btn-cancel-song');
+    await fifth.locator('.delete-song-btn').click();
+    await expect(page.locator('#modal-confirm')).toBeVisible();
+    await page.click('#btn-cancel-confirm');
+    await rows(page).first().locator('.move-up-btn').click();
+    await rows(page).last().locator('.move-down-btn').click();
+    await expect(pulse).toBeHidden();
+    await expect(page.locator('#song-list .song-current')).toHaveCount(0);
+
+    await fifth.locator('.song-bpm-badge').click();
+    await expect(pulse).toBeVisible();
+    await expect(page.locator('#bpm-pulse-title')).toHaveText('Song 5');
+    await pulse.click({ position: { x: 5, y: 5 } });
+    await expect(pulse).toBeHidden();
+    await expect(page.locator('#song-list .song-current .song-title')).toHaveText(['Song 5']);
+    const offCentre = await fifth.evaluate((row) => {
+      const box = row.getBoundingClientRect();
+      return Math.abs(box.top + box.height / 2 - window.innerHeight / 2);
+    });
+    expect(offCentre).toBeLessThan(2);
+  });
+
   test('refused device storage: no current song and no message', async ({ page }) => {
     await page.addInitScript(() => {
       const refuse = () => {
