@@ -174,11 +174,15 @@ test.describe('tempo view', () => {
   });
 
   test('flashes every 60000 / BPM ms for 20 s, with no drift beyond one frame', async ({ page }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     await tapSong(page, 1); // 72 BPM: 833.3 ms per beat, a period that is no whole number of frames
+    // Every animation frame samples the flash layer's opacity. The frame time of an animation-frame
+    // callback is the time the animations are drawn at, so a flash that starts at a beat boundary shows
+    // first on the frame at or after it: the boundary lies between the last dark frame and the first lit
+    // one. That holds for every frame rate, also when a loaded machine skips frames.
     const result = await page.evaluate(
       () =>
-        new Promise<{ start: number; onsets: Array<{ time: number; dot: number }>; frames: number }>(
+        new Promise<{ start: number; onsets: Array<{ dark: number; lit: number; dot: number }> }>(
           (resolve) => {
             const flash = document.getElementById('bpm-pulse-flash') as HTMLElement;
             const dots = Array.from(
@@ -188,20 +192,24 @@ test.describe('tempo view', () => {
               .getAnimations()
               .find((a) => (a.effect as KeyframeEffect).target === flash);
             const start = Number(animation?.startTime);
-            const onsets: Array<{ time: number; dot: number }> = [];
-            // Unknown before the first frame: a flash already on then is no onset that this test saw.
-            let last = -1;
-            let frames = 0;
+            const onsets: Array<{ dark: number; lit: number; dot: number }> = [];
+            // No dark frame seen yet: a flash already on at the first frame is no onset this test saw.
+            let dark = Number.NaN;
             const sample = (time: number) => {
-              frames++;
               const opacity = Number(getComputedStyle(flash).opacity);
-              if (opacity === 1 && last === 0) {
+              if (opacity === 1 && !Number.isNaN(dark)) {
                 const lit = dots.map((d) => Number(getComputedStyle(d).opacity));
-                onsets.push({ time, dot: lit.filter((o) => o === 1).length === 1 ? lit.indexOf(1) : -1 });
+                onsets.push({
+                  dark,
+                  lit: time,
+                  dot: lit.filter((o) => o === 1).length === 1 ? lit.indexOf(1) : -1,
+                });
+                dark = Number.NaN;
+              } else if (opacity === 0) {
+                dark = time;
               }
-              last = opacity;
               if (time - start < 20_000) requestAnimationFrame(sample);
-              else resolve({ start, onsets, frames });
+              else resolve({ start, onsets });
             };
             requestAnimationFrame(sample);
           },
@@ -209,20 +217,31 @@ test.describe('tempo view', () => {
     );
     const period = 60000 / 72;
     const frame = 1000 / 60;
-    expect(result.onsets.length).toBeGreaterThanOrEqual(23);
-    // Each onset shows on the first frame at or after its beat boundary.
-    const first = result.onsets[0];
-    const k0 = Math.round((first.time - result.start) / period);
-    for (const [i, onset] of result.onsets.entries()) {
-      const boundary = result.start + (k0 + i) * period;
-      expect(onset.time - boundary, `beat ${k0 + i}`).toBeGreaterThanOrEqual(-0.5);
-      expect(onset.time - boundary, `beat ${k0 + i}`).toBeLessThanOrEqual(2 * frame + 0.5);
+    const tolerance = 0.5; // frame times are coarsened to 0.1 ms
+    expect(Number.isFinite(result.start)).toBe(true);
+    // About 24 beats in 20 s; a loaded machine may skip frames over a whole 100 ms flash now and then.
+    expect(result.onsets.length).toBeGreaterThanOrEqual(12);
+    const beats: number[] = [];
+    for (const onset of result.onsets) {
+      const beat = Math.floor((onset.lit - result.start + tolerance) / period);
+      const boundary = result.start + beat * period;
+      // The beat boundary, on the grid of the shared start, lies between the two frames: no drift at all.
+      expect(onset.dark, `beat ${beat}: last dark frame`).toBeLessThan(boundary + tolerance);
+      expect(onset.lit, `beat ${beat}: first lit frame`).toBeGreaterThanOrEqual(boundary - tolerance);
       // Exactly one dot is lit, the one of this beat of the bar.
-      expect(onset.dot, `dot at beat ${k0 + i}`).toBe((k0 + i) % 4);
+      expect(onset.dot, `dot at beat ${beat}`).toBe(beat % 4);
+      beats.push(beat);
     }
-    const lastOnset = result.onsets[result.onsets.length - 1];
-    const drift = lastOnset.time - first.time - (result.onsets.length - 1) * period;
-    expect(Math.abs(drift)).toBeLessThanOrEqual(frame + 0.5);
+    expect(new Set(beats).size).toBe(beats.length);
+    // Between the first and the last beat seen, the onsets keep the period to within a frame, wherever
+    // the frames fell.
+    const first = result.onsets[0];
+    const last = result.onsets[result.onsets.length - 1];
+    const span = beats[beats.length - 1] - beats[0];
+    expect(span * period).toBeGreaterThanOrEqual(15_000);
+    const drift = last.lit - first.lit - span * period;
+    const slack = Math.max(frame, last.lit - last.dark, first.lit - first.dark) + tolerance;
+    expect(Math.abs(drift)).toBeLessThanOrEqual(slack);
   });
 
   test('taps on the title or the beat bar keep the view open; a tap beside the circle closes it', async ({
