@@ -205,3 +205,36 @@ test('the confirmation dialog runs its action once on confirm, never on cancel, 
     }),
   ).toBeNull();
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, locale: 'it-IT' });
+
+  test('scrolled to the end, the last card stands wholly above the bottom bar, whose labels wrap', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await page.evaluate(async () => {
+      const session = '/src/backend/session.ts';
+      const store = '/src/backend/store.ts';
+      const { getCurrentUser } = await window.__module(session);
+      const { createPlaylist } = await window.__module(store);
+      for (let i = 1; i <= 12; i++) await createPlaylist(`Set ${i}`, getCurrentUser().uid);
+    });
+    await expect(cardNames(page)).toHaveCount(12);
+    await page.mouse.wheel(0, 10_000);
+    const last = page.locator('#playlist-list .playlist-card').last();
+    await expect(last.locator('.playlist-card-name')).toHaveText('Set 1');
+    const bar = page.locator('#home-actions-bar');
+    // The Italian label of the YouTube button takes more than one line at this width.
+    expect((await bar.boundingBox())?.height).toBeGreaterThan(80);
+    await expect
+      .poll(async () => {
+        const [card, barBox] = [await last.boundingBox(), await bar.boundingBox()];
+        return card && barBox ? barBox.y - (card.y + card.height) : -1;
+      })
+      .toBeGreaterThanOrEqual(8);
+    // The bar stays along the lower edge of the screen.
+    const barBox = await bar.boundingBox();
+    expect(barBox && Math.round(barBox.y + barBox.height)).toBe(844);
+  });
+});
