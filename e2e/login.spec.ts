@@ -100,6 +100,18 @@ test.describe('failures', () => {
   });
 });
 
+test('the reset button asks for a reset e-mail for the typed address, without a password', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.fill('#login-email', `  ${uniqueEmail('reset')}  `);
+  await expect(page.locator('#login-password')).toHaveValue('');
+  await page.click('#btn-forgot-password');
+  await expect(toast(page, 'Password reset email sent')).toBeVisible();
+  await expect(page.locator('#toast-container .toast')).toHaveCount(1);
+  await expect(page.locator('#view-login')).toBeVisible();
+});
+
 test('the e-mail is sent trimmed, the password as typed', async ({ page }) => {
   const email = uniqueEmail('trim');
   await signUp(page, `  ${email}  `, '  spaced pw  ');

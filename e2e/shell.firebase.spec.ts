@@ -2,7 +2,7 @@
 // Runs in the "firebase" project, whose dev server carries a demo configuration pointing at them.
 import { expect, test } from '@playwright/test';
 import { createPlaylistViaUi, signOut, signUp, uniqueEmail } from './support/app';
-import { readEmulatorState } from './support/backendEmulators';
+import { EMULATORS, readEmulatorState, resetCodes } from './support/backendEmulators';
 
 test.beforeEach(async ({ context }) => {
   const state = readEmulatorState();
@@ -31,4 +31,18 @@ test('sign up, create a playlist, see it listed, reload, sign out', async ({ pag
   await signOut(page);
   await expect(page.locator('#view-app')).toBeHidden();
   await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(0);
+});
+
+test('the reset button has the backend send a reset e-mail to the typed address', async ({ page }) => {
+  const email = await signUp(page, uniqueEmail('firebase-reset'));
+  await signOut(page);
+  await page.fill('#login-email', email);
+  await page.click('#btn-forgot-password');
+  await expect(
+    page.locator('#toast-container .toast', { hasText: 'Password reset email sent' }),
+  ).toBeVisible();
+  const sent = await resetCodes(EMULATORS.projectId);
+  expect(sent.filter((code) => code.email === email).map((code) => code.requestType)).toEqual([
+    'PASSWORD_RESET',
+  ]);
 });
