@@ -4,6 +4,7 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import {
   expectMeterMoves,
+  installAppModules,
   LOCK_TIMEOUT,
   launchWithMic,
   micContext,
@@ -316,4 +317,57 @@ test.describe('microphone failures', () => {
     expect((await micTracks(page)).calls).toBe(0);
     await context.close();
   });
+});
+
+test('on phones 320 and 360 px wide the fullest reading and offer fit on one line each and the area keeps its height, in both languages', async ({
+  page,
+}) => {
+  await installAppModules(page.context());
+  await signUp(page);
+  await seedSongs(page, 'Set', []);
+  await openPlaylistByName(page, 'Set', 0);
+  await page.click('#btn-add-song-bar');
+  /** Puts the area into its fullest state: listening, a locked 400 ("Detected"), use, halve and double. */
+  const fullest = (lang: string) =>
+    page.evaluate(async (lang) => {
+      const { I18n } = (await window.appModule('/src/i18n/I18n.ts')) as {
+        I18n: { setLang(l: string): void };
+      };
+      I18n.setLang(lang);
+      const { TapTempoComponent } = (await window.appModule('/src/components/TapTempoComponent.ts')) as {
+        TapTempoComponent: { listening: boolean; onMicEstimate(e: object): void; renderMic(): void };
+      };
+      TapTempoComponent.listening = true;
+      TapTempoComponent.onMicEstimate({ bpm: 400, confidence: 1, stable: true, beat: true });
+    }, lang);
+  const measure = () =>
+    page.evaluate(() => {
+      const area = document.getElementById('tap-tempo-area') as HTMLElement;
+      const overflowing = ['tap-tempo-display', 'btn-use-tap-bpm']
+        .map((id) => document.getElementById(id) as HTMLElement)
+        .concat(area.querySelector<HTMLElement>('.tap-tempo-offer') as HTMLElement)
+        .filter(
+          (el) =>
+            el.scrollWidth > el.clientWidth ||
+            el.getBoundingClientRect().right > area.getBoundingClientRect().right,
+        )
+        .map((el) => el.id || el.className);
+      return { height: area.getBoundingClientRect().height, overflowing };
+    });
+  for (const width of [320, 360]) {
+    await page.setViewportSize({ width, height: 740 });
+    await page.evaluate(async () => {
+      const { TapTempoComponent } = (await window.appModule('/src/components/TapTempoComponent.ts')) as {
+        TapTempoComponent: { reset(): void };
+      };
+      TapTempoComponent.reset();
+    });
+    const idle = await measure();
+    for (const lang of ['en', 'it']) {
+      await fullest(lang);
+      await expect(display(page)).toHaveText('400 BPM');
+      await expectOffered(page, true);
+      expect(await measure(), `${width} px, ${lang}`).toEqual({ height: idle.height, overflowing: [] });
+    }
+  }
 });
