@@ -457,6 +457,41 @@ test.describe('playlist detail', () => {
     expect(await storedSongs(page, id)).toEqual([]);
   });
 
+  test('failed deletions show "Error deleting": the row stays; a playlist whose own deletion fails stays open without songs', async ({
+    page,
+  }) => {
+    await signUp(page);
+    const id = await seedPlaylist(page, 'Sticky', [
+      { title: 'Keep me', bpm: 100 },
+      { title: 'Me too', bpm: 110 },
+    ]);
+    await openPlaylist(page, 'Sticky');
+    await expect(rows(page)).toHaveCount(2);
+    // Every single-document deletion is refused from now on; the batched deletion of songs still runs.
+    await page.evaluate(async (gateway) => {
+      const { FB } = await window.__module(gateway);
+      FB.deleteDoc = () => Promise.reject(Object.assign(new Error('refused'), { code: 'permission-denied' }));
+    }, GATEWAY);
+
+    await rows(page).first().locator('.delete-song-btn').click();
+    await page.click('#btn-confirm-delete');
+    await expect(toast(page, 'Error deleting')).toBeVisible();
+    await expect(toast(page, 'Error deleting')).toHaveClass(/toast-error/);
+    await expect(rowTitles(page)).toHaveText(['Keep me', 'Me too']);
+    await expect(toast(page, 'Error deleting')).toHaveCount(0, { timeout: 5000 });
+
+    await page.click('#btn-delete-playlist');
+    await page.click('#btn-confirm-delete');
+    await expect(toast(page, 'Error deleting')).toBeVisible();
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    await expect(page.locator('#detail-playlist-name')).toHaveText('Sticky');
+    await expect(page.locator('#empty-songs')).toBeVisible();
+    await expect(toast(page, 'Playlist deleted')).toHaveCount(0);
+    expect(await storedSongs(page, id)).toEqual([]);
+    await page.click('#btn-back');
+    await expect(page.locator('#playlist-list .playlist-card-name')).toHaveText(['Sticky']);
+  });
+
   test('markup in names and titles shows literally; a rename shows at once in the header and name line', async ({
     page,
   }) => {
