@@ -163,9 +163,20 @@ test.describe('with a five-song playlist open', () => {
     await expect(page.locator('#view-playlist-list')).toBeVisible();
     await sendMidi(page, NOTE_ON(61, 100));
     await sendMidi(page, NOTE_ON(60, 100));
+    // The page-turner keys find nothing to step through and keep their own meaning (scrolling).
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { keysSeen: string[] }).keysSeen = seen;
+      window.addEventListener('keydown', (e) => seen.push(`${e.key} ${e.defaultPrevented}`));
+    });
     await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('PageDown');
     await page.waitForTimeout(100);
     await expect(page.locator('#bpm-pulse')).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { keysSeen: string[] }).keysSeen)).toEqual([
+      'ArrowRight false',
+      'PageDown false',
+    ]);
 
     await signOut(page);
     await sendMidi(page, NOTE_ON(61, 100));

@@ -28,25 +28,27 @@ export function currentSongIndex(fallback: number): number {
   return index >= 0 ? index : fallback;
 }
 
-function step(direction: 1 | -1): void {
-  if (!getCurrentUser()) return;
+/** One step through the set; true when it showed a song. */
+function step(direction: 1 | -1): boolean {
+  if (!getCurrentUser()) return false;
   const songs: Song[] = PlaylistDetailComponent.songs;
-  if (songs.length === 0) return;
+  if (songs.length === 0) return false;
   const shown = pulseState.currentPulseSong;
   if (shown && isPulseOpen()) {
     // A shown song that is no longer in the list counts as index -1: next goes to the first song.
     const index = songs.findIndex((song) => song.id === shown.id);
     const target = stepInView(index, songs.length, direction);
-    if (target === null) return;
+    if (target === null) return false;
     pulseState.currentPulseSong = songs[target];
     updatePulseDisplay();
-    return;
+    return true;
   }
-  if (!App.currentPlaylistId) return;
+  if (!App.currentPlaylistId) return false;
   const start = currentSongIndex(direction === 1 ? -1 : songs.length);
   const song = songs[stepFromList(start, songs.length, direction)];
   pulseState.currentPulseSong = song;
   showBpmPulse(song);
+  return true;
 }
 
 /** Next song: inside the open view without wrapping, from the list with wrapping. */
@@ -104,9 +106,10 @@ export function initPedalKeys(): void {
     const next = NEXT_KEYS.has(event.key);
     if (!next && !PREV_KEYS.has(event.key)) return;
     if (dialogOpen() || isTextEntry(event.target)) return;
-    event.preventDefault();
-    if (next) midiNextSong();
-    else midiPrevSong();
+    // The keys belong to the set while they step or the tempo view is open (also at either end of the
+    // set); elsewhere (the playlist list, the login screen) they keep their own meaning, so PageDown
+    // still scrolls the list of playlists.
+    if (step(next ? 1 : -1) || isPulseOpen()) event.preventDefault();
   });
 }
 
