@@ -224,6 +224,23 @@ test.describe('device announcements', () => {
     await expect(toast(page, 'FootCtrl connected')).toHaveCount(0);
   });
 
+  test('with the permission not yet answered, access is asked at the first tap, not on page load', async ({
+    page,
+    context,
+  }) => {
+    await installFakeMidi(context, [{ id: 'pedal', name: 'FootCtrl' }], 'prompt');
+    await page.goto('/');
+    await expect(page.locator('#view-login')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.fakeMidi.requested)).toEqual([]);
+    await expect(toast(page, 'FootCtrl connected')).toHaveCount(0);
+
+    await page.locator('#login-email').click();
+    await expect(toast(page, 'FootCtrl connected')).toBeVisible();
+    await page.locator('#login-email').press('a');
+    expect(await page.evaluate(() => window.fakeMidi.requested)).toEqual([{ sysex: false }]);
+  });
+
   test('the tempo view says "MIDI: not connected" once the device is gone', async ({ page, context }) => {
     await installFakeMidi(context, [{ id: 'pedal', name: 'FootCtrl' }]);
     await signUp(page);

@@ -70,76 +70,94 @@ declare global {
 /**
  * Replaces `navigator.requestMIDIAccess` with a fake access holding the given input ports. The page
  * drives it through `window.fakeMidi`: plug and unplug ports (each fires the port change notification,
- * the unplugged port stays listed as "disconnected") and deliver a message to a port.
+ * the unplugged port stays listed as "disconnected") and deliver a message to a port. `permission` is the
+ * state the MIDI permission query reports.
  */
-export async function installFakeMidi(context: BrowserContext, ports: FakePortSpec[] = []): Promise<void> {
-  await context.addInitScript((initial: FakePortSpec[]) => {
-    type Port = {
-      id: string;
-      name: string;
-      manufacturer: string;
-      type: 'input';
-      state: 'connected' | 'disconnected';
-      connection: 'open' | 'closed';
-      onmidimessage: ((event: Event) => void) | null;
-    };
-    const access = new EventTarget() as EventTarget & {
-      inputs: Map<string, Port>;
-      outputs: Map<string, unknown>;
-      sysexEnabled: boolean;
-      onstatechange: ((event: Event) => void) | null;
-    };
-    access.inputs = new Map();
-    access.outputs = new Map();
-    access.sysexEnabled = false;
-    access.onstatechange = null;
-    const changed = (port: Port) => {
-      const event = Object.assign(new Event('statechange'), { port });
-      access.dispatchEvent(event);
-      access.onstatechange?.(event);
-    };
-    const add = (id: string, name: string, connected: boolean) => {
-      const port: Port = {
-        id,
-        name,
-        manufacturer: '',
-        type: 'input',
-        state: connected ? 'connected' : 'disconnected',
-        connection: 'closed',
-        onmidimessage: null,
+export async function installFakeMidi(
+  context: BrowserContext,
+  ports: FakePortSpec[] = [],
+  permission: PermissionState = 'granted',
+): Promise<void> {
+  await context.addInitScript(
+    ({ initial, permission }: { initial: FakePortSpec[]; permission: PermissionState }) => {
+      type Port = {
+        id: string;
+        name: string;
+        manufacturer: string;
+        type: 'input';
+        state: 'connected' | 'disconnected';
+        connection: 'open' | 'closed';
+        onmidimessage: ((event: Event) => void) | null;
       };
-      access.inputs.set(id, port);
-      return port;
-    };
-    for (const spec of initial) add(spec.id, spec.name, spec.connected !== false);
-    const requested: unknown[] = [];
-    window.fakeMidi = {
-      requested,
-      plug(id, name) {
-        const port = access.inputs.get(id) ?? add(id, name, true);
-        port.state = 'connected';
-        changed(port);
-      },
-      unplug(id) {
-        const port = access.inputs.get(id);
-        if (!port) throw new Error(`no port ${id}`);
-        port.state = 'disconnected';
-        changed(port);
-      },
-      send(id, bytes) {
-        const port = access.inputs.get(id);
-        if (!port) throw new Error(`no port ${id}`);
-        port.onmidimessage?.(new MIDIMessageEvent('midimessage', { data: new Uint8Array(bytes) }));
-      },
-    };
-    Object.defineProperty(Navigator.prototype, 'requestMIDIAccess', {
-      configurable: true,
-      value(options: unknown) {
-        requested.push(options);
-        return Promise.resolve(access);
-      },
-    });
-  }, ports);
+      const access = new EventTarget() as EventTarget & {
+        inputs: Map<string, Port>;
+        outputs: Map<string, unknown>;
+        sysexEnabled: boolean;
+        onstatechange: ((event: Event) => void) | null;
+      };
+      access.inputs = new Map();
+      access.outputs = new Map();
+      access.sysexEnabled = false;
+      access.onstatechange = null;
+      const changed = (port: Port) => {
+        const event = Object.assign(new Event('statechange'), { port });
+        access.dispatchEvent(event);
+        access.onstatechange?.(event);
+      };
+      const add = (id: string, name: string, connected: boolean) => {
+        const port: Port = {
+          id,
+          name,
+          manufacturer: '',
+          type: 'input',
+          state: connected ? 'connected' : 'disconnected',
+          connection: 'closed',
+          onmidimessage: null,
+        };
+        access.inputs.set(id, port);
+        return port;
+      };
+      for (const spec of initial) add(spec.id, spec.name, spec.connected !== false);
+      const requested: unknown[] = [];
+      window.fakeMidi = {
+        requested,
+        plug(id, name) {
+          const port = access.inputs.get(id) ?? add(id, name, true);
+          port.state = 'connected';
+          changed(port);
+        },
+        unplug(id) {
+          const port = access.inputs.get(id);
+          if (!port) throw new Error(`no port ${id}`);
+          port.state = 'disconnected';
+          changed(port);
+        },
+        send(id, bytes) {
+          const port = access.inputs.get(id);
+          if (!port) throw new Error(`no port ${id}`);
+          port.onmidimessage?.(new MIDIMessageEvent('midimessage', { data: new Uint8Array(bytes) }));
+        },
+      };
+      // The MIDI permission as this device has answered it (a fresh profile has not: "prompt").
+      const query = Permissions.prototype.query;
+      Object.defineProperty(Permissions.prototype, 'query', {
+        configurable: true,
+        value(this: Permissions, descriptor: PermissionDescriptor) {
+          if (descriptor?.name === ('midi' as PermissionName))
+            return Promise.resolve({ name: 'midi', state: permission });
+          return query.call(this, descriptor);
+        },
+      });
+      Object.defineProperty(Navigator.prototype, 'requestMIDIAccess', {
+        configurable: true,
+        value(options: unknown) {
+          requested.push(options);
+          return Promise.resolve(access);
+        },
+      });
+    },
+    { initial: ports, permission },
+  );
 }
 
 /** Delivers one MIDI message to a fake port. */

@@ -176,3 +176,48 @@ describe('MidiController without access', () => {
     expect(logged).toHaveLength(1);
   });
 });
+
+describe('MidiController permission', () => {
+  let page: EventTarget;
+  let request: ReturnType<typeof vi.fn>;
+
+  function start(state: PermissionState | 'throws' | 'absent') {
+    page = new EventTarget();
+    vi.stubGlobal('addEventListener', page.addEventListener.bind(page));
+    vi.stubGlobal('removeEventListener', page.removeEventListener.bind(page));
+    request = vi.fn(async () => fakeAccess());
+    const permissions = {
+      query: vi.fn(async () => {
+        if (state === 'throws') throw new TypeError('unknown permission name');
+        return { state };
+      }),
+    };
+    vi.stubGlobal('navigator', {
+      requestMIDIAccess: request,
+      ...(state === 'absent' ? {} : { permissions }),
+    });
+    MidiController.init();
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([['granted'], ['denied'], ['throws'], ['absent']] as const)(
+    'with the permission %s asks at once',
+    async (state) => {
+      start(state);
+      await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+      expect(request).toHaveBeenCalledWith({ sysex: false });
+    },
+  );
+
+  it('with the prompt still unanswered asks once, at the first tap or key press', async () => {
+    start('prompt');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(request).not.toHaveBeenCalled();
+
+    page.dispatchEvent(new Event('keydown'));
+    page.dispatchEvent(new Event('pointerdown'));
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledWith({ sysex: false });
+  });
+});

@@ -65,12 +65,25 @@ export const MidiController = {
   onPrev: null as Handler | null,
   onPulse: null as Handler | null,
 
-  /** Asks for MIDI access once; the answer arrives later. */
+  /**
+   * Asks for MIDI access once; the answer arrives later. Browsers put every MIDI request behind a
+   * permission prompt: while the user has not answered it yet, the request waits for their first tap or
+   * key press, so that nobody meets a prompt on page load and the page never asks on its own. With the
+   * permission given (or no way to tell) the request goes out at once.
+   */
   init(): void {
     if (typeof navigator === 'undefined' || typeof navigator.requestMIDIAccess !== 'function') {
       logError('Web MIDI API not supported', 'no MIDI in this browser');
       return;
     }
+    void midiPermission().then((state) => {
+      if (state === 'prompt') onFirstGesture(() => MidiController.requestAccess());
+      else MidiController.requestAccess();
+    });
+  },
+
+  /** The one MIDI request, without system-exclusive messages. */
+  requestAccess(): void {
     navigator.requestMIDIAccess({ sysex: false }).then(
       (access) => {
         MidiController.access = access;
@@ -132,3 +145,23 @@ export const MidiController = {
     return MidiController.deviceName;
   },
 };
+
+/** The state of the MIDI permission, or null where the platform cannot tell. */
+async function midiPermission(): Promise<PermissionState | null> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'midi' as PermissionName });
+    return status?.state ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Runs `action` once, at the user's first pointer press or key press anywhere in the page. */
+function onFirstGesture(action: () => void): void {
+  const events = ['pointerdown', 'keydown'] as const;
+  const run = () => {
+    for (const type of events) removeEventListener(type, run, { capture: true });
+    action();
+  };
+  for (const type of events) addEventListener(type, run, { capture: true });
+}
