@@ -284,6 +284,34 @@ test.describe('tempo view', () => {
   });
 });
 
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('a double tap with the finger edits the song; single taps on the circle keep the view', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await seedPlaylist(page, 'Set', [['Touch Me', 128]]);
+    await openPlaylistByName(page, 'Set', 1);
+    await tapSong(page, 1);
+    const box = await page.locator('#bpm-pulse-circle').boundingBox();
+    if (!box) throw new Error('circle not laid out');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(600); // two taps this far apart are no double tap
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(600);
+    await expect(page.locator('#bpm-pulse')).toBeVisible();
+    await expect(page.locator('#modal-song-form')).toBeHidden();
+
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await expect(page.locator('#modal-song-form')).toBeVisible();
+    await expect(page.locator('#bpm-pulse')).toBeHidden();
+    await expect(page.locator('#song-title')).toHaveValue('Touch Me');
+  });
+});
+
 test('a connected MIDI device is named in green', async ({ page, context }) => {
   await installFakeMidi(context, [
     { id: 'pedal', name: 'FootCtrl' },
