@@ -201,7 +201,14 @@ describe('MidiController permission', () => {
 
   afterEach(() => vi.unstubAllGlobals());
 
-  it.each([['granted'], ['denied'], ['throws'], ['absent']] as const)(
+  it('with the permission refused writes "MIDI access denied" without asking', async () => {
+    logged.length = 0;
+    start('denied');
+    await vi.waitFor(() => expect(logged).toEqual(['MIDI access denied']));
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it.each([['granted'], ['throws'], ['absent']] as const)(
     'with the permission %s asks at once',
     async (state) => {
       start(state);

@@ -69,7 +69,7 @@ export const MidiController = {
    * Asks for MIDI access once; the answer arrives later. Browsers put every MIDI request behind a
    * permission prompt: while the user has not answered it yet, the request waits for their first tap or
    * key press, so that nobody meets a prompt on page load and the page never asks on its own. With the
-   * permission given (or no way to tell) the request goes out at once.
+   * permission given (or no way to tell) the request goes out at once; refused, it counts as refused.
    */
   init(): void {
     if (typeof navigator === 'undefined' || typeof navigator.requestMIDIAccess !== 'function') {
@@ -77,7 +77,9 @@ export const MidiController = {
       return;
     }
     void midiPermission().then((state) => {
-      if (state === 'prompt') onFirstGesture(() => MidiController.requestAccess());
+      // Refused before: asking again could only be refused again.
+      if (state === 'denied') logError('MIDI access denied', 'the MIDI permission is refused');
+      else if (state === 'prompt') onFirstGesture(() => MidiController.requestAccess());
       else MidiController.requestAccess();
     });
   },
