@@ -272,6 +272,17 @@ test.describe('tempo view', () => {
     await expect(page.locator('#song-title')).toHaveValue('Mid Tempo');
     await expect(page.locator('#song-bpm')).toHaveValue('120');
     expect(await beatAnimations(page)).toEqual([]);
+
+    // After stepping inside the view, the form edits the song shown at the moment of the double tap.
+    await page.locator('#btn-cancel-song').click();
+    await expect(page.locator('#modal-song-form')).toBeHidden();
+    await tapSong(page, 2);
+    await page.keyboard.press('ArrowRight'); // the next-song action, as a page-turner pedal sends it
+    await expect(page.locator('#bpm-pulse-title')).toHaveText('Fast One');
+    await page.locator('#bpm-pulse-circle').dblclick();
+    await expect(page.locator('#modal-song-form')).toBeVisible();
+    await expect(page.locator('#song-title')).toHaveValue('Fast One');
+    await expect(page.locator('#song-bpm')).toHaveValue('400');
   });
 
   test('the tempo view has no accessibility violations', async ({ page }) => {
