@@ -433,6 +433,29 @@ test.describe('playlist detail', () => {
     await expect(rowTitles(page)).toHaveText(['Keep A', 'Keep C', 'Keep B']);
   });
 
+  test('songs appended at once with the same order: a move still gives the exchanged sequence after reload', async ({
+    page,
+  }) => {
+    await signUp(page);
+    const id = await seedPlaylist(page, 'Ties', [
+      { title: 'T0', bpm: 100, order: 0 },
+      { title: 'T1', bpm: 100, order: 1 },
+      { title: 'T2', bpm: 100, order: 1 },
+      { title: 'T3', bpm: 100, order: 1 },
+    ]);
+    await openPlaylist(page, 'Ties');
+    await expect(rows(page)).toHaveCount(4);
+    const shown = await rowTitles(page).allTextContents();
+    const expected = [shown[0], shown[2], shown[1], shown[3]];
+    await rows(page).nth(2).locator('.move-up-btn').click();
+    await expect(rowTitles(page)).toHaveText(expected);
+    await expect.poll(async () => (await storedSongs(page, id)).map((s) => s.title)).toEqual(expected);
+    await page.reload();
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+    await openPlaylist(page, 'Ties');
+    await expect(rowTitles(page)).toHaveText(expected);
+  });
+
   test('deleting the playlist deletes its songs, then the playlist, returns to the list with a toast', async ({
     page,
   }) => {
