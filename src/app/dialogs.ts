@@ -4,6 +4,7 @@ import { getCurrentUser } from '../backend/session';
 import { createPlaylist, updatePlaylist } from '../backend/store';
 import { PlaylistDetailComponent } from '../components/PlaylistDetailComponent';
 import { text } from './display';
+import { el } from './dom';
 import { showToast } from './toast';
 
 /** The dialogs a backdrop tap closes, in the order they are examined. */
@@ -21,12 +22,6 @@ const closers = new Map<string, () => void>();
 /** Registers how a dialog is closed by a tap on the backdrop. */
 export function registerBackdropClose(dialogId: string, close: () => void): void {
   closers.set(dialogId, close);
-}
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`Missing element #${id}`);
-  return found as T;
 }
 
 function isOpen(id: string): boolean {

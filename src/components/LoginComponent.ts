@@ -1,6 +1,7 @@
 // The login screen: sign in, create an account, or ask for a password-reset e-mail.
 
 import { text } from '../app/display';
+import { el, setKeyedText } from '../app/dom';
 import { showToast } from '../app/toast';
 import { sendPasswordReset, signInWithEmail, signUpWithEmail } from '../backend/session';
 import { logError } from '../log';
@@ -16,18 +17,6 @@ const ERROR_KEYS: Record<string, string> = {
   'auth/user-not-found': 'errorUserNotFound',
   'auth/email-already-in-use': 'errorEmailInUse',
 };
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`Missing element #${id}`);
-  return found as T;
-}
-
-/** Writes a key's text into an element and keeps the key on it, so a later re-application of the texts keeps it. */
-function bindText(element: HTMLElement, key: string): void {
-  element.dataset.i18n = key;
-  element.textContent = text(key);
-}
 
 export const LoginComponent = {
   mode: 'signin' as LoginMode,
@@ -60,8 +49,8 @@ export const LoginComponent = {
       : LoginComponent.mode === 'signin'
         ? 'signIn'
         : 'signUp';
-    bindText(el('login-submit-label'), submitKey);
-    bindText(el('btn-toggle-mode'), LoginComponent.mode === 'signin' ? 'needAccount' : 'haveAccount');
+    setKeyedText(el('login-submit-label'), submitKey);
+    setKeyedText(el('btn-toggle-mode'), LoginComponent.mode === 'signin' ? 'needAccount' : 'haveAccount');
   },
 
   /** Signs in or up with the typed e-mail (trimmed) and password (as typed). */

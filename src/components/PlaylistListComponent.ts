@@ -1,43 +1,14 @@
 // The home screen: the user's playlists as cards, newest change first, with a live subscription.
 import { App } from '../app/App';
 import { formatDate, text } from '../app/display';
+import { el, svgIcon } from '../app/dom';
 import { showSubView } from '../app/views';
 import { type Playlist, subscribePlaylists } from '../backend/store';
 import { YoutubeImportComponent, youtubeIcon } from './YoutubeImportComponent';
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-/** A small inline icon; `paths` are SVG path data drawn with the current colour. */
-function icon(className: string, paths: string[], filled = false): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '24');
-  svg.setAttribute('height', '24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  svg.setAttribute('class', className);
-  for (const d of paths) {
-    const path = document.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', d);
-    path.setAttribute('fill', filled ? 'currentColor' : 'none');
-    path.setAttribute('stroke', 'currentColor');
-    path.setAttribute('stroke-width', '2');
-    path.setAttribute('stroke-linecap', 'round');
-    path.setAttribute('stroke-linejoin', 'round');
-    svg.appendChild(path);
-  }
-  return svg;
-}
-
 const PLAY_CIRCLE = ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M10 8.5v7l5.5-3.5z'];
 const CHEVRON_RIGHT = ['M9 5l7 7-7 7'];
 const PLUS = ['M12 5v14M5 12h14'];
-
-function el(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`Missing element #${id}`);
-  return found;
-}
 
 function buildCard(playlist: Playlist): HTMLButtonElement {
   const card = document.createElement('button');
@@ -53,7 +24,11 @@ function buildCard(playlist: Playlist): HTMLButtonElement {
   date.className = 'playlist-card-date';
   date.textContent = formatDate(playlist.updatedAt);
   textBox.append(name, date);
-  card.append(icon('playlist-card-icon', PLAY_CIRCLE), textBox, icon('playlist-card-chevron', CHEVRON_RIGHT));
+  card.append(
+    svgIcon(PLAY_CIRCLE, { className: 'playlist-card-icon' }),
+    textBox,
+    svgIcon(CHEVRON_RIGHT, { className: 'playlist-card-chevron' }),
+  );
   card.addEventListener('click', () => App.openPlaylist(playlist.id));
   return card;
 }
@@ -136,7 +111,7 @@ export const PlaylistListComponent = {
     manual.className = 'btn btn-primary';
     const label = document.createElement('span');
     label.textContent = text('newPlaylist');
-    manual.append(icon('btn-icon-svg', PLUS), label);
+    manual.append(svgIcon(PLUS, { className: 'btn-icon-svg' }), label);
     manual.addEventListener('click', () => App.showPlaylistNameModal());
     const youtube = document.createElement('button');
     youtube.type = 'button';

@@ -3,6 +3,7 @@
 // The dialog's texts are fixed in both languages: English labels, buttons and toasts, Italian error messages.
 import { App } from '../app/App';
 import { closeDialog, openDialog, registerBackdropClose } from '../app/dialogs';
+import { el } from '../app/dom';
 import { showToast } from '../app/toast';
 import { YOUTUBE_API_BASE, YOUTUBE_API_KEY } from '../backend/config';
 import { getCurrentUser } from '../backend/session';
@@ -89,14 +90,8 @@ function snippetTitle(item: unknown): unknown {
   return field(field(item, 'snippet'), 'title');
 }
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Missing element #${id}`);
-  return element as T;
-}
-
 function setShown(id: string, shown: boolean): void {
-  byId(id).classList.toggle('hidden', !shown);
+  el(id).classList.toggle('hidden', !shown);
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -139,12 +134,12 @@ export const YoutubeImportComponent = {
 
   init(): void {
     registerBackdropClose('modal-yt-import', () => this.hide());
-    byId('btn-close-yt-import').addEventListener('click', () => this.hide());
-    byId('btn-cancel-yt-import').addEventListener('click', () => this.hide());
-    byId('btn-fetch-yt').addEventListener('click', () => {
+    el('btn-close-yt-import').addEventListener('click', () => this.hide());
+    el('btn-cancel-yt-import').addEventListener('click', () => this.hide());
+    el('btn-fetch-yt').addEventListener('click', () => {
       void this.fetchPlaylist();
     });
-    byId('btn-import-selected').addEventListener('click', () => {
+    el('btn-import-selected').addEventListener('click', () => {
       void this.importSelected();
     });
   },
@@ -154,10 +149,10 @@ export const YoutubeImportComponent = {
     this.fetchSeq++;
     this.fetchedSongs = [];
     this.playlistTitle = '';
-    const input = byId<HTMLInputElement>('yt-url-input');
+    const input = el<HTMLInputElement>('yt-url-input');
     input.value = '';
     for (const id of ['yt-results', 'yt-loading', 'yt-error', 'btn-import-selected']) setShown(id, false);
-    byId('btn-import-selected').textContent = IMPORT_TEXTS.importButton;
+    el('btn-import-selected').textContent = IMPORT_TEXTS.importButton;
     openDialog('modal-yt-import');
     input.focus();
   },
@@ -168,7 +163,7 @@ export const YoutubeImportComponent = {
 
   /** Reads the address, fetches the playlist and shows its videos or an error. */
   async fetchPlaylist(): Promise<void> {
-    const playlistId = this.extractPlaylistId(byId<HTMLInputElement>('yt-url-input').value.trim());
+    const playlistId = this.extractPlaylistId(el<HTMLInputElement>('yt-url-input').value.trim());
     if (playlistId === null) {
       this.showError(IMPORT_TEXTS.invalidUrl);
       return;
@@ -241,7 +236,7 @@ export const YoutubeImportComponent = {
 
   /** Builds the results list (summary, title line, one row per video) and shows it with the import button. */
   renderResults(title: string, items: FetchedSong[]): void {
-    const list = byId('yt-songs-list');
+    const list = el('yt-songs-list');
     list.replaceChildren();
     if (title !== '') {
       const titleLine = document.createElement('div');
@@ -287,7 +282,7 @@ export const YoutubeImportComponent = {
 
   /** Creates a playlist named after the YouTube playlist with one song per ticked row, then opens it. */
   async importSelected(): Promise<void> {
-    const rows = Array.from(byId('yt-songs-list').querySelectorAll<HTMLElement>('.yt-song-item')).filter(
+    const rows = Array.from(el('yt-songs-list').querySelectorAll<HTMLElement>('.yt-song-item')).filter(
       (row) => row.querySelector<HTMLInputElement>('.yt-song-check')?.checked,
     );
     if (rows.length === 0) {
@@ -340,7 +335,7 @@ export const YoutubeImportComponent = {
 
   /** Shows one message in the error box, replacing the one before. */
   showError(message: string): void {
-    const box = byId('yt-error');
+    const box = el('yt-error');
     box.textContent = message;
     box.classList.remove('hidden');
   },

@@ -1,0 +1,50 @@
+// Small DOM helpers shared by the screens.
+import { text } from './display';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** The element with this id; a missing one is a fault of the page, reported at once. */
+export function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`Missing element #${id}`);
+  return found as T;
+}
+
+/** Writes a catalogued text and keeps its key on the element, so a language change rewrites it. */
+export function setKeyedText(element: HTMLElement, key: string): void {
+  element.dataset.i18n = key;
+  element.textContent = text(key);
+}
+
+export interface IconOptions {
+  /** Width and height in px. */
+  size?: number;
+  className?: string;
+  /** Fill the shapes as well as stroking them. */
+  filled?: boolean;
+}
+
+/** A small inline icon on a 24 × 24 grid, drawn with the current colour; `paths` are SVG path data. */
+export function svgIcon(
+  paths: readonly string[],
+  { size = 24, className, filled = false }: IconOptions = {},
+): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', String(size));
+  svg.setAttribute('height', String(size));
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  if (className) svg.setAttribute('class', className);
+  for (const d of paths) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    path.setAttribute('fill', filled ? 'currentColor' : 'none');
+    path.setAttribute('stroke', 'currentColor');
+    path.setAttribute('stroke-width', '2');
+    path.setAttribute('stroke-linecap', 'round');
+    path.setAttribute('stroke-linejoin', 'round');
+    svg.appendChild(path);
+  }
+  return svg;
+}
