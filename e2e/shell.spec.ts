@@ -232,3 +232,22 @@ test.describe('navigation between the list and the detail', () => {
     await expect(page.locator('#btn-back')).toBeHidden();
   });
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a long playlist name gives way in the header; its buttons stay on screen on one line', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await createPlaylistViaUi(page, 'A very long playlist name for the Saturday night gig at the club');
+    await page.locator('.playlist-card').first().click();
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    const box = await page.locator('#btn-logout').boundingBox();
+    expect(box).not.toBeNull();
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
+    expect(box?.height ?? 0).toBeLessThan(48); // one line of text
+    const title = await page.locator('#header-title').evaluate((t) => t.scrollWidth > t.clientWidth);
+    expect(title).toBe(true); // cut with an ellipsis
+  });
+});
