@@ -4,6 +4,7 @@
 import '../styles/fonts.css';
 import '../styles/settings.css';
 import { closeDialog, openDialog, registerBackdropClose } from './dialogs';
+import { el } from './dom';
 
 /** Font choices by stored value, with the label shown in the selects, in the order shown. */
 export const FONT_CHOICES: ReadonlyArray<readonly [value: string, label: string]> = [
@@ -76,12 +77,6 @@ function writeSetting(key: string, value: string): void {
 
 function setVar(name: string, value: string): void {
   document.documentElement.style.setProperty(name, value);
-}
-
-function el<T extends HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`missing #${id}`);
-  return found as T;
 }
 
 /** Sets the song-list font from a stored font value. */

@@ -2,6 +2,7 @@
 // song highlighted and remembered per playlist on the device, moves with a short slide.
 import { App } from '../app/App';
 import { getBpmClass, text } from '../app/display';
+import { el, svgIcon } from '../app/dom';
 import { showToast } from '../app/toast';
 import { showSubView } from '../app/views';
 import { FB } from '../backend/gateway';
@@ -21,40 +22,11 @@ export const MOVE_SLIDE_MS = 500;
 /** Added to the row height for the slide distance, in px (the rows stand 8 px apart). */
 export const MOVE_GAP_PX = 9;
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
 const PENCIL = ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4'];
 const BIN = ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v6M14 11v6'];
 const CHEVRON_UP = ['M6 15l6-6 6 6'];
 const CHEVRON_DOWN = ['M6 9l6 6 6-6'];
 const PLUS = ['M12 5v14M5 12h14'];
-
-/** A small inline icon drawn with the current colour. */
-function icon(paths: string[], size = 20): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  for (const d of paths) {
-    const path = document.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', d);
-    path.setAttribute('fill', 'none');
-    path.setAttribute('stroke', 'currentColor');
-    path.setAttribute('stroke-width', '2');
-    path.setAttribute('stroke-linecap', 'round');
-    path.setAttribute('stroke-linejoin', 'round');
-    svg.appendChild(path);
-  }
-  return svg;
-}
-
-function el(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`Missing element #${id}`);
-  return found;
-}
 
 /** "1 song", "2 songs" / "1 canzone", "2 canzoni" in the current language. */
 export function songsCountText(count: number): string {
@@ -67,7 +39,7 @@ function iconButton(className: string, label: string, paths: string[], size = 20
   button.className = className;
   button.title = label;
   button.setAttribute('aria-label', label);
-  button.append(icon(paths, size));
+  button.append(svgIcon(paths, { size }));
   return button;
 }
 
@@ -223,7 +195,7 @@ export const PlaylistDetailComponent = {
     add.className = 'btn btn-primary';
     const label = document.createElement('span');
     label.textContent = text('addSong');
-    add.append(icon(PLUS), label);
+    add.append(svgIcon(PLUS, { size: 20 }), label);
     add.addEventListener('click', () => {
       const { playlistId } = PlaylistDetailComponent;
       if (playlistId) App.showSongForm(playlistId, null);

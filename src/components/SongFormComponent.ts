@@ -2,6 +2,7 @@
 // taken over from the tap tempo area inside the form.
 import { closeDialog, openDialog } from '../app/dialogs';
 import { text } from '../app/display';
+import { el } from '../app/dom';
 import { showToast } from '../app/toast';
 import { createSong, getNextSongOrder, type Song, updateSong } from '../backend/store';
 import { TapTempoComponent } from './TapTempoComponent';
@@ -9,12 +10,6 @@ import { TapTempoComponent } from './TapTempoComponent';
 /** The BPM values the form stores, both included. */
 export const MIN_SONG_BPM = 1;
 export const MAX_SONG_BPM = 400;
-
-function el<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`Missing element #${id}`);
-  return found as T;
-}
 
 /** A BPM from the field's text: the leading digits as a base-10 whole number; NaN without any. */
 export function parseBpm(value: string): number {

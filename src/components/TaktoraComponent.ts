@@ -7,23 +7,12 @@ import { showToast } from '../app/toast';
 import { BpmDetector } from '../detection/BpmDetector';
 import type { AnalyzerOptions, TempoEstimate } from '../detection/types';
 import '../styles/listening.css';
+import { el, setKeyedText } from '../app/dom';
 import { gradeLive } from './micReading';
 import { TapTempoComponent } from './TapTempoComponent';
 
 /** A no-break space: keeps the height of the difference line while it has nothing to show. */
 const BLANK = '\u00a0';
-
-function el(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`Missing element #${id}`);
-  return found;
-}
-
-/** Writes a catalogued text and keeps its key on the element, so a language change rewrites it. */
-function setKeyed(element: HTMLElement, key: string): void {
-  element.dataset.i18n = key;
-  element.textContent = text(key);
-}
 
 export const TaktoraComponent = {
   /** The microphone is on for the live check. */
@@ -147,14 +136,14 @@ export const TaktoraComponent = {
       panel.className = 'bpm-live';
       value.textContent = '--';
       diff.textContent = BLANK;
-      setKeyed(advice, 'micListening');
+      setKeyedText(advice, 'micListening');
       return;
     }
     const { targetBpm } = TaktoraComponent;
     const reading = gradeLive(BpmDetector.alignOctave(TaktoraComponent.bpm, targetBpm), targetBpm);
     value.textContent = String(reading.shown);
     diff.textContent = reading.diffText;
-    setKeyed(advice, reading.adviceKey);
+    setKeyedText(advice, reading.adviceKey);
     panel.className = TaktoraComponent.stable
       ? `bpm-live bpm-live-${reading.grade}`
       : 'bpm-live bpm-live-tentative';

@@ -3,6 +3,7 @@
 // microphone listens and the tempo engine's reading is offered, with halve and double buttons for a
 // reading that came out at half or double time.
 import { text } from '../app/display';
+import { el } from '../app/dom';
 import { showToast } from '../app/toast';
 import { BpmDetector } from '../detection/BpmDetector';
 import type { TempoEstimate } from '../detection/types';
@@ -28,12 +29,6 @@ export const MAX_TAP_BPM = 400;
 export const MAX_LISTEN_MS = 60000;
 /** Listening that ends without any reading after more than this many ms reports "no beat". */
 export const NO_BEAT_MS = 8000;
-
-function el(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`Missing element #${id}`);
-  return found;
-}
 
 /** The part of the readout that holds the number ("--" while there is no reading). */
 function readoutValue(): HTMLElement {
