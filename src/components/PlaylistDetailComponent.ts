@@ -120,6 +120,10 @@ export const PlaylistDetailComponent = {
   /** Ends the songs subscription; songs, playlist and current song stay as they are. */
   unload(): void {
     PlaylistDetailComponent.stopSubscription();
+    // A slide still running would redraw the left screen and put its add-song bar under the list.
+    if (PlaylistDetailComponent.slideTimeout !== null) clearTimeout(PlaylistDetailComponent.slideTimeout);
+    PlaylistDetailComponent.slideTimeout = null;
+    PlaylistDetailComponent.animating = false;
   },
 
   /**

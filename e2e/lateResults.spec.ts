@@ -1,0 +1,75 @@
+// Answers and timers that finish after the user has moved on must leave the screen the user is on
+// alone: a slow save, a slow deletion, a move's slide that ends after leaving the screen.
+import { expect, type Page, test } from '@playwright/test';
+import { signUp } from './support/app';
+
+const STORE = '/src/backend/store.ts';
+const SESSION = '/src/backend/session.ts';
+const GATEWAY = '/src/backend/gateway.ts';
+
+const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text });
+const rows = (page: Page) => page.locator('#song-list .song-item');
+
+async function seedPlaylist(page: Page, name: string, songs: { title: string; bpm: number }[] = []) {
+  return page.evaluate(
+    async ({ name, songs, paths }) => {
+      const { getCurrentUser } = await window.__module(paths.session);
+      const store = await window.__module(paths.store);
+      const ref = await store.createPlaylist(name, getCurrentUser().uid);
+      for (const [index, song] of songs.entries())
+        await store.createSong(ref.id, song.title, song.bpm, index);
+      return ref.id as string;
+    },
+    { name, songs, paths: { session: SESSION, store: STORE } },
+  );
+}
+
+async function openPlaylist(page: Page, name: string): Promise<void> {
+  await page.locator('#playlist-list .playlist-card', { hasText: name }).first().click();
+  await expect(page.locator('#view-playlist-detail')).toBeVisible();
+  await expect(page.locator('#detail-playlist-name')).toHaveText(name);
+}
+
+/**
+ * Holds every call of one gateway operation until `release` is called: the backend answers late,
+ * as a hosted one does on a stage's poor network.
+ */
+async function holdGateway(page: Page, method: 'updateDoc' | 'deleteDoc'): Promise<() => Promise<void>> {
+  await page.evaluate(
+    async ({ gateway, method }) => {
+      const { FB } = await window.__module(gateway);
+      const original = FB[method].bind(FB);
+      let open: () => void = () => {};
+      const gate = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      (window as unknown as { __release: () => void }).__release = open;
+      FB[method] = async (...args: unknown[]) => {
+        await gate;
+        return original(...args);
+      };
+    },
+    { gateway: GATEWAY, method },
+  );
+  return () => page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+}
+
+test.describe('late results', () => {
+  test('leaving the screen during a move slide leaves the list with its own bar only', async ({ page }) => {
+    await signUp(page);
+    await seedPlaylist(page, 'Moves', [
+      { title: 'One', bpm: 100 },
+      { title: 'Two', bpm: 120 },
+    ]);
+    await openPlaylist(page, 'Moves');
+    await expect(rows(page)).toHaveCount(2);
+    await rows(page).first().locator('.move-down-btn').click();
+    await page.click('#btn-back');
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+    // Past the 500 ms slide.
+    await page.waitForTimeout(900);
+    await expect(page.locator('#home-actions-bar')).toHaveCount(1);
+    await expect(page.locator('#playlist-actions-bar')).toHaveCount(0);
+    await expect(page.locator('#view-playlist-detail')).toBeHidden();
+  });
+});
