@@ -72,4 +72,23 @@ test.describe('late results', () => {
     await expect(page.locator('#playlist-actions-bar')).toHaveCount(0);
     await expect(page.locator('#view-playlist-detail')).toBeHidden();
   });
+
+  test('a playlist deletion that ends after another playlist was opened stays on that playlist', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await seedPlaylist(page, 'Doomed', [{ title: 'Gone', bpm: 90 }]);
+    await seedPlaylist(page, 'Keeper', [{ title: 'Stays', bpm: 100 }]);
+    const release = await holdGateway(page, 'deleteDoc');
+    await openPlaylist(page, 'Doomed');
+    await page.click('#btn-delete-playlist');
+    await page.click('#btn-confirm-delete');
+    await page.click('#btn-back');
+    await openPlaylist(page, 'Keeper');
+    await release();
+    await expect(toast(page, 'Playlist deleted')).toBeVisible();
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    await expect(page.locator('#detail-playlist-name')).toHaveText('Keeper');
+    await expect(page.locator('#header-title')).toHaveText('Keeper');
+  });
 });

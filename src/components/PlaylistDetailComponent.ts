@@ -243,7 +243,8 @@ export const PlaylistDetailComponent = {
       .then(() => deletePlaylist(playlistId))
       .then(
         () => {
-          App.goBack();
+          // The user may have left for another playlist meanwhile; that screen stays.
+          if (App.currentPlaylistId === playlistId) App.goBack();
           showToast(text('playlistDeleted'), 'success');
         },
         () => showToast(text('deleteError'), 'error'),
