@@ -91,4 +91,26 @@ test.describe('late results', () => {
     await expect(page.locator('#detail-playlist-name')).toHaveText('Keeper');
     await expect(page.locator('#header-title')).toHaveText('Keeper');
   });
+
+  test('a song save that ends after the form was reopened keeps the new opening and what was typed', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await seedPlaylist(page, 'Edits', [{ title: 'Old', bpm: 100 }]);
+    await openPlaylist(page, 'Edits');
+    const release = await holdGateway(page, 'updateDoc');
+    await rows(page).first().locator('.edit-song-btn').click();
+    await page.fill('#song-title', 'Renamed');
+    await page.click('#form-song button[type="submit"]');
+    await page.click('#btn-cancel-song');
+    await page.click('#btn-add-song-bar');
+    await expect(page.locator('#song-form-title')).toHaveText('New Song');
+    await page.fill('#song-title', 'Draft');
+    await release();
+    await expect(toast(page, 'Song updated')).toBeVisible();
+    await expect(rows(page).first().locator('.song-title')).toHaveText('Renamed');
+    await expect(page.locator('#modal-song-form')).toBeVisible();
+    await expect(page.locator('#modal-backdrop')).toBeVisible();
+    await expect(page.locator('#song-title')).toHaveValue('Draft');
+  });
 });

@@ -21,6 +21,12 @@ export function isValidBpm(bpm: number): boolean {
   return Number.isInteger(bpm) && bpm >= MIN_SONG_BPM && bpm <= MAX_SONG_BPM;
 }
 
+/**
+ * Counts the openings of the form, so that a save answered after the form was closed and opened
+ * again does not close that later opening and throw away what is typed in it.
+ */
+let opening = 0;
+
 export const SongFormComponent = {
   /** Wires the form, its close and cancel buttons and the use button; once, at start. */
   init(): void {
@@ -35,6 +41,7 @@ export const SongFormComponent = {
 
   /** Opens the form to edit `song`, or without one to add a new song to the playlist. */
   show(playlistId: string, song: Song | null = null): void {
+    opening += 1;
     el<HTMLInputElement>('song-id').value = song?.id ?? '';
     el<HTMLInputElement>('song-playlist-id').value = playlistId;
     el<HTMLInputElement>('song-title').value = song?.title ?? '';
@@ -80,6 +87,7 @@ export const SongFormComponent = {
       return;
     }
     const key = songId ? 'songUpdated' : 'songAdded';
+    const savedFrom = opening;
     try {
       if (songId) {
         await updateSong(songId, title, bpm);
@@ -91,7 +99,7 @@ export const SongFormComponent = {
       showToast(text('saveError'), 'error');
       return;
     }
-    SongFormComponent.hide();
+    if (savedFrom === opening) SongFormComponent.hide();
     showToast(text(key), 'success');
   },
 
