@@ -113,4 +113,26 @@ test.describe('late results', () => {
     await expect(page.locator('#modal-backdrop')).toBeVisible();
     await expect(page.locator('#song-title')).toHaveValue('Draft');
   });
+
+  test('a rename that ends after the name dialog was reopened keeps the new opening and what was typed', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await seedPlaylist(page, 'Before');
+    await openPlaylist(page, 'Before');
+    const release = await holdGateway(page, 'updateDoc');
+    await page.click('#btn-rename-playlist');
+    await page.fill('#playlist-name', 'After');
+    await page.click('#form-playlist-name button[type="submit"]');
+    await page.click('#btn-cancel-playlist');
+    await page.click('#btn-back');
+    await page.click('#btn-home-manual');
+    await expect(page.locator('#playlist-modal-title')).toHaveText('New Playlist');
+    await page.fill('#playlist-name', 'Draft list');
+    await release();
+    await expect(toast(page, 'Playlist renamed')).toBeVisible();
+    await expect(page.locator('#modal-playlist-name')).toBeVisible();
+    await expect(page.locator('#modal-backdrop')).toBeVisible();
+    await expect(page.locator('#playlist-name')).toHaveValue('Draft list');
+  });
 });

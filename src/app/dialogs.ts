@@ -45,10 +45,17 @@ export function closeDialog(dialogId: string): void {
 export const confirmState: { callback: (() => void) | null } = { callback: null };
 
 /**
+ * Counts the openings of the name dialog, so that a write answered after the dialog was closed and
+ * opened again does not close that later opening and throw away the name typed in it.
+ */
+let nameDialogOpening = 0;
+
+/**
  * Opens the name dialog: to rename the playlist `playlistId` (the field starts with
  * `currentName`), or without an id to create a new playlist.
  */
 export function showPlaylistNameModal(playlistId?: string | null, currentName?: string | null): void {
+  nameDialogOpening += 1;
   el<HTMLInputElement>('playlist-id').value = playlistId ?? '';
   el<HTMLInputElement>('playlist-name').value = currentName ?? '';
   const title = el('playlist-modal-title');
@@ -74,10 +81,14 @@ export function savePlaylistName(): void {
     showToast(text('enterPlaylistName'), 'error');
     return;
   }
+  const savedFrom = nameDialogOpening;
+  const closeIfSameOpening = () => {
+    if (savedFrom === nameDialogOpening) hidePlaylistNameModal();
+  };
   if (playlistId) {
     updatePlaylist(playlistId, name).then(
       () => {
-        hidePlaylistNameModal();
+        closeIfSameOpening();
         // The open detail shows the new name at once; the list gets it from its next delivery.
         PlaylistDetailComponent.renamed(playlistId, name);
         showToast(text('playlistRenamed'), 'success');
@@ -90,7 +101,7 @@ export function savePlaylistName(): void {
   if (!user) return;
   createPlaylist(name, user.uid).then(
     () => {
-      hidePlaylistNameModal();
+      closeIfSameOpening();
       showToast(text('playlistCreated'), 'success');
     },
     () => showToast(text('createError'), 'error'),
