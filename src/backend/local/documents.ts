@@ -236,7 +236,15 @@ export class LocalDocumentStore {
   async recheckAccess(): Promise<void> {
     await Promise.all(
       [...this.listeners].map(async (l) => {
-        if (!(await this.mayQuery(l.query))) this.fail(l, backendError('permission-denied'));
+        let allowed = false;
+        try {
+          allowed = await this.mayQuery(l.query);
+        } catch (error) {
+          // The check could not read the store: the live query ends with that failure.
+          this.fail(l, error);
+          return;
+        }
+        if (!allowed) this.fail(l, backendError('permission-denied'));
       }),
     );
   }

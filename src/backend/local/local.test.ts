@@ -136,3 +136,30 @@ describe('embedded writes seen on this device', () => {
     expect(names).toEqual([['Mine'], [], ['Mine']]);
   });
 });
+
+describe('embedded live queries at a change of account', () => {
+  test('a storage failure while access is checked again ends the live query with an error', async () => {
+    const FB = await createLocalGateway(freshName());
+    const { user } = await FB.createUserWithEmailAndPassword(FB.auth, 'recheck@example.com', 'secret-1');
+    const playlist = await FB.addDoc(FB.collection(FB.db, 'playlists'), { name: 'Set', userId: user.uid });
+    const deliveries: QueryResult[] = [];
+    const errors: unknown[] = [];
+    FB.onSnapshot(
+      FB.query(FB.collection(FB.db, 'songs'), FB.where('playlistId', '==', playlist.id)),
+      (result) => deliveries.push(result),
+      (error) => errors.push(error),
+    );
+    await until(() => deliveries.length === 1);
+    // From now on the documents cannot be read (the accounts and the session still can).
+    const database = (FB.db as unknown as { db: IDBDatabase }).db;
+    const transaction = database.transaction.bind(database);
+    vi.spyOn(database, 'transaction').mockImplementation((stores, mode) => {
+      if (stores === DOCUMENTS)
+        throw new DOMException('The database connection is closing.', 'InvalidStateError');
+      return transaction(stores, mode);
+    });
+    await FB.signOut(FB.auth);
+    await until(() => errors.length === 1);
+    expect(errors).toEqual([expect.objectContaining({ name: 'InvalidStateError' })]);
+  });
+});
