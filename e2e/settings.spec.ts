@@ -179,3 +179,27 @@ test('the backdrop closes the dialog, which has no accessibility violations', as
   await expect(page.locator('#modal-settings')).toBeHidden();
   await expect(page.locator('#modal-backdrop')).toBeHidden();
 });
+
+test.describe('on a small phone (320 x 568)', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('every control of the dialog is a finger-sized target inside the screen width', async ({ page }) => {
+    await signUp(page);
+    await openSettings(page);
+    for (const id of [
+      'btn-close-settings',
+      'font-family-select',
+      'font-size-slider',
+      'pulse-font-family-select',
+      'pulse-bpm-size-slider',
+      'pulse-title-size-slider',
+    ]) {
+      const box = await page.locator(`#${id}`).boundingBox();
+      if (!box) throw new Error(`${id} not laid out`);
+      expect(box.height, id).toBeGreaterThanOrEqual(44);
+      expect(box.width, id).toBeGreaterThanOrEqual(44);
+      expect(box.x, id).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, id).toBeLessThanOrEqual(320);
+    }
+  });
+});

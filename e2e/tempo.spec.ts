@@ -323,6 +323,61 @@ test.describe('on a phone', () => {
   });
 });
 
+test.describe('on a small phone (320 x 568)', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  /** Page boxes (scroll offset added) of the view's controls. */
+  async function layout(page: Page) {
+    return page.evaluate(() => {
+      const view = document.getElementById('bpm-pulse') as HTMLElement;
+      const box = (id: string) => {
+        const r = (document.getElementById(id) as HTMLElement).getBoundingClientRect();
+        return {
+          left: r.left,
+          right: r.right,
+          top: r.top + view.scrollTop,
+          bottom: r.bottom + view.scrollTop,
+        };
+      };
+      return {
+        scrollsDown: view.scrollHeight > view.clientHeight,
+        scrollsSideways: view.scrollWidth > view.clientWidth,
+        circle: box('bpm-pulse-circle'),
+        button: box('btn-taktora'),
+        midi: box('bpm-midi-status'),
+      };
+    });
+  }
+
+  test('a long title: the view scrolls, the live button stays 64 px round and the MIDI line below it', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await seedPlaylist(page, 'Set', [
+      ['Bohemian Rhapsody (Live at Wembley Stadium 1986) – Extended Version with Full Orchestra', 72],
+    ]);
+    await openPlaylistByName(page, 'Set', 1);
+    await tapSong(page, 1);
+    const box = await layout(page);
+    expect(box.scrollsDown).toBe(true);
+    expect(box.button.bottom - box.button.top).toBe(64);
+    expect(box.button.right - box.button.left).toBe(64);
+    expect(box.midi.top).toBeGreaterThanOrEqual(box.button.bottom);
+  });
+
+  test('the largest BPM size still shows the whole circle across the screen', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('taktora-pulse-bpm-size', '25'));
+    await signUp(page);
+    await seedPlaylist(page, 'Set', [['Big', 400]]);
+    await openPlaylistByName(page, 'Set', 1);
+    await tapSong(page, 1);
+    const box = await layout(page);
+    expect(box.scrollsSideways).toBe(false);
+    expect(box.circle.left).toBeGreaterThanOrEqual(0);
+    expect(box.circle.right).toBeLessThanOrEqual(320);
+  });
+});
+
 test('a connected MIDI device is named in green', async ({ page, context }) => {
   await installFakeMidi(context, [
     { id: 'pedal', name: 'FootCtrl' },
