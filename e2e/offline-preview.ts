@@ -2,7 +2,7 @@
 // manifest, the Content Security Policy and the size budget. Each run builds into its own folder, so
 // nothing else using dist/ is disturbed, and serves it with `vite preview` in its own process group.
 // Vite's process lock is bypassed: it refuses a second build or preview of the project at the same
-// time (another spec, a developer's build), although folder and port are this run's own.
+// time (another test file, a developer's build), although folder and port are this run's own.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';

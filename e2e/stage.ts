@@ -117,7 +117,7 @@ export async function installFakeMidi(
         access.inputs.set(id, port);
         return port;
       };
-      for (const spec of initial) add(spec.id, spec.name, spec.connected !== false);
+      for (const port of initial) add(port.id, port.name, port.connected !== false);
       const requested: unknown[] = [];
       window.fakeMidi = {
         requested,

@@ -1,4 +1,4 @@
-// Starts the Firebase emulators before the specs of the Firebase backend (*.firebase.spec.ts).
+// Starts the Firebase emulators before the browser tests of the Firebase backend (*.firebase.spec.ts).
 // Where Java or the Firestore emulator jar is missing those specs are skipped with the reason,
 // except under CI, where they must run.
 import { test as setup } from '@playwright/test';
