@@ -48,3 +48,22 @@ export function svgIcon(
   }
   return svg;
 }
+
+/** A button with an icon before its text label, as in the bottom action bars. */
+export function labelledButton(
+  id: string,
+  className: string,
+  icon: SVGSVGElement,
+  label: string,
+  onClick: () => void,
+): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = id;
+  button.className = className;
+  const text = document.createElement('span');
+  text.textContent = label;
+  button.append(icon, text);
+  button.addEventListener('click', onClick);
+  return button;
+}

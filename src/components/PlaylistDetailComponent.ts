@@ -2,7 +2,7 @@
 // song highlighted and remembered per playlist on the device, moves with a short slide.
 import { App } from '../app/App';
 import { getBpmClass, text } from '../app/display';
-import { el, svgIcon } from '../app/dom';
+import { el, labelledButton, svgIcon } from '../app/dom';
 import { showToast } from '../app/toast';
 import { showSubView } from '../app/views';
 import { FB } from '../backend/gateway';
@@ -193,17 +193,16 @@ export const PlaylistDetailComponent = {
     const bar = document.createElement('div');
     bar.id = 'playlist-actions-bar';
     bar.className = 'playlist-actions-bar';
-    const add = document.createElement('button');
-    add.type = 'button';
-    add.id = 'btn-add-song-bar';
-    add.className = 'btn btn-primary';
-    const label = document.createElement('span');
-    label.textContent = text('addSong');
-    add.append(svgIcon(PLUS, { size: 20 }), label);
-    add.addEventListener('click', () => {
-      const { playlistId } = PlaylistDetailComponent;
-      if (playlistId) App.showSongForm(playlistId, null);
-    });
+    const add = labelledButton(
+      'btn-add-song-bar',
+      'btn btn-primary',
+      svgIcon(PLUS, { size: 20 }),
+      text('addSong'),
+      () => {
+        const { playlistId } = PlaylistDetailComponent;
+        if (playlistId) App.showSongForm(playlistId, null);
+      },
+    );
     bar.append(add);
     el('view-app').appendChild(bar);
   },

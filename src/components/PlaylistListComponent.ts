@@ -1,7 +1,7 @@
 // The home screen: the user's playlists as cards, newest change first, with a live subscription.
 import { App } from '../app/App';
 import { formatDate, text } from '../app/display';
-import { el, svgIcon } from '../app/dom';
+import { el, labelledButton, svgIcon } from '../app/dom';
 import { showSubView } from '../app/views';
 import { type Playlist, subscribePlaylists } from '../backend/store';
 import { YoutubeImportComponent, youtubeIcon } from './YoutubeImportComponent';
@@ -105,22 +105,20 @@ export const PlaylistListComponent = {
     const bar = document.createElement('div');
     bar.id = 'home-actions-bar';
     bar.className = 'playlist-actions-bar';
-    const manual = document.createElement('button');
-    manual.type = 'button';
-    manual.id = 'btn-home-manual';
-    manual.className = 'btn btn-primary';
-    const label = document.createElement('span');
-    label.textContent = text('newPlaylist');
-    manual.append(svgIcon(PLUS, { className: 'btn-icon-svg' }), label);
-    manual.addEventListener('click', () => App.showPlaylistNameModal());
-    const youtube = document.createElement('button');
-    youtube.type = 'button';
-    youtube.id = 'btn-home-yt';
-    youtube.className = 'btn btn-outline';
-    const youtubeLabel = document.createElement('span');
-    youtubeLabel.textContent = text('importYtPlaylist');
-    youtube.append(youtubeIcon(), youtubeLabel);
-    youtube.addEventListener('click', () => YoutubeImportComponent.show());
+    const manual = labelledButton(
+      'btn-home-manual',
+      'btn btn-primary',
+      svgIcon(PLUS, { className: 'btn-icon-svg' }),
+      text('newPlaylist'),
+      () => App.showPlaylistNameModal(),
+    );
+    const youtube = labelledButton(
+      'btn-home-yt',
+      'btn btn-outline',
+      youtubeIcon(),
+      text('importYtPlaylist'),
+      () => YoutubeImportComponent.show(),
+    );
     bar.append(manual, youtube);
     el('view-app').appendChild(bar);
   },
