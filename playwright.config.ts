@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, quietFlags } from './e2e/browser';
-import { EMULATORS } from './scripts/emulators.mjs';
+import { demoFirebaseEnv } from './scripts/emulators.mjs';
 
 /** Port of the dev server the browser tests run against (the embedded backend). */
 export const E2E_PORT = 5190;
@@ -67,15 +67,7 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
       env: {
-        VITE_FIREBASE_API_KEY: 'demo-api-key',
-        VITE_FIREBASE_AUTH_DOMAIN: `${EMULATORS.projectId}.firebaseapp.com`,
-        VITE_FIREBASE_PROJECT_ID: EMULATORS.projectId,
-        VITE_FIREBASE_STORAGE_BUCKET: `${EMULATORS.projectId}.appspot.com`,
-        VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-        VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-        VITE_FIREBASE_EMULATOR_HOST: EMULATORS.host,
-        VITE_FIREBASE_AUTH_EMULATOR_PORT: String(EMULATORS.authPort),
-        VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(EMULATORS.firestorePort),
+        ...demoFirebaseEnv(),
         VITE_YOUTUBE_API_BASE: 'http://127.0.0.1:5199',
         VITE_YOUTUBE_API_KEY: 'test-key',
       },

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { demoFirebaseEnv } from '../scripts/emulators.mjs';
 import { buildAndPreview, type PreviewBuild } from './offline-preview';
 import { createPlaylistViaUi, signUp } from './support/app';
 import { EMULATORS, readEmulatorState } from './support/backendEmulators';
@@ -16,17 +17,7 @@ const state = readEmulatorState();
 test.beforeAll(async () => {
   if (state.status !== 'ready') return;
   test.setTimeout(120_000);
-  app = await buildAndPreview({
-    VITE_FIREBASE_API_KEY: 'demo-api-key',
-    VITE_FIREBASE_AUTH_DOMAIN: `${EMULATORS.projectId}.firebaseapp.com`,
-    VITE_FIREBASE_PROJECT_ID: EMULATORS.projectId,
-    VITE_FIREBASE_STORAGE_BUCKET: `${EMULATORS.projectId}.appspot.com`,
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
-    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-    VITE_FIREBASE_EMULATOR_HOST: EMULATORS.host,
-    VITE_FIREBASE_AUTH_EMULATOR_PORT: String(EMULATORS.authPort),
-    VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(EMULATORS.firestorePort),
-  });
+  app = await buildAndPreview(demoFirebaseEnv());
 });
 test.afterAll(async () => {
   await app?.stop();

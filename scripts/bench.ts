@@ -4,7 +4,7 @@
 // Prints the real-time factor (seconds of audio analysed per second of CPU), the mean and worst
 // milliseconds of a `push` that ran an estimate step, and when the first locked estimate came.
 import { performance } from 'node:perf_hooks';
-import { type AnalyzerOptions, BpmAnalyzer } from '../src/detection/BpmAnalyzer';
+import { type AnalyzerOptions, BpmAnalyzer, liveCheckOptions } from '../src/detection/BpmAnalyzer';
 import { drumPattern } from '../src/detection/synthetic';
 
 const SECONDS = 60;
@@ -13,18 +13,7 @@ const BATCH = 2048; // samples per push, the capture's batch size
 const RATES = [44100, 48000];
 const CONFIGS: Array<[string, AnalyzerOptions | undefined]> = [
   ['song form (defaults)', undefined],
-  [
-    'live check',
-    {
-      follow: true,
-      referenceBpm: 120,
-      minBpm: 40,
-      maxBpm: 240,
-      historySeconds: 12,
-      estimateSeconds: 0.25,
-      agreeCount: 6,
-    },
-  ],
+  ['live check', liveCheckOptions(120)],
 ];
 
 interface Result {

@@ -17,6 +17,21 @@ export const EMULATORS = {
   projectId: 'demo-taktora',
 };
 
+/** Build settings of a demo Firebase configuration that talks to the test emulators. */
+export function demoFirebaseEnv() {
+  return {
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_AUTH_DOMAIN: `${EMULATORS.projectId}.firebaseapp.com`,
+    VITE_FIREBASE_PROJECT_ID: EMULATORS.projectId,
+    VITE_FIREBASE_STORAGE_BUCKET: `${EMULATORS.projectId}.appspot.com`,
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+    VITE_FIREBASE_EMULATOR_HOST: EMULATORS.host,
+    VITE_FIREBASE_AUTH_EMULATOR_PORT: String(EMULATORS.authPort),
+    VITE_FIREBASE_FIRESTORE_EMULATOR_PORT: String(EMULATORS.firestorePort),
+  };
+}
+
 export const DEFAULT_FIRESTORE_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 

@@ -4,6 +4,7 @@
 // a new song restarts the comparison without closing the microphone.
 import { text } from '../app/display';
 import { showToast } from '../app/toast';
+import { liveCheckOptions } from '../detection/BpmAnalyzer';
 import { BpmDetector } from '../detection/BpmDetector';
 import type { AnalyzerOptions, TempoEstimate } from '../detection/types';
 import '../styles/listening.css';
@@ -83,15 +84,7 @@ export const TaktoraComponent = {
 
   /** The analyzer settings of the live check, made from the current target. */
   analyzerOptions(): AnalyzerOptions {
-    return {
-      follow: true,
-      referenceBpm: TaktoraComponent.targetBpm,
-      minBpm: 40,
-      maxBpm: 240,
-      historySeconds: 12,
-      estimateSeconds: 0.25,
-      agreeCount: 6,
-    };
+    return liveCheckOptions(TaktoraComponent.targetBpm);
   },
 
   /** An estimate of the engine: only locked tempos count; the others leave the panel as it is. */
