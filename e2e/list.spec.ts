@@ -1,16 +1,10 @@
 // The playlist list, the playlist name dialog and the confirmation dialog, on the embedded backend.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { createPlaylistViaUi, signUp } from './support/app';
+import { axeViolations, createPlaylistViaUi, signUp } from './support/app';
 
 const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text });
 const cardNames = (page: Page) => page.locator('#playlist-list .playlist-card .playlist-card-name');
 const cardDates = (page: Page) => page.locator('#playlist-list .playlist-card .playlist-card-date');
-
-async function axeViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return results.violations;
-}
 
 /** Records every drawing of the card list as [name, date] pairs, from the page itself. */
 async function recordDrawings(page: Page): Promise<void> {

@@ -1,7 +1,14 @@
 // The login screen: modes, failures in words, the reset button, the language, accessibility.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { collectConsoleErrors, openApp, signOut, signUp, TEST_PASSWORD, uniqueEmail } from './support/app';
+import {
+  axeViolations,
+  collectConsoleErrors,
+  openApp,
+  signOut,
+  signUp,
+  TEST_PASSWORD,
+  uniqueEmail,
+} from './support/app';
 
 const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text });
 
@@ -195,6 +202,5 @@ test.describe('language', () => {
 
 test('the login screen has no accessibility violations', async ({ page }) => {
   await openApp(page);
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  expect(results.violations).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
 });

@@ -1,7 +1,6 @@
 // The playlist detail screen and the song form, on the embedded backend.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { signOut, signUp } from './support/app';
+import { axeViolations, signOut, signUp } from './support/app';
 
 interface SeedSong {
   title: string;
@@ -26,11 +25,6 @@ const DETAIL = '/src/components/PlaylistDetailComponent.ts';
 const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text });
 const rows = (page: Page) => page.locator('#song-list .song-item');
 const rowTitles = (page: Page) => page.locator('#song-list .song-item .song-title');
-
-async function axeViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return results.violations;
-}
 
 /** Creates a playlist of the signed-in user with these songs straight in the store; returns its id. */
 async function seedPlaylist(page: Page, name: string, songs: SeedSong[] = []): Promise<string> {

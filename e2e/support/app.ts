@@ -1,4 +1,5 @@
 // Shared steps of the browser tests: open the app, create a fresh account, wait for the main view.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /** The password every test account gets (the embedded backend wants at least 6 characters). */
@@ -104,4 +105,21 @@ export function collectConsoleErrors(page: Page): string[] {
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
+}
+
+/**
+ * The WCAG 2 A and AA violations axe-core finds on the page, once every finite transition has run to
+ * its end: a toast fading in or out over a bar would otherwise be measured in blended colours.
+ */
+export async function axeViolations(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return results.violations;
 }
