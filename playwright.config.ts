@@ -3,10 +3,10 @@ import { chromiumPath, quietFlags } from './e2e/browser';
 import { demoFirebaseEnv } from './scripts/emulators.mjs';
 
 /** Port of the dev server the browser tests run against (the embedded backend). */
-export const E2E_PORT = 5190;
+export const E2E_PORT = Number(process.env.TAKTORA_E2E_PORT) || 5190;
 
 /** Port of the dev server built with a demo Firebase configuration pointing at the emulators. */
-export const FIREBASE_E2E_PORT = 5191;
+export const FIREBASE_E2E_PORT = Number(process.env.TAKTORA_FIREBASE_E2E_PORT) || 5191;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -57,7 +57,7 @@ export default defineConfig({
       timeout: 60_000,
       env: {
         VITE_FIREBASE_API_KEY: '',
-        VITE_YOUTUBE_API_BASE: 'http://127.0.0.1:5199',
+        VITE_YOUTUBE_API_BASE: `http://127.0.0.1:${Number(process.env.TAKTORA_YOUTUBE_STUB_PORT) || 5199}`,
         VITE_YOUTUBE_API_KEY: 'test-key',
       },
     },
@@ -68,7 +68,7 @@ export default defineConfig({
       timeout: 60_000,
       env: {
         ...demoFirebaseEnv(),
-        VITE_YOUTUBE_API_BASE: 'http://127.0.0.1:5199',
+        VITE_YOUTUBE_API_BASE: `http://127.0.0.1:${Number(process.env.TAKTORA_YOUTUBE_STUB_PORT) || 5199}`,
         VITE_YOUTUBE_API_KEY: 'test-key',
       },
     },

@@ -1,8 +1,8 @@
 // Back navigation: the back step closes the topmost layer, the history guard keeps at most one extra
 // entry, and inside the native shell no entry is ever added.
 import { expect, type Page, test } from '@playwright/test';
-import { openPlaylistByName, seedPlaylist, tapSong } from './stage';
-import { signOut, signUp } from './support/app';
+import { openPlaylistByName, tapSong } from './stage';
+import { seedPlaylist, signOut, signUp } from './support/app';
 
 /** Starts on a blank page, so that leaving the app shows as a return to it. */
 async function startFromBlank(page: Page): Promise<number> {
@@ -22,31 +22,13 @@ async function back(page: Page): Promise<void> {
 /** The three flags of the history guard. */
 function guard(page: Page): Promise<{ guarded: boolean; ignorePop: boolean; scheduled: boolean }> {
   return page.evaluate(() => {
-    // The very module instance the app uses: after a file change the dev server hands the app
-    // versioned URLs (?t=...), which the resource timing entries name.
-    const load = (path: string) =>
-      import(
-        performance
-          .getEntriesByType('resource')
-          .map((entry) => entry.name)
-          .find((url) => new URL(url).pathname === path) ?? path
-      );
-    return load('/src/app/backNavigation.ts').then((m) => ({ ...m.backGuard }));
+    return window.__module('/src/app/backNavigation.ts').then((m) => ({ ...m.backGuard }));
   });
 }
 
 function callApp<T>(page: Page, name: 'handleBack' | 'openLayers'): Promise<T> {
   return page.evaluate((op) => {
-    // The very module instance the app uses: after a file change the dev server hands the app
-    // versioned URLs (?t=...), which the resource timing entries name.
-    const load = (path: string) =>
-      import(
-        performance
-          .getEntriesByType('resource')
-          .map((entry) => entry.name)
-          .find((url) => new URL(url).pathname === path) ?? path
-      );
-    return load('/src/app/App.ts').then((m) => {
+    return window.__module('/src/app/App.ts').then((m) => {
       const result = (m.App as unknown as Record<string, () => unknown>)[op]();
       return Array.isArray(result) ? result.map((layer: { id: string }) => layer.id) : result;
     });
@@ -129,16 +111,9 @@ test.describe('in a browser', () => {
     await expect(page.locator('#view-playlist-list')).toBeVisible();
 
     await page.evaluate(() => {
-      // The very module instance the app uses: after a file change the dev server hands the app
-      // versioned URLs (?t=...), which the resource timing entries name.
-      const load = (path: string) =>
-        import(
-          performance
-            .getEntriesByType('resource')
-            .map((entry) => entry.name)
-            .find((url) => new URL(url).pathname === path) ?? path
-        );
-      return load('/src/components/YoutubeImportComponent.ts').then((m) => m.YoutubeImportComponent.show());
+      return window
+        .__module('/src/components/YoutubeImportComponent.ts')
+        .then((m) => m.YoutubeImportComponent.show());
     });
     await expect(page.locator('#modal-yt-import')).toBeVisible();
     expect(await callApp<string[]>(page, 'openLayers')).toEqual(['modal-yt-import']);

@@ -1,61 +1,13 @@
 // The microphone capture in a real Chromium: the audio processor "bpm-capture" loads from the app's
 // own assets in the dev server and in the production build (under its Content Security Policy), and
 // the capture feeds the analyzer from Chromium's fake microphone, playing a drum pattern at 100 BPM.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { chromiumPath, quietFlags } from './browser';
+import { exposeAppModules } from './support/app';
+import { buildAndServe } from './support/serve.mjs';
 import { fixtureWav } from './support/wav';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-/**
- * Builds the app into a folder of its own and serves it with a plain static server (a second
- * `vite preview` would refuse to start while another one runs for this project).
- */
-async function buildAndServe(): Promise<{ url: string; outDir: string; stop(): Promise<void> }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'taktora-capture-build-'));
-  const built = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--bypass-lock',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-    ],
-    { cwd: root, env: { ...process.env, VITE_FIREBASE_API_KEY: '' }, encoding: 'utf8' },
-  );
-  if (built.status !== 0) throw new Error(`vite build failed:\n${built.stdout}\n${built.stderr}`);
-  const server: Server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    outDir,
-    stop: async () => {
-      await new Promise((resolve) => server.close(resolve));
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const wav = fixtureWav('drums', 100, 30);
 
@@ -78,12 +30,13 @@ test('the capture runs the audio processor and locks on the microphone (dev serv
 }) => {
   test.setTimeout(60_000);
   await context.grantPermissions(['microphone'], { origin: baseURL });
+  await exposeAppModules(page);
   await page.goto('/');
   // The dev server may reload the page once while it prepares dependencies.
   await page.waitForLoadState('networkidle');
   const modulePath = '/src/detection/BpmDetector.ts';
   const result = await page.evaluate(async (path) => {
-    const { BpmDetector } = await import(/* @vite-ignore */ path);
+    const { BpmDetector } = await window.__module(path);
     const levels: number[] = [];
     const seen: { locked: { bpm: number; stable: boolean } | null } = { locked: null };
     let reached: () => void = () => {};
@@ -99,7 +52,7 @@ test('the capture runs the audio processor and locks on the microphone (dev serv
         }
       },
       (rms: number) => levels.push(rms),
-    );
+    ).running;
     const node = BpmDetector.node?.constructor.name;
     const sampleRate = BpmDetector.context?.sampleRate;
     const constraints = BpmDetector.stream?.getAudioTracks()[0].getSettings();

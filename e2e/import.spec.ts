@@ -37,10 +37,8 @@ interface StoredPlaylist {
 /** The signed-in user's playlists with their songs (by `order`), read through the app's own store. */
 async function storedPlaylists(page: Page): Promise<StoredPlaylist[]> {
   return page.evaluate(async () => {
-    const storePath = '/src/backend/store.ts';
-    const sessionPath = '/src/backend/session.ts';
-    const store = await import(/* @vite-ignore */ storePath);
-    const session = await import(/* @vite-ignore */ sessionPath);
+    const store = await window.__module('/src/backend/store.ts');
+    const session = await window.__module('/src/backend/session.ts');
     const once = <T>(subscribe: (handler: (list: T[]) => void) => () => void) =>
       new Promise<T[]>((resolve) => {
         let stop: (() => void) | null = null;
@@ -83,8 +81,7 @@ async function patchAddDoc(
 ): Promise<void> {
   await page.evaluate(
     async ([title, slow]) => {
-      const gatewayPath = '/src/backend/gateway.ts';
-      const { FB } = await import(/* @vite-ignore */ gatewayPath);
+      const { FB } = await window.__module('/src/backend/gateway.ts');
       const w = window as unknown as {
         __addDoc?: typeof FB.addDoc;
         __addDocCalls: number;
@@ -404,8 +401,7 @@ test.describe('YouTube playlist import', () => {
     await patchAddDoc(page, null);
     // Signed out from elsewhere while the dialog stays open.
     await page.evaluate(async () => {
-      const sessionPath = '/src/backend/session.ts';
-      const session = await import(/* @vite-ignore */ sessionPath);
+      const session = await window.__module('/src/backend/session.ts');
       await session.signOutUser();
     });
     await expect(page.locator('#view-login')).toBeVisible();

@@ -1,28 +1,12 @@
 // Answers and timers that finish after the user has moved on must leave the screen the user is on
 // alone: a slow save, a slow deletion, a move's slide that ends after leaving the screen.
 import { expect, type Page, test } from '@playwright/test';
-import { signUp } from './support/app';
+import { seedPlaylist, signUp } from './support/app';
 
-const STORE = '/src/backend/store.ts';
-const SESSION = '/src/backend/session.ts';
 const GATEWAY = '/src/backend/gateway.ts';
 
 const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text });
 const rows = (page: Page) => page.locator('#song-list .song-item');
-
-async function seedPlaylist(page: Page, name: string, songs: { title: string; bpm: number }[] = []) {
-  return page.evaluate(
-    async ({ name, songs, paths }) => {
-      const { getCurrentUser } = await window.__module(paths.session);
-      const store = await window.__module(paths.store);
-      const ref = await store.createPlaylist(name, getCurrentUser().uid);
-      for (const [index, song] of songs.entries())
-        await store.createSong(ref.id, song.title, song.bpm, index);
-      return ref.id as string;
-    },
-    { name, songs, paths: { session: SESSION, store: STORE } },
-  );
-}
 
 async function openPlaylist(page: Page, name: string): Promise<void> {
   await page.locator('#playlist-list .playlist-card', { hasText: name }).first().click();

@@ -5,16 +5,14 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import {
   expectMeterMoves,
-  installAppModules,
   LOCK_TIMEOUT,
   launchWithMic,
   micContext,
   micTracks,
-  seedSongs,
   setVisibility,
 } from './listeningHelpers';
 import { installFakeMidi, openPlaylistByName, sendMidi, tapSong } from './stage';
-import { signUp } from './support/app';
+import { exposeAppModules, seedPlaylist, signUp } from './support/app';
 import { fixtureWav } from './support/wav';
 
 const GREEN = 'rgb(129, 199, 132)';
@@ -32,7 +30,7 @@ const liveButton = (page: Page) => page.locator('#btn-taktora');
 async function openTempoView(context: BrowserContext, songs: Array<[string, number]>): Promise<Page> {
   const page = await context.newPage();
   await signUp(page);
-  await seedSongs(page, 'Gig', songs);
+  await seedPlaylist(page, 'Gig', songs);
   await openPlaylistByName(page, 'Gig', songs.length);
   await tapSong(page, 1);
   return page;
@@ -164,7 +162,7 @@ test.describe('with a 120 BPM click track', () => {
     await context.clock.install();
     const page = await context.newPage();
     await signUp(page);
-    await seedSongs(page, 'Gig', [['Song A', 120]]);
+    await seedPlaylist(page, 'Gig', [['Song A', 120]]);
     await openPlaylistByName(page, 'Gig', 1);
     await page.click('#btn-add-song-bar');
     await page.click('#btn-listen-tempo');
@@ -276,8 +274,8 @@ test.describe('the panel for each report of the engine (reports fed to the compo
   const COMPONENT = '/src/components/TaktoraComponent.ts';
   type Estimate = { bpm: number; confidence: number; stable: boolean; beat: boolean };
   type Live = {
-    listening: boolean;
-    render(): void;
+    live: { listening: boolean };
+    apply(event: { type: 'start'; at: number }): void;
     onEstimate(estimate: Estimate): void;
     onLevel(rms: number): void;
     setTarget(bpm: number): void;
@@ -289,11 +287,8 @@ test.describe('the panel for each report of the engine (reports fed to the compo
   const callLive = (page: Page, call: { target?: number; estimates?: Estimate[]; rms?: number }) =>
     page.evaluate(
       async ({ path, call }) => {
-        const live = ((await window.appModule(path)) as { TaktoraComponent: Live }).TaktoraComponent;
-        if (!live.listening) {
-          live.listening = true;
-          live.render();
-        }
+        const live = ((await window.__module(path)) as { TaktoraComponent: Live }).TaktoraComponent;
+        if (!live.live.listening) live.apply({ type: 'start', at: Date.now() });
         if (call.target !== undefined) live.setTarget(call.target);
         for (const estimate of call.estimates ?? []) live.onEstimate(estimate);
         if (call.rms !== undefined) live.onLevel(call.rms);
@@ -308,9 +303,9 @@ test.describe('the panel for each report of the engine (reports fed to the compo
   test('waiting, tentative, graded, double time, a new target, the meter and the Italian texts', async ({
     page,
   }) => {
-    await installAppModules(page.context());
+    await exposeAppModules(page.context());
     await signUp(page);
-    await seedSongs(page, 'Gig', [['Song A', 120]]);
+    await seedPlaylist(page, 'Gig', [['Song A', 120]]);
     await openPlaylistByName(page, 'Gig', 1);
     await tapSong(page, 1);
 
@@ -355,7 +350,7 @@ test.describe('the panel for each report of the engine (reports fed to the compo
     expect(await fill(0)).toBe('scaleX(0)');
 
     await page.evaluate(async () =>
-      ((await window.appModule('/src/i18n/I18n.ts')).I18n as { setLang(l: string): void }).setLang('it'),
+      ((await window.__module('/src/i18n/I18n.ts')).I18n as { setLang(l: string): void }).setLang('it'),
     );
     await expect(page.locator('#bpm-live-advice')).toHaveText('a tempo');
     await expect(liveButton(page)).toHaveAttribute('aria-label', "Interrompi l'ascolto");

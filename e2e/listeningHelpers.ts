@@ -2,6 +2,7 @@
 // context with (or without) the microphone granted, and a record of the streams the app opened.
 import { type Browser, type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumPath, quietFlags } from './browser';
+import { exposeAppModules } from './support/app';
 
 /** Launches a Chromium whose microphone plays `wavPath` in a loop (no path: no capture device). */
 export function launchWithMic(wavPath?: string): Promise<Browser> {
@@ -20,13 +21,14 @@ function baseURL(): string {
 
 /**
  * A fresh context of `browser` on the app's origin, with the microphone granted unless `grant` is
- * false, and an init script that records every stream the app receives from getUserMedia.
+ * false, `window.__module` in its pages, and an init script that records every stream the app
+ * receives from getUserMedia.
  */
 export async function micContext(browser: Browser, grant = true): Promise<BrowserContext> {
   const origin = baseURL();
   const context = await browser.newContext({ baseURL: origin });
   if (grant) await context.grantPermissions(['microphone'], { origin });
-  await installAppModules(context);
+  await exposeAppModules(context);
   await context.addInitScript(() => {
     const record = { calls: 0, tracks: [] as MediaStreamTrack[] };
     (window as unknown as { micRecord: typeof record }).micRecord = record;
@@ -41,52 +43,6 @@ export async function micContext(browser: Browser, grant = true): Promise<Browse
     };
   });
   return context;
-}
-
-declare global {
-  interface Window {
-    /** The app's own instance of the module at `path` (such as "/src/backend/store.ts"). */
-    appModule(path: string): Promise<Record<string, unknown>>;
-  }
-}
-
-/**
- * Gives the page `window.appModule`. The dev server adds a version query to a changed module's URL
- * for the modules that import it, so importing the bare path could give a second instance; this
- * imports the very URL the app loaded, found in the page's resource timings.
- */
-export async function installAppModules(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    performance.setResourceTimingBufferSize(5000);
-    // Held now: a driven clock installed later replaces `performance`.
-    const entriesByType = performance.getEntriesByType.bind(performance);
-    window.appModule = (path: string) => {
-      const loaded = entriesByType('resource')
-        .map((entry) => entry.name)
-        .filter((name) => new URL(name).pathname === path);
-      return import(/* @vite-ignore */ loaded.at(-1) ?? path);
-    };
-  });
-}
-
-/** Creates a playlist with these songs for the signed-in user, through the app's own store. */
-export async function seedSongs(page: Page, name: string, songs: Array<[title: string, bpm: number]>) {
-  await page.evaluate(
-    async ({ name, songs }) => {
-      const session = (await window.appModule('/src/backend/session.ts')) as {
-        getCurrentUser(): { uid: string } | null;
-      };
-      const store = (await window.appModule('/src/backend/store.ts')) as {
-        createPlaylist(name: string, uid: string): Promise<{ id: string }>;
-        createSong(playlistId: string, title: string, bpm: number, order: number): Promise<unknown>;
-      };
-      const user = session.getCurrentUser();
-      if (!user) throw new Error('nobody signed in');
-      const ref = await store.createPlaylist(name, user.uid);
-      for (const [index, [title, bpm]] of songs.entries()) await store.createSong(ref.id, title, bpm, index);
-    },
-    { name, songs },
-  );
 }
 
 /** How often the app asked for the microphone, and the state of every track it was given. */

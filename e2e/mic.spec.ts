@@ -4,16 +4,14 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import {
   expectMeterMoves,
-  installAppModules,
   LOCK_TIMEOUT,
   launchWithMic,
   micContext,
   micTracks,
-  seedSongs,
   setVisibility,
 } from './listeningHelpers';
 import { openPlaylistByName } from './stage';
-import { signUp } from './support/app';
+import { exposeAppModules, seedPlaylist, signUp } from './support/app';
 import { fixtureWav } from './support/wav';
 
 const AMBER = 'rgb(255, 183, 77)';
@@ -27,7 +25,7 @@ const toast = (page: Page, text: string) => page.locator('#toast-container .toas
 async function openSongForm(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await signUp(page);
-  await seedSongs(page, 'Set', []);
+  await seedPlaylist(page, 'Set', []);
   await openPlaylistByName(page, 'Set', 0);
   await page.click('#btn-add-song-bar');
   await expect(page.locator('#modal-song-form')).toBeVisible();
@@ -176,10 +174,10 @@ test.describe('with a 120 BPM click track', () => {
     await lock120(page);
     // The page's clock runs on in real time from the press; drive it to 1 s before the limit, then past.
     const elapsed = await page.evaluate(async () => {
-      const { TapTempoComponent } = (await window.appModule('/src/components/TapTempoComponent.ts')) as {
-        TapTempoComponent: { listenStartedAt: number };
+      const { TapTempoComponent } = (await window.__module('/src/components/TapTempoComponent.ts')) as {
+        TapTempoComponent: { mic: { startedAt: number } };
       };
-      return Date.now() - TapTempoComponent.listenStartedAt;
+      return Date.now() - TapTempoComponent.mic.startedAt;
     });
     await page.clock.fastForward(60_000 - elapsed - 1_000);
     await expectListening(page, true);
@@ -265,7 +263,7 @@ test.describe('with a 120 BPM click track', () => {
     await expectMeterMoves(page, 'listen-level-bar');
     // A language change while listening rewrites the status and the button's label.
     await page.evaluate(async () =>
-      ((await window.appModule('/src/i18n/I18n.ts')).I18n as { setLang(l: string): void }).setLang('it'),
+      ((await window.__module('/src/i18n/I18n.ts')).I18n as { setLang(l: string): void }).setLang('it'),
     );
     await expect(micButton(page)).toHaveAttribute('aria-label', "Interrompi l'ascolto");
     await expect(status(page)).toHaveText(/^(In ascolto\.\.\.|Analisi\.\.\.|Rilevato)$/);
@@ -322,22 +320,25 @@ test.describe('microphone failures', () => {
 test('on phones 320 and 360 px wide the fullest reading and offer fit on one line each and the area keeps its height, in both languages', async ({
   page,
 }) => {
-  await installAppModules(page.context());
+  await exposeAppModules(page.context());
   await signUp(page);
-  await seedSongs(page, 'Set', []);
+  await seedPlaylist(page, 'Set', []);
   await openPlaylistByName(page, 'Set', 0);
   await page.click('#btn-add-song-bar');
   /** Puts the area into its fullest state: listening, a locked 400 ("Detected"), use, halve and double. */
   const fullest = (lang: string) =>
     page.evaluate(async (lang) => {
-      const { I18n } = (await window.appModule('/src/i18n/I18n.ts')) as {
+      const { I18n } = (await window.__module('/src/i18n/I18n.ts')) as {
         I18n: { setLang(l: string): void };
       };
       I18n.setLang(lang);
-      const { TapTempoComponent } = (await window.appModule('/src/components/TapTempoComponent.ts')) as {
-        TapTempoComponent: { listening: boolean; onMicEstimate(e: object): void; renderMic(): void };
+      const { TapTempoComponent } = (await window.__module('/src/components/TapTempoComponent.ts')) as {
+        TapTempoComponent: {
+          apply(event: { type: 'start'; at: number }): void;
+          onMicEstimate(e: object): void;
+        };
       };
-      TapTempoComponent.listening = true;
+      TapTempoComponent.apply({ type: 'start', at: Date.now() });
       TapTempoComponent.onMicEstimate({ bpm: 400, confidence: 1, stable: true, beat: true });
     }, lang);
   const measure = () =>
@@ -357,7 +358,7 @@ test('on phones 320 and 360 px wide the fullest reading and offer fit on one lin
   for (const width of [320, 360]) {
     await page.setViewportSize({ width, height: 740 });
     await page.evaluate(async () => {
-      const { TapTempoComponent } = (await window.appModule('/src/components/TapTempoComponent.ts')) as {
+      const { TapTempoComponent } = (await window.__module('/src/components/TapTempoComponent.ts')) as {
         TapTempoComponent: { reset(): void };
       };
       TapTempoComponent.reset();

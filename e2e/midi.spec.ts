@@ -1,8 +1,8 @@
 // MIDI foot control and page-turner keys: the message table, stepping through the set from the list
 // (wrapping) and inside the tempo view (not wrapping), device announcements with a driven clock.
 import { expect, type Page, test } from '@playwright/test';
-import { installFakeMidi, openPlaylistByName, seedPlaylist, sendMidi, shownSong, tapSong } from './stage';
-import { signOut, signUp } from './support/app';
+import { installFakeMidi, openPlaylistByName, sendMidi, shownSong, tapSong } from './stage';
+import { seedPlaylist, signOut, signUp } from './support/app';
 
 const FIVE = [
   ['Song A', 90],

@@ -2,8 +2,8 @@
 // accounts, web fonts served by the app itself, and an accessible dialog.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { openPlaylistByName, seedPlaylist, tapSong } from './stage';
-import { signIn, signOut, signUp } from './support/app';
+import { openPlaylistByName, tapSong } from './stage';
+import { seedPlaylist, signIn, signOut, signUp } from './support/app';
 
 async function openSettings(page: Page): Promise<void> {
   await page.locator('#btn-settings').click();

@@ -1,12 +1,6 @@
 // The playlist detail screen and the song form, on the embedded backend.
 import { expect, type Page, test } from '@playwright/test';
-import { axeViolations, signOut, signUp } from './support/app';
-
-interface SeedSong {
-  title: string;
-  bpm: number;
-  order?: number;
-}
+import { axeViolations, seedPlaylist, signOut, signUp } from './support/app';
 
 interface StoredSong {
   id: string;
@@ -18,29 +12,12 @@ interface StoredSong {
 // The app's modules, reached in the page through `window.__module` (the very instances the app runs,
 // also after the dev server reloaded a changed file under a stamped address).
 const STORE = '/src/backend/store.ts';
-const SESSION = '/src/backend/session.ts';
 const GATEWAY = '/src/backend/gateway.ts';
 const DETAIL = '/src/components/PlaylistDetailComponent.ts';
 
 const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text });
 const rows = (page: Page) => page.locator('#song-list .song-item');
 const rowTitles = (page: Page) => page.locator('#song-list .song-item .song-title');
-
-/** Creates a playlist of the signed-in user with these songs straight in the store; returns its id. */
-async function seedPlaylist(page: Page, name: string, songs: SeedSong[] = []): Promise<string> {
-  return page.evaluate(
-    async ({ name, songs, paths }) => {
-      const { getCurrentUser } = await window.__module(paths.session);
-      const store = await window.__module(paths.store);
-      const ref = await store.createPlaylist(name, getCurrentUser().uid);
-      for (const [index, song] of songs.entries()) {
-        await store.createSong(ref.id, song.title, song.bpm, song.order ?? index);
-      }
-      return ref.id as string;
-    },
-    { name, songs, paths: { session: SESSION, store: STORE } },
-  );
-}
 
 /** The songs of a playlist as the store delivers them now (sorted by `order`). */
 async function storedSongs(page: Page, playlistId: string): Promise<StoredSong[]> {

@@ -1,31 +1,6 @@
-// Shared steps of the stage tests (tempo view, MIDI, settings, back navigation): seeding a playlist
-// through the app's own store module, opening it, and a fake MIDI access installed before the page loads.
+// Shared steps of the stage tests (tempo view, MIDI, settings, back navigation): opening a playlist and
+// a song, and a fake MIDI access installed before the page loads.
 import { type BrowserContext, expect, type Page } from '@playwright/test';
-
-/** Creates a playlist with songs for the signed-in user; returns the playlist's id. */
-export async function seedPlaylist(page: Page, name: string, songs: Array<[title: string, bpm: number]>) {
-  return page.evaluate(
-    async ({ name, songs }) => {
-      // The very module instance the app uses: after a file change the dev server hands the app
-      // versioned URLs (?t=...), which the resource timing entries name.
-      const load = (path: string) =>
-        import(
-          performance
-            .getEntriesByType('resource')
-            .map((entry) => entry.name)
-            .find((url) => new URL(url).pathname === path) ?? path
-        );
-      const session = await load('/src/backend/session.ts');
-      const store = await load('/src/backend/store.ts');
-      const user = session.getCurrentUser();
-      if (!user) throw new Error('nobody signed in');
-      const ref = await store.createPlaylist(name, user.uid);
-      for (const [index, [title, bpm]] of songs.entries()) await store.createSong(ref.id, title, bpm, index);
-      return ref.id as string;
-    },
-    { name, songs },
-  );
-}
 
 /** Opens a playlist from the list by its name and waits for its song rows. */
 export async function openPlaylistByName(page: Page, name: string, songCount: number): Promise<void> {

@@ -1,10 +1,9 @@
 // Tap tempo in the song form, on the embedded backend, with the page's clock under the test's control
 // (the fake clock also stamps the input events, so taps land exactly where the test puts them).
 import { expect, type Page, test } from '@playwright/test';
-import { installAppModules, seedSongs } from './listeningHelpers';
-import { signUp } from './support/app';
+import { exposeAppModules, seedPlaylist, signUp } from './support/app';
 
-// Reached in the page through `window.appModule`: the app's own instance, also after a file change.
+// Reached in the page through `window.__module`: the app's own instance, also after a file change.
 const TAP = '/src/components/TapTempoComponent.ts';
 
 const display = (page: Page) => page.locator('#tap-tempo-display');
@@ -14,10 +13,10 @@ const useButton = (page: Page) => page.locator('#btn-use-tap-bpm');
 /** Signs up, opens a new empty playlist and its song form, then stops the page's clock. */
 async function openSongForm(page: Page): Promise<void> {
   // Before the clock: the module lookup reads the page's real resource timings.
-  await installAppModules(page.context());
+  await exposeAppModules(page.context());
   await page.clock.install();
   await signUp(page);
-  await seedSongs(page, 'Taps', []);
+  await seedPlaylist(page, 'Taps', []);
   await page.locator('#playlist-list .playlist-card', { hasText: 'Taps' }).click();
   await page.click('#btn-add-song-bar');
   await expect(page.locator('#modal-song-form')).toBeVisible();
@@ -41,7 +40,7 @@ async function tapSeries(page: Page, n: number, gapMs: number): Promise<void> {
 
 const tapState = (page: Page) =>
   page.evaluate(async (path) => {
-    const { TapTempoComponent } = (await window.appModule(path)) as {
+    const { TapTempoComponent } = (await window.__module(path)) as {
       TapTempoComponent: { taps: number[]; getBpm(): number };
     };
     return { taps: TapTempoComponent.taps.length, bpm: TapTempoComponent.getBpm() };

@@ -2,8 +2,8 @@
 // view, the wake lock and accessibility.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { installFakeMidi, openPlaylistByName, seedPlaylist, tapSong } from './stage';
-import { signUp } from './support/app';
+import { installFakeMidi, openPlaylistByName, tapSong } from './stage';
+import { seedPlaylist, signUp } from './support/app';
 
 interface AnimationInfo {
   target: string;
@@ -94,18 +94,9 @@ test.describe('tempo view', () => {
 
     // A song that is not in the open playlist shows with an empty number.
     await page.evaluate(() => {
-      // The very module instance the app uses: after a file change the dev server hands the app
-      // versioned URLs (?t=...), which the resource timing entries name.
-      const load = (path: string) =>
-        import(
-          performance
-            .getEntriesByType('resource')
-            .map((entry) => entry.name)
-            .find((url) => new URL(url).pathname === path) ?? path
-        );
-      return load('/src/app/App.ts').then((m) =>
-        m.App.showBpmPulse({ id: 'elsewhere', title: 'Guest', bpm: 150 }),
-      );
+      return window
+        .__module('/src/app/App.ts')
+        .then((m) => m.App.showBpmPulse({ id: 'elsewhere', title: 'Guest', bpm: 150 }));
     });
     await expect(page.locator('#bpm-pulse-num')).toHaveText('');
     await expect(page.locator('#bpm-pulse-title')).toHaveText('Guest');

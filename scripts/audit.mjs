@@ -2,13 +2,13 @@
 // Debian's Chromium on the login screen and on a signed-in playlist list, then asks Chromium whether
 // the app is installable. Prints the scores; exits non-zero when accessibility is below 100, best
 // practices below 95 or the app is not installable.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import { buildAndServe, freePort } from '../e2e/support/serve.mjs';
 import { ensureChromium } from './chromium.mjs';
 import { ensureDeps, root } from './ensure-deps.mjs';
 
@@ -17,18 +17,6 @@ const BEST_PRACTICES_MIN = 95;
 
 ensureDeps();
 const chrome = ensureChromium();
-const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitFor(url, what, child) {
   const deadline = Date.now() + 30_000;
@@ -171,23 +159,10 @@ async function installability(browser, url) {
 }
 
 async function main() {
-  console.log('=== build');
-  const built = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-
-  const webPort = await freePort();
-  const url = `http://127.0.0.1:${webPort}/`;
-  const preview = startGroup(process.execPath, [
-    vite,
-    'preview',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(webPort),
-    '--strictPort',
-    // The port is this run's own; the lock would refuse it while any other preview of the project runs.
-    '--bypass-lock',
-  ]);
+  console.log('=== build and serve dist/');
+  // The embedded backend: the audit signs up and creates playlists, with no account anywhere.
+  const preview = await buildAndServe({ outDir: join(root, 'dist') });
+  const url = `${preview.url}/`;
   const profile = mkdtempSync(join(tmpdir(), 'taktora-audit-'));
   const debugPort = await freePort();
   const browserArgs = [
@@ -206,7 +181,6 @@ async function main() {
   const chromeProcess = startGroup(chrome, browserArgs);
   let browser;
   try {
-    await waitFor(url, 'vite preview', preview);
     await waitFor(`http://127.0.0.1:${debugPort}/json/version`, 'Chromium', chromeProcess);
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
 

@@ -3,8 +3,16 @@
 // for the song-form options (defaults) and the live-check options, at 44100 and 48000 Hz.
 // Prints the real-time factor (seconds of audio analysed per second of CPU), the mean and worst
 // milliseconds of a `push` that ran an estimate step, and when the first locked estimate came.
+// Every run's sequence of records is also digested and compared with the digest of the same run
+// stored below, so a change that is meant to be a pure speed-up shows whether the results stayed
+// bit for bit the same.
 import { performance } from 'node:perf_hooks';
-import { type AnalyzerOptions, BpmAnalyzer, liveCheckOptions } from '../src/detection/BpmAnalyzer';
+import {
+  type AnalyzerOptions,
+  BpmAnalyzer,
+  liveCheckOptions,
+  type TempoEstimate,
+} from '../src/detection/BpmAnalyzer';
 import { drumPattern } from '../src/detection/synthetic';
 
 const SECONDS = 60;
@@ -15,6 +23,13 @@ const CONFIGS: Array<[string, AnalyzerOptions | undefined]> = [
   ['song form (defaults)', undefined],
   ['live check', liveCheckOptions(120)],
 ];
+/** Digest of every run's records, by options and rate (see `digest`); update with intended changes. */
+const REFERENCE: Record<string, string> = {
+  'song form (defaults) 44100': '5b7da027',
+  'live check 44100': '488288e7',
+  'song form (defaults) 48000': 'f8251fe1',
+  'live check 48000': 'bf76ab2b',
+};
 
 interface Result {
   realTime: number;
@@ -24,6 +39,27 @@ interface Result {
   steps: number;
   firstLock: number | null;
   lastBpm: number;
+  digest: string;
+}
+
+/**
+ * FNV-1a (32 bits) over the exact bits of every record: bpm and confidence as doubles, then the two
+ * flags. Any change of a result, however small, changes the digest.
+ */
+function digest(records: TempoEstimate[]): string {
+  const bits = new DataView(new ArrayBuffer(8));
+  let hash = 0x811c9dc5;
+  const mix = (byte: number) => {
+    hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
+  };
+  for (const r of records) {
+    for (const value of [r.bpm, r.confidence]) {
+      bits.setFloat64(0, value);
+      for (let i = 0; i < 8; i++) mix(bits.getUint8(i));
+    }
+    mix((r.stable ? 2 : 0) | (r.beat ? 1 : 0));
+  }
+  return hash.toString(16).padStart(8, '0');
 }
 
 function run(signal: Float32Array, rate: number, options: AnalyzerOptions | undefined): Result {
@@ -37,12 +73,14 @@ function run(signal: Float32Array, rate: number, options: AnalyzerOptions | unde
   let worstOther = 0;
   let firstLock: number | null = null;
   let lastBpm = 0;
+  const records: TempoEstimate[] = [];
   const cpuStart = process.cpuUsage();
   for (let b = 0; b < batches.length; b++) {
     const t0 = performance.now();
     const estimate = analyzer.push(batches[b]);
     const ms = performance.now() - t0;
     if (estimate) {
+      records.push(estimate);
       steps++;
       stepTotal += ms;
       if (ms > worstStep) worstStep = ms;
@@ -60,11 +98,15 @@ function run(signal: Float32Array, rate: number, options: AnalyzerOptions | unde
     steps,
     firstLock,
     lastBpm,
+    digest: digest(records),
   };
 }
 
 /** The live check at 48000 Hz, warm: the speed target. */
 let target = { realTime: 0, worstMs: Number.POSITIVE_INFINITY };
+/** Rows whose runs disagree with each other or with the stored digest. */
+const differing: string[] = [];
+const digests: Record<string, string> = {};
 const rows: string[][] = [
   [
     'options',
@@ -88,6 +130,9 @@ for (const rate of RATES) {
     const warm = [run(signal, rate, options), run(signal, rate, options), run(signal, rate, options)];
     const median = (pick: (r: Result) => number) => warm.map(pick).sort((a, b) => a - b)[1];
     const worst = (pick: (r: Result) => number) => Math.max(...warm.map(pick));
+    const key = `${name} ${rate}`;
+    digests[key] = cold.digest;
+    if (warm.some((r) => r.digest !== cold.digest) || REFERENCE[key] !== cold.digest) differing.push(key);
     if (name === 'live check' && rate === 48000) {
       target = {
         realTime: median((r) => r.realTime),
@@ -137,4 +182,9 @@ const met = target.realTime >= 150 && target.worstMs <= 8;
 console.log(
   `target (live check, 48000 Hz, warm: >= 150x real time, no push above 8 ms): ${target.realTime.toFixed(0)}x, ` +
     `worst push ${target.worstMs.toFixed(3)} ms: ${met ? 'met' : 'NOT met'}`,
+);
+console.log(
+  differing.length === 0
+    ? 'results identical: yes (every run matches the stored digest of its records)'
+    : `results identical: NO (${differing.join(', ')}); digests now: ${JSON.stringify(digests)}`,
 );

@@ -16,10 +16,9 @@ const browserReport = join(reports, 'browser.json');
 const env = { ...process.env, CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: browserReport };
 
 const steps = [
-  ['type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
-  ['type-check (tools)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json']],
-  ['type-check (service worker)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.sw.json']],
-  ['type-check (audio processor)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.worklet.json']],
+  // Every tsconfig*.json, each reported by name.
+  ['type-check', process.execPath, [join(root, 'scripts', 'typecheck.mjs')]],
+  // Also refuses import cycles (the linter's noImportCycles rule, type-only imports included).
   ['lint', bin('biome'), ['check', '.']],
   [
     'unit tests',

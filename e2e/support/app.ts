@@ -1,6 +1,7 @@
-// Shared steps of the browser tests: open the app, create a fresh account, wait for the main view.
+// Shared steps of the browser tests: open the app, create a fresh account, wait for the main view, reach
+// the app's own modules from inside the page (`window.__module`) and seed playlists through them.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 
 /** The password every test account gets (the embedded backend wants at least 6 characters). */
 export const TEST_PASSWORD = 'secret-123';
@@ -24,24 +25,59 @@ declare global {
   }
 }
 
-const withModuleLoader = new WeakSet<Page>();
+const withModuleLoader = new WeakSet<Page | BrowserContext>();
 
-/** Installs `window.__module` before the page's own scripts, once per page. */
-export async function exposeAppModules(page: Page): Promise<void> {
-  if (withModuleLoader.has(page)) return;
-  withModuleLoader.add(page);
-  await page.addInitScript(() => {
+/**
+ * Installs `window.__module` before the page's own scripts, once per page or context (a context's
+ * pages all get it). This is the one way the tests reach the app's modules from inside the page.
+ */
+export async function exposeAppModules(target: Page | BrowserContext): Promise<void> {
+  if (withModuleLoader.has(target)) return;
+  withModuleLoader.add(target);
+  await target.addInitScript(() => {
+    // Installed by the context and again by the page: the first one stays.
+    if (typeof window.__module === 'function') return;
     // The dev server serves each module by its path; a module changed since the server started is
     // served with a `?t=` stamp, and only the address the page loaded gives the same instance.
     performance.setResourceTimingBufferSize(100_000);
+    // Held now: a driven clock installed later replaces `performance`.
+    const entriesByType = performance.getEntriesByType.bind(performance);
     window.__module = (path: string) => {
-      const loaded = performance
-        .getEntriesByType('resource')
+      const loaded = entriesByType('resource')
         .map((entry) => entry.name)
         .filter((name) => new URL(name).pathname === path);
       return import(/* @vite-ignore */ loaded.at(-1) ?? path);
     };
   });
+}
+
+/** A song to seed: `[title, bpm]`, or with an explicit `order` (default: its position in the list). */
+export type SeedSong = [title: string, bpm: number] | { title: string; bpm: number; order?: number };
+
+/**
+ * Creates a playlist with these songs for the signed-in user straight in the app's own store (the
+ * page must have been opened with `window.__module`, as `openApp` and `signUp` do); returns its id.
+ */
+export async function seedPlaylist(page: Page, name: string, songs: SeedSong[] = []): Promise<string> {
+  const rows = songs.map((song, index) =>
+    Array.isArray(song)
+      ? { title: song[0], bpm: song[1], order: index }
+      : { title: song.title, bpm: song.bpm, order: song.order ?? index },
+  );
+  return page.evaluate(
+    async ({ name, rows }) => {
+      if (typeof window.__module !== 'function')
+        throw new Error('window.__module is missing: open the page with openApp');
+      const session = await window.__module('/src/backend/session.ts');
+      const store = await window.__module('/src/backend/store.ts');
+      const user = session.getCurrentUser();
+      if (!user) throw new Error('nobody signed in');
+      const ref = await store.createPlaylist(name, user.uid);
+      for (const song of rows) await store.createSong(ref.id, song.title, song.bpm, song.order);
+      return ref.id as string;
+    },
+    { name, rows },
+  );
 }
 
 /** Opens the app and waits until the first sign-in state has shown one of the two views. */

@@ -1,5 +1,7 @@
-// The app controller: start-up order, sign-in state, navigation between the list and the detail.
-// Each area's operations live in their own module and are attached here with a line or two.
+// The app controller: start-up order, sign-in state, navigation between the list and the detail. It creates
+// and wires every screen: each screen is handed the operations it needs at `init` and reports through them,
+// so no screen knows `App` or another screen. The operations the rest of the system calls by name
+// (`showBpmPulse`, `handleBack`, `midiNextSong`, ...) are thin methods here over the module that does them.
 import { getCurrentUser, initAuth, onAuthChange, type SessionUser, signOutUser } from '../backend/session';
 import { type Song, setToastFacility } from '../backend/store';
 import { LoginComponent } from '../components/LoginComponent';
@@ -11,21 +13,28 @@ import { TapTempoComponent } from '../components/TapTempoComponent';
 import { YoutubeImportComponent } from '../components/YoutubeImportComponent';
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
+import { beatDotKeyframes } from '../tempo/beat';
 import { MidiController } from '../tempo/MidiController';
-import { initPedalKeys, setNavigationOperations } from '../tempo/setNavigation';
-import { pulseState, tempoViewOperations } from '../tempo/tempoView';
-import { backNavigationOperations, initBackNavigation } from './backNavigation';
+import {
+  currentSongIndex,
+  initSetNavigation,
+  midiNextSong,
+  midiOpenCurrent,
+  midiPrevSong,
+} from '../tempo/setNavigation';
+import { TempoView } from '../tempo/tempoView';
+import { handleBack, initBackNavigation } from './backNavigation';
 import {
   confirmState,
   hideConfirmModal,
   hidePlaylistNameModal,
   initDialogs,
-  registerBackdropClose,
   savePlaylistName,
   showConfirmModal,
   showPlaylistNameModal,
 } from './dialogs';
-import { initSettings, settingsOperations } from './settings';
+import { bindLayerCloses, initBackdrop, openLayers } from './layers';
+import { applyFontFamily, applyPulseFont, hideSettings, initSettings, showSettings } from './settings';
 import { showToast } from './toast';
 import { showView } from './views';
 
@@ -41,24 +50,49 @@ export const App = {
     confirmState.callback = action;
   },
 
+  // The name and confirmation dialogs.
   showPlaylistNameModal,
   hidePlaylistNameModal,
   savePlaylistName,
   showConfirmModal,
   hideConfirmModal,
 
-  // The tempo view, set navigation, display settings and back navigation live in their own modules.
-  ...tempoViewOperations,
-  ...setNavigationOperations,
-  ...settingsOperations,
-  ...backNavigationOperations,
-  /** The song the tempo view shows; the view's other fields are in `pulseState`. */
+  // The tempo view.
+  /** The song the tempo view shows; null while it is closed. */
   get currentPulseSong(): Song | null {
-    return pulseState.currentPulseSong;
+    return TempoView.song;
   },
-  set currentPulseSong(song: Song | null) {
-    pulseState.currentPulseSong = song;
+  showBpmPulse(song: Song): void {
+    TempoView.show(song);
   },
+  closeBpmPulse(): void {
+    TempoView.close();
+  },
+  /** Shows the view's song afresh at its tempo; the dots stay. */
+  updatePulseDisplay(): void {
+    const song = TempoView.song;
+    if (song) TempoView.step(song);
+  },
+  startPulseAnimation: TempoView.startPulseAnimation,
+  stopPulseAnimation: TempoView.stopPulseAnimation,
+  beatDotKeyframes,
+
+  // Set navigation.
+  midiNextSong,
+  midiPrevSong,
+  midiOpenCurrent,
+  currentSongIndex,
+
+  // Display settings.
+  showSettings,
+  hideSettings,
+  applyFontFamily,
+  applyPulseFont,
+
+  // Layers and back navigation.
+  initBackNavigation,
+  handleBack,
+  openLayers,
 
   /** Starts every part of the app in its fixed order; runs once, at page-ready. */
   init(): void {
@@ -67,21 +101,60 @@ export const App = {
     // 1. Texts in the chosen language, and the language picker.
     I18n.init();
     I18n.onChange(() => App.refreshUi());
-    // 2. Screen components, each wiring its own controls once.
+    // 2. Screen components, each wiring its own controls once and handed what it asks of the app.
     LoginComponent.init();
-    PlaylistListComponent.init();
-    PlaylistDetailComponent.init();
-    SongFormComponent.init();
+    PlaylistListComponent.init({
+      openPlaylist: (playlistId) => App.openPlaylist(playlistId),
+      newPlaylist: () => App.showPlaylistNameModal(),
+      importPlaylist: () => YoutubeImportComponent.show(),
+    });
+    PlaylistDetailComponent.init({
+      goBack: () => App.goBack(),
+      renamePlaylist: (playlistId, name) => App.showPlaylistNameModal(playlistId, name),
+      confirm: (message, action) => App.showConfirmModal(message, action),
+      editSong: (playlistId, song) => App.showSongForm(playlistId, song),
+      playSong: (song) => App.showBpmPulse(song),
+      isShownPlaylist: (playlistId) => App.currentPlaylistId === playlistId,
+    });
+    SongFormComponent.init({ tempoFinder: TapTempoComponent });
     TapTempoComponent.init();
     TaktoraComponent.init();
-    YoutubeImportComponent.init();
+    YoutubeImportComponent.init({
+      openPlaylist: (playlistId, name) => App.openPlaylistDirect(playlistId, name),
+    });
+    TempoView.init({
+      positionOf: (song) => PlaylistDetailComponent.songs.findIndex((s) => s.id === song.id),
+      onSongChange: (song) => {
+        TaktoraComponent.setTarget(song.bpm);
+        PlaylistDetailComponent.setCurrentSong(song.id);
+      },
+      onLeave: () => TaktoraComponent.stop(),
+      onEdit: (song) => {
+        const { playlistId } = PlaylistDetailComponent;
+        if (playlistId) App.showSongForm(playlistId, song);
+      },
+    });
     // 3. MIDI foot control (and the page-turner keys that act alike).
     MidiController.init();
     MidiController.connect(App.midiNextSong, App.midiPrevSong, App.midiOpenCurrent);
-    initPedalKeys();
-    // 4. The name and confirmation dialogs and the backdrop.
-    registerBackdropClose('modal-song-form', () => SongFormComponent.hide());
-    initDialogs();
+    initSetNavigation({
+      songs: () => PlaylistDetailComponent.songs,
+      currentSongId: () => PlaylistDetailComponent.currentSongId,
+      playlistOpen: () => Boolean(App.currentPlaylistId),
+      view: TempoView,
+    });
+    // 4. How each layer closes (back, backdrop), the backdrop, and the name and confirmation dialogs.
+    bindLayerCloses({
+      'bpm-pulse': () => App.closeBpmPulse(),
+      'modal-confirm': () => App.hideConfirmModal(),
+      'modal-playlist-name': () => App.hidePlaylistNameModal(),
+      'modal-song-form': () => SongFormComponent.hide(),
+      'modal-yt-import': () => YoutubeImportComponent.hide(),
+      'modal-settings': () => App.hideSettings(),
+      'view-playlist-detail': () => App.goBack(),
+    });
+    initBackdrop();
+    initDialogs({ renamed: (playlistId, name) => PlaylistDetailComponent.renamed(playlistId, name) });
     // 5. Display settings.
     initSettings(() => App.refreshUi());
     // 6. Sign-out: a failure is only logged; the session's report does the rest on success.

@@ -27,21 +27,20 @@ vi.mock('@capacitor/app', () => {
 const hidden = new Map<string, boolean>();
 const hide = (id: string) => hidden.set(id, true);
 
-vi.mock('./App', () => ({
-  App: {
-    hideConfirmModal: () => hide('modal-confirm'),
-    hidePlaylistNameModal: () => hide('modal-playlist-name'),
-    goBack: () => hide('view-playlist-detail'),
-  },
-}));
-vi.mock('../components/SongFormComponent', () => ({
-  SongFormComponent: { hide: () => hide('modal-song-form') },
-}));
-vi.mock('../components/YoutubeImportComponent', () => ({
-  YoutubeImportComponent: { hide: () => hide('modal-yt-import') },
-}));
-vi.mock('../tempo/tempoView', () => ({ closeBpmPulse: () => hide('bpm-pulse') }));
-vi.mock('./settings', () => ({ hideSettings: () => hide('modal-settings') }));
+/** Back navigation, with each layer closed by an operation that hides its element. */
+async function loadBackNavigation() {
+  const layers = await import('./layers');
+  layers.bindLayerCloses({
+    'bpm-pulse': () => hide('bpm-pulse'),
+    'modal-confirm': () => hide('modal-confirm'),
+    'modal-playlist-name': () => hide('modal-playlist-name'),
+    'modal-song-form': () => hide('modal-song-form'),
+    'modal-yt-import': () => hide('modal-yt-import'),
+    'modal-settings': () => hide('modal-settings'),
+    'view-playlist-detail': () => hide('view-playlist-detail'),
+  });
+  return import('./backNavigation');
+}
 
 const IDS = [
   'view-app',
@@ -104,7 +103,7 @@ function openDetailAndTempoView(): void {
 describe('initBackNavigation', () => {
   it('inside the native shell adds no history entry and sends every back key to handleBack', async () => {
     vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
-    const { initBackNavigation } = await import('./backNavigation');
+    const { initBackNavigation } = await loadBackNavigation();
     initBackNavigation();
     await vi.waitFor(() => expect(bridge.listeners).toHaveLength(1));
 
@@ -134,7 +133,7 @@ describe('initBackNavigation', () => {
 
   it('in a browser installs the guard and touches nothing native', async () => {
     vi.stubGlobal('Capacitor', { isNativePlatform: () => false });
-    const { initBackNavigation } = await import('./backNavigation');
+    const { initBackNavigation } = await loadBackNavigation();
     initBackNavigation();
     await new Promise((resolve) => setTimeout(resolve, 0));
 

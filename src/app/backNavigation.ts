@@ -3,60 +3,13 @@
 // while any layer is open, so that a back step lands inside the app; inside the native shell there is no
 // guard and the shell sends its system back key to `handleBack` itself.
 
-import { SongFormComponent } from '../components/SongFormComponent';
-import { YoutubeImportComponent } from '../components/YoutubeImportComponent';
 import { logError } from '../log';
-import { closeBpmPulse } from '../tempo/tempoView';
-import { App } from './App';
+import { closeTopmost, layerElementIds, openLayers } from './layers';
 import { initNativeShell, isNativePlatform } from './nativeShell';
-import { hideSettings } from './settings';
 
-/** An open dialog or view above the playlist list, with the operation that closes it. */
-export interface Layer {
-  id: string;
-  close: () => void;
-}
-
-/** Every layer, topmost first, in drawing order: the tempo view, the dialogs, then the detail sub-view. */
-const LAYERS: readonly Layer[] = [
-  { id: 'bpm-pulse', close: () => closeBpmPulse() },
-  { id: 'modal-confirm', close: () => App.hideConfirmModal() },
-  { id: 'modal-playlist-name', close: () => App.hidePlaylistNameModal() },
-  { id: 'modal-song-form', close: () => SongFormComponent.hide() },
-  { id: 'modal-yt-import', close: () => YoutubeImportComponent.hide() },
-  { id: 'modal-settings', close: () => hideSettings() },
-  { id: 'view-playlist-detail', close: () => App.goBack() },
-];
-
-/** The elements whose class changes can open or close a layer (the main view among them). */
-const WATCHED = [
-  'view-app',
-  'view-playlist-detail',
-  'bpm-pulse',
-  'modal-song-form',
-  'modal-playlist-name',
-  'modal-confirm',
-  'modal-yt-import',
-  'modal-settings',
-];
-
-function isShown(id: string): boolean {
-  const element = document.getElementById(id);
-  return element !== null && !element.classList.contains('hidden');
-}
-
-/** The open layers, topmost first; none while the main view is hidden, whatever else is visible. */
-export function openLayers(): Layer[] {
-  if (!isShown('view-app')) return [];
-  return LAYERS.filter((layer) => isShown(layer.id));
-}
-
-/** Closes the topmost open layer and gives true; gives false and does nothing when none is open. */
+/** Closes the topmost open layer (the layer table knows which) and gives true; false when none is open. */
 export function handleBack(): boolean {
-  const [top] = openLayers();
-  if (!top) return false;
-  top.close();
-  return true;
+  return closeTopmost();
 }
 
 /** State of the history guard (browser only). */
@@ -112,15 +65,17 @@ export function initBackNavigation(): void {
     return;
   }
   window.addEventListener('popstate', onBackEvent);
-  // The changes one operation makes (a dialog and the backdrop, a view switch) lead to one sync, run
-  // once that operation has finished and before the next event.
+  // The guard follows the class of the main view and of every layer of the table, so that whatever shows
+  // or hides one (a tap, a MIDI message, a sign-in state, a completed save) keeps it in step. The changes
+  // one operation makes (a dialog and the backdrop, a view switch) lead to one sync, run once that
+  // operation has finished and before the next event.
   const schedule = () => {
     if (backGuard.scheduled) return;
     backGuard.scheduled = true;
     queueMicrotask(sync);
   };
   const watcher = new MutationObserver(schedule);
-  for (const id of WATCHED) {
+  for (const id of layerElementIds()) {
     const element = document.getElementById(id);
     if (element) watcher.observe(element, { attributes: true, attributeFilter: ['class'] });
   }
@@ -132,6 +87,3 @@ export function initBackNavigation(): void {
     schedule();
   }
 }
-
-/** The back-navigation operations, attached to `App`. */
-export const backNavigationOperations = { initBackNavigation, handleBack, openLayers };

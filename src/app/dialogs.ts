@@ -1,45 +1,20 @@
-// The playlist name dialog, the confirmation dialog and the shared backdrop.
+// The playlist name dialog and the confirmation dialog.
 
 import { getCurrentUser } from '../backend/session';
 import { createPlaylist, updatePlaylist } from '../backend/store';
-import { PlaylistDetailComponent } from '../components/PlaylistDetailComponent';
 import { text } from './display';
 import { el } from './dom';
+import { hideLayer, showLayer } from './layers';
 import { showToast } from './toast';
+import { unwired } from './unwired';
 
-/** The dialogs a backdrop tap closes, in the order they are examined. */
-const BACKDROP_ORDER = [
-  'modal-song-form',
-  'modal-playlist-name',
-  'modal-confirm',
-  'modal-yt-import',
-  'modal-settings',
-];
-
-/** Closing operation of each dialog, registered by the area that owns it. */
-const closers = new Map<string, () => void>();
-
-/** Registers how a dialog is closed by a tap on the backdrop. */
-export function registerBackdropClose(dialogId: string, close: () => void): void {
-  closers.set(dialogId, close);
+/** What the two dialogs ask of the controller. */
+export interface DialogOperations {
+  /** A playlist was renamed from the name dialog; its new name shows at once where it is open. */
+  renamed(playlistId: string, name: string): void;
 }
 
-function isOpen(id: string): boolean {
-  const dialog = document.getElementById(id);
-  return !!dialog && !dialog.classList.contains('hidden');
-}
-
-/** Shows the backdrop and the dialog. */
-export function openDialog(dialogId: string): void {
-  el('modal-backdrop').classList.remove('hidden');
-  el(dialogId).classList.remove('hidden');
-}
-
-/** Hides the backdrop and the dialog. */
-export function closeDialog(dialogId: string): void {
-  el('modal-backdrop').classList.add('hidden');
-  el(dialogId).classList.add('hidden');
-}
+let ops = unwired<DialogOperations>('the name dialog');
 
 /** The pending action of the confirmation dialog; run once on confirm, then cleared. */
 export const confirmState: { callback: (() => void) | null } = { callback: null };
@@ -63,13 +38,13 @@ export function showPlaylistNameModal(playlistId?: string | null, currentName?: 
   // The heading keeps its key, so a language change while the dialog is open keeps its meaning.
   title.dataset.i18n = key;
   title.textContent = text(key);
-  openDialog('modal-playlist-name');
+  showLayer('modal-playlist-name');
   el('playlist-name').focus();
 }
 
 /** Closes the name dialog and empties its form. */
 export function hidePlaylistNameModal(): void {
-  closeDialog('modal-playlist-name');
+  hideLayer('modal-playlist-name');
   el<HTMLFormElement>('form-playlist-name').reset();
 }
 
@@ -90,7 +65,7 @@ export function savePlaylistName(): void {
       () => {
         closeIfSameOpening();
         // The open detail shows the new name at once; the list gets it from its next delivery.
-        PlaylistDetailComponent.renamed(playlistId, name);
+        ops.renamed(playlistId, name);
         showToast(text('playlistRenamed'), 'success');
       },
       () => showToast(text('saveError'), 'error'),
@@ -112,13 +87,13 @@ export function savePlaylistName(): void {
 export function showConfirmModal(message: string, action: () => void): void {
   confirmState.callback = action;
   el('confirm-message').textContent = message;
-  openDialog('modal-confirm');
+  showLayer('modal-confirm');
   el('btn-confirm-delete').focus();
 }
 
 /** Closes the confirmation dialog; the pending action does not run. */
 export function hideConfirmModal(): void {
-  closeDialog('modal-confirm');
+  hideLayer('modal-confirm');
 }
 
 function confirm(): void {
@@ -130,20 +105,9 @@ function confirm(): void {
   hideConfirmModal();
 }
 
-/** Closes every open dialog with its own closing operation; saves nothing, runs no pending action. */
-export function closeDialogsFromBackdrop(): void {
-  for (const id of BACKDROP_ORDER) {
-    if (!isOpen(id)) continue;
-    const close = closers.get(id);
-    if (close) close();
-    else closeDialog(id);
-  }
-}
-
-/** Wires both dialogs and the backdrop; once, at start. */
-export function initDialogs(): void {
-  registerBackdropClose('modal-playlist-name', hidePlaylistNameModal);
-  registerBackdropClose('modal-confirm', hideConfirmModal);
+/** Wires both dialogs; once, at start. */
+export function initDialogs(operations: DialogOperations): void {
+  ops = operations;
   el('form-playlist-name').addEventListener('submit', (event) => {
     event.preventDefault();
     savePlaylistName();
@@ -153,7 +117,4 @@ export function initDialogs(): void {
   el('btn-close-confirm').addEventListener('click', hideConfirmModal);
   el('btn-cancel-confirm').addEventListener('click', hideConfirmModal);
   el('btn-confirm-delete').addEventListener('click', confirm);
-  el('modal-backdrop').addEventListener('click', (event) => {
-    if (event.target === event.currentTarget) closeDialogsFromBackdrop();
-  });
 }

@@ -67,3 +67,28 @@ export function labelledButton(
   button.addEventListener('click', onClick);
   return button;
 }
+
+/** The red YouTube play icon of the buttons that open the import from a YouTube playlist. */
+export function youtubeIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  for (const [name, value] of Object.entries({
+    viewBox: '0 0 24 24',
+    width: '22',
+    height: '22',
+    class: 'yt-icon',
+    'aria-hidden': 'true',
+    focusable: 'false',
+  })) {
+    svg.setAttribute(name, value);
+  }
+  const frame = document.createElementNS(SVG_NS, 'rect');
+  for (const [name, value] of Object.entries({ x: '1.5', y: '5', width: '21', height: '14', rx: '4' })) {
+    frame.setAttribute(name, value);
+  }
+  frame.setAttribute('fill', 'currentColor');
+  const play = document.createElementNS(SVG_NS, 'path');
+  play.setAttribute('d', 'M10 9v6l5-3z');
+  play.setAttribute('fill', '#fff');
+  svg.append(frame, play);
+  return svg;
+}

@@ -1,8 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-
-vi.mock('./dialogs', () => ({ openDialog: vi.fn(), closeDialog: vi.fn(), registerBackdropClose: vi.fn() }));
-
-const { fontStack } = await import('./settings');
+import { describe, expect, it } from 'vitest';
+import { fontStack } from './settings';
 
 describe('fontStack', () => {
   it.each([

@@ -3,8 +3,8 @@
 // live in CSS custom properties on the root element; the stylesheets derive every other size from them.
 import '../styles/fonts.css';
 import '../styles/settings.css';
-import { closeDialog, openDialog, registerBackdropClose } from './dialogs';
 import { el } from './dom';
+import { hideLayer, showLayer } from './layers';
 
 /** Font choices by stored value, with the label shown in the selects, in the order shown. */
 export const FONT_CHOICES: ReadonlyArray<readonly [value: string, label: string]> = [
@@ -91,12 +91,12 @@ export function applyPulseFont(value: string): void {
 
 /** Shows the backdrop and the settings dialog. */
 export function showSettings(): void {
-  openDialog('modal-settings');
+  showLayer('modal-settings');
 }
 
 /** Hides the backdrop and the settings dialog. */
 export function hideSettings(): void {
-  closeDialog('modal-settings');
+  hideLayer('modal-settings');
 }
 
 function fillFontSelect(select: HTMLSelectElement): void {
@@ -129,7 +129,6 @@ export function initSettings(refreshUi: () => void): void {
   gear.addEventListener('click', showSettings);
   gear.classList.remove('hidden');
   el('btn-close-settings').addEventListener('click', hideSettings);
-  registerBackdropClose('modal-settings', hideSettings);
 
   fontSelect.addEventListener('change', () => {
     writeSetting(SETTINGS_KEYS.fontFamily, fontSelect.value);
@@ -181,6 +180,3 @@ export function initSettings(refreshUi: () => void): void {
   setVar('--pulse-bpm-size', `${bpmSize}rem`);
   setVar('--pulse-title-size', `${titleSize}rem`);
 }
-
-/** The settings operations, attached to `App`. */
-export const settingsOperations = { showSettings, hideSettings, applyFontFamily, applyPulseFont };

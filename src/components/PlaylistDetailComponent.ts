@@ -1,9 +1,9 @@
 // The songs of one playlist in set order: rows with position, title and BPM badge, the current
 // song highlighted and remembered per playlist on the device, moves with a short slide.
-import { App } from '../app/App';
 import { getBpmClass, text } from '../app/display';
 import { el, labelledButton, svgIcon } from '../app/dom';
 import { showToast } from '../app/toast';
+import { unwired } from '../app/unwired';
 import { showSubView } from '../app/views';
 import { FB } from '../backend/gateway';
 import {
@@ -60,6 +60,24 @@ function writeCurrentSong(playlistId: string, songId: string): void {
   }
 }
 
+/** What the screen asks of the controller, handed over at `init`. */
+export interface DetailOperations {
+  /** Leaves the detail for the playlist list. */
+  goBack(): void;
+  /** Opens the name dialog to rename this playlist. */
+  renamePlaylist(playlistId: string, currentName: string): void;
+  /** Asks `message` in the confirmation dialog; `action` runs if the user confirms. */
+  confirm(message: string, action: () => void): void;
+  /** Opens the song form for `song` of the playlist, or for a new song with null. */
+  editSong(playlistId: string, song: Song | null): void;
+  /** Opens the tempo view with this song. */
+  playSong(song: Song): void;
+  /** Whether this playlist is the one the app shows now (the user may have left it meanwhile). */
+  isShownPlaylist(playlistId: string): boolean;
+}
+
+let ops = unwired<DetailOperations>('PlaylistDetailComponent');
+
 export const PlaylistDetailComponent = {
   /** Id of the open playlist; null at start. */
   playlistId: null as string | null,
@@ -79,14 +97,15 @@ export const PlaylistDetailComponent = {
   currentSongId: null as string | null,
 
   /** Wires the back, rename and delete-playlist buttons; once, at start. */
-  init(): void {
-    el('btn-back').addEventListener('click', () => App.goBack());
+  init(operations: DetailOperations): void {
+    ops = operations;
+    el('btn-back').addEventListener('click', () => ops.goBack());
     el('btn-rename-playlist').addEventListener('click', () => {
       const { playlistId, playlistName } = PlaylistDetailComponent;
-      if (playlistId) App.showPlaylistNameModal(playlistId, playlistName);
+      if (playlistId) ops.renamePlaylist(playlistId, playlistName);
     });
     el('btn-delete-playlist').addEventListener('click', () => {
-      App.showConfirmModal(text('confirmDeletePlaylist'), () => PlaylistDetailComponent.deleteOpenPlaylist());
+      ops.confirm(text('confirmDeletePlaylist'), () => PlaylistDetailComponent.deleteOpenPlaylist());
     });
   },
 
@@ -169,7 +188,7 @@ export const PlaylistDetailComponent = {
     if (playlistId !== PlaylistDetailComponent.playlistId) return;
     PlaylistDetailComponent.playlistName = name;
     el('detail-playlist-name').textContent = name;
-    if (App.currentPlaylistId === playlistId) PlaylistDetailComponent.showHeaderTitle();
+    if (ops.isShownPlaylist(playlistId)) PlaylistDetailComponent.showHeaderTitle();
   },
 
   /** Rebuilds the count, the rows (or the empty state) and, when missing, the bottom bar. */
@@ -200,7 +219,7 @@ export const PlaylistDetailComponent = {
       text('addSong'),
       () => {
         const { playlistId } = PlaylistDetailComponent;
-        if (playlistId) App.showSongForm(playlistId, null);
+        if (playlistId) ops.editSong(playlistId, null);
       },
     );
     bar.append(add);
@@ -229,7 +248,7 @@ export const PlaylistDetailComponent = {
   confirmDeleteSong(songId: string): void {
     const song = PlaylistDetailComponent.findSong(songId);
     if (!song) return;
-    App.showConfirmModal(`${text('confirmDeleteSong')} "${song.title}"?`, () => {
+    ops.confirm(`${text('confirmDeleteSong')} "${song.title}"?`, () => {
       deleteSong(song.id).catch(() => showToast(text('deleteError'), 'error'));
     });
   },
@@ -243,7 +262,7 @@ export const PlaylistDetailComponent = {
       .then(
         () => {
           // The user may have left for another playlist meanwhile; that screen stays.
-          if (App.currentPlaylistId === playlistId) App.goBack();
+          if (ops.isShownPlaylist(playlistId)) ops.goBack();
           showToast(text('playlistDeleted'), 'success');
         },
         () => showToast(text('deleteError'), 'error'),
@@ -349,7 +368,7 @@ function buildRow(song: Song, index: number, isCurrent: boolean): HTMLElement {
   edit.addEventListener('click', () => {
     const found = PlaylistDetailComponent.findSong(song.id);
     const { playlistId } = PlaylistDetailComponent;
-    if (found && playlistId) App.showSongForm(playlistId, found);
+    if (found && playlistId) ops.editSong(playlistId, found);
   });
   const del = iconButton('btn-icon btn-icon-danger delete-song-btn', text('deleteSongTitle'), BIN);
   del.addEventListener('click', () => PlaylistDetailComponent.confirmDeleteSong(song.id));
@@ -367,7 +386,7 @@ function buildRow(song: Song, index: number, isCurrent: boolean): HTMLElement {
     // The tempo view; taps on the action area (edit, delete, reorder) never open it.
     if ((event.target as Element).closest('.song-actions')) return;
     const found = PlaylistDetailComponent.findSong(song.id);
-    if (found) App.showBpmPulse(found);
+    if (found) ops.playSong(found);
   });
   return row;
 }

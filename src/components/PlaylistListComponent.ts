@@ -1,10 +1,21 @@
 // The home screen: the user's playlists as cards, newest change first, with a live subscription.
-import { App } from '../app/App';
 import { formatDate, text } from '../app/display';
-import { el, labelledButton, svgIcon } from '../app/dom';
+import { el, labelledButton, svgIcon, youtubeIcon } from '../app/dom';
+import { unwired } from '../app/unwired';
 import { showSubView } from '../app/views';
 import { type Playlist, subscribePlaylists } from '../backend/store';
-import { YoutubeImportComponent, youtubeIcon } from './YoutubeImportComponent';
+
+/** What the screen asks of the controller, handed over at `init`. */
+export interface ListOperations {
+  /** Opens the detail of the playlist with this id. */
+  openPlaylist(playlistId: string): void;
+  /** Opens the name dialog for a new playlist. */
+  newPlaylist(): void;
+  /** Opens the import from a YouTube playlist. */
+  importPlaylist(): void;
+}
+
+let ops = unwired<ListOperations>('PlaylistListComponent');
 
 const PLAY_CIRCLE = ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M10 8.5v7l5.5-3.5z'];
 const CHEVRON_RIGHT = ['M9 5l7 7-7 7'];
@@ -29,7 +40,7 @@ function buildCard(playlist: Playlist): HTMLButtonElement {
     textBox,
     svgIcon(CHEVRON_RIGHT, { className: 'playlist-card-chevron' }),
   );
-  card.addEventListener('click', () => App.openPlaylist(playlist.id));
+  card.addEventListener('click', () => ops.openPlaylist(playlist.id));
   return card;
 }
 
@@ -42,9 +53,10 @@ export const PlaylistListComponent = {
   generation: 0,
 
   /** Wires the empty state's buttons; once, at start. */
-  init(): void {
-    el('btn-empty-manual').addEventListener('click', () => App.showPlaylistNameModal());
-    el('btn-empty-yt').addEventListener('click', () => YoutubeImportComponent.show());
+  init(operations: ListOperations): void {
+    ops = operations;
+    el('btn-empty-manual').addEventListener('click', () => ops.newPlaylist());
+    el('btn-empty-yt').addEventListener('click', () => ops.importPlaylist());
   },
 
   /** Subscribes to the playlists of `userId`, ending any earlier subscription first. */
@@ -110,14 +122,14 @@ export const PlaylistListComponent = {
       'btn btn-primary',
       svgIcon(PLUS, { className: 'btn-icon-svg' }),
       text('newPlaylist'),
-      () => App.showPlaylistNameModal(),
+      () => ops.newPlaylist(),
     );
     const youtube = labelledButton(
       'btn-home-yt',
       'btn btn-outline',
       youtubeIcon(),
       text('importYtPlaylist'),
-      () => YoutubeImportComponent.show(),
+      () => ops.importPlaylist(),
     );
     bar.append(manual, youtube);
     el('view-app').appendChild(bar);

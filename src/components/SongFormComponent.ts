@@ -1,15 +1,30 @@
 // The dialog in which a song of the open playlist is added or edited: a title and a BPM, typed or
 // taken over from the tap tempo area inside the form.
-import { closeDialog, openDialog } from '../app/dialogs';
+
 import { text } from '../app/display';
 import { el } from '../app/dom';
+import { hideLayer, isLayerShown, showLayer } from '../app/layers';
 import { showToast } from '../app/toast';
+import { unwired } from '../app/unwired';
 import { createSong, getNextSongOrder, type Song, updateSong } from '../backend/store';
-import { TapTempoComponent } from './TapTempoComponent';
+import { SONG_BPM } from '../bpm';
 
-/** The BPM values the form stores, both included. */
-export const MIN_SONG_BPM = 1;
-export const MAX_SONG_BPM = 400;
+/** The tempo-finding area inside the form (tap and microphone), as the form uses it. */
+export interface TempoFinder {
+  /** Forgets the taps and the microphone reading. */
+  reset(): void;
+  /** Ends a microphone reading in progress; its result stays offered. */
+  stopListening(): void;
+  /** The reading the area offers, a whole BPM, or 0 when it holds none. */
+  getBpm(): number;
+}
+
+/** What the form is handed by the controller at `init`. */
+export interface SongFormOperations {
+  tempoFinder: TempoFinder;
+}
+
+let ops = unwired<SongFormOperations>('SongFormComponent');
 
 /** A BPM from the field's text: the leading digits as a base-10 whole number; NaN without any. */
 export function parseBpm(value: string): number {
@@ -18,7 +33,7 @@ export function parseBpm(value: string): number {
 
 /** Whether a parsed BPM may be stored. */
 export function isValidBpm(bpm: number): boolean {
-  return Number.isInteger(bpm) && bpm >= MIN_SONG_BPM && bpm <= MAX_SONG_BPM;
+  return Number.isInteger(bpm) && bpm >= SONG_BPM.min && bpm <= SONG_BPM.max;
 }
 
 /**
@@ -29,7 +44,8 @@ let opening = 0;
 
 export const SongFormComponent = {
   /** Wires the form, its close and cancel buttons and the use button; once, at start. */
-  init(): void {
+  init(operations: SongFormOperations): void {
+    ops = operations;
     el('form-song').addEventListener('submit', (event) => {
       event.preventDefault();
       SongFormComponent.save();
@@ -52,21 +68,21 @@ export const SongFormComponent = {
     heading.dataset.i18n = key;
     heading.textContent = text(key);
     el('btn-use-tap-bpm').classList.add('hidden');
-    TapTempoComponent.reset();
-    openDialog('modal-song-form');
+    ops.tempoFinder.reset();
+    showLayer('modal-song-form');
     el('song-title').focus();
   },
 
   /** Closes the form: the microphone stops, the fields are emptied. */
   hide(): void {
-    TapTempoComponent.stopListening();
-    closeDialog('modal-song-form');
+    ops.tempoFinder.stopListening();
+    hideLayer('modal-song-form');
     el<HTMLFormElement>('form-song').reset();
   },
 
   /** Whether the form is open. */
   isOpen(): boolean {
-    return !el('modal-song-form').classList.contains('hidden');
+    return isLayerShown('modal-song-form');
   },
 
   /**
@@ -105,8 +121,8 @@ export const SongFormComponent = {
 
   /** Takes the tap area's reading into the BPM field; nothing is stored until Save. */
   useTappedBpm(): void {
-    TapTempoComponent.stopListening();
-    const bpm = TapTempoComponent.getBpm();
+    ops.tempoFinder.stopListening();
+    const bpm = ops.tempoFinder.getBpm();
     if (bpm <= 0) return;
     el<HTMLInputElement>('song-bpm').value = String(bpm);
     el('btn-use-tap-bpm').classList.add('hidden');

@@ -4,31 +4,35 @@
 // reading that came out at half or double time.
 import { text } from '../app/display';
 import { el } from '../app/dom';
-import { showToast } from '../app/toast';
+import { isLayerShown } from '../app/layers';
+import { READING_BPM } from '../bpm';
 import { BpmDetector } from '../detection/BpmDetector';
 import type { TempoEstimate } from '../detection/types';
 import {
-  doubleDisabled,
-  halveDisabled,
-  micErrorKey,
-  micOffered,
-  micStatusKey,
-  scaledMicFactor,
-  shownMicBpm,
-} from './micReading';
+  captureHold,
+  endCause,
+  idleListening,
+  type ListenEnd,
+  type ListenEvent,
+  reduceListening,
+} from './listening';
+import {
+  type MicButton,
+  micErrorMessage,
+  renderMicButton,
+  setMeterFill,
+  showMicFailure,
+  showMicLevel,
+} from './micButton';
+import { doubleDisabled, halveDisabled, micOffered, micStatusKey, shownMicBpm } from './micReading';
 import { intervalToBpm, tapInterval } from './tapInterval';
 
 /** A tap series clears itself this long after its last tap, in ms. */
 export const TAP_RESET_MS = 2000;
 /** How long the TAP button flashes at a tap, in ms. */
 export const TAP_FLASH_MS = 150;
-/** Readings outside this range (BPM) are not shown or offered. */
-export const MIN_TAP_BPM = 30;
-export const MAX_TAP_BPM = 400;
 /** The longest microphone listening, in ms. */
 export const MAX_LISTEN_MS = 60000;
-/** Listening that ends without any reading after more than this many ms reports "no beat". */
-export const NO_BEAT_MS = 8000;
 
 /** The part of the readout that holds the number ("--" while there is no reading). */
 function readoutValue(): HTMLElement {
@@ -43,9 +47,24 @@ function isTextEntry(target: Element | null): boolean {
   return target instanceof HTMLElement && target.isContentEditable;
 }
 
+/** The song form's microphone button and its level meter. */
+function micButton(): MicButton {
+  return {
+    button: el('btn-listen-tempo'),
+    meter: el('listen-level'),
+    bar: el('listen-level-bar'),
+    idleKey: 'listenTempo',
+  };
+}
+
+/** The song form's hold on the shared capture: a capture that ends on its own ends listening. */
+const capture = captureHold((end) => {
+  TapTempoComponent.endListening(endCause(end));
+  if (end.reason === 'failed') showMicFailure(end.error);
+});
+
 function songFormVisible(): boolean {
-  const form = document.getElementById('modal-song-form');
-  return !!form && !form.classList.contains('hidden');
+  return isLayerShown('modal-song-form');
 }
 
 export const TapTempoComponent = {
@@ -57,24 +76,14 @@ export const TapTempoComponent = {
   resetTimeout: null as ReturnType<typeof setTimeout> | null,
   /** Ends the current flash of the TAP button; null when it is not flashing. */
   flashTimeout: null as ReturnType<typeof setTimeout> | null,
-  /** The reading `getBpm` returns: the last tap reading within range; 0 when none. */
+  /** The reading `getBpm` returns: the last tap reading within range, or the shown microphone reading; 0 when none. */
   lastBpm: 0,
-  /** Whether the microphone is listening. */
-  listening: false,
   /** Ends listening after `maxListenMs`; null while not listening. */
   listenTimeout: null as ReturnType<typeof setTimeout> | null,
-  /** When the current or last listening was started, wall-clock ms. */
-  listenStartedAt: 0,
   /** The longest listening, in ms. */
   maxListenMs: MAX_LISTEN_MS,
-  /** The last microphone reading as the engine reported it (not rounded); 0 when there is none. */
-  micBpm: 0,
-  /** Whether that reading is locked. */
-  micStable: false,
-  /** The power of two the user applied with halve and double. */
-  micFactor: 1,
-  /** The last listening ended without any reading more than NO_BEAT_MS after it started. */
-  micNoBeat: false,
+  /** The microphone reading: listening, the reading and whether it is locked, halve/double, no beat. */
+  mic: idleListening('form'),
 
   /** Wires the TAP button and the Space key; once, at start. */
   init(): void {
@@ -107,14 +116,14 @@ export const TapTempoComponent = {
       event.preventDefault();
     });
     el('btn-listen-tempo').addEventListener('click', () => {
-      if (TapTempoComponent.listening) TapTempoComponent.stopListening();
+      if (TapTempoComponent.mic.listening) TapTempoComponent.stopListening();
       else TapTempoComponent.startListening();
     });
     el('btn-bpm-half').addEventListener('click', () => TapTempoComponent.scaleMicBpm(0.5));
     el('btn-bpm-double').addEventListener('click', () => TapTempoComponent.scaleMicBpm(2));
     // The microphone is never held by an app in the background.
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') TapTempoComponent.stopListening();
+      if (document.visibilityState === 'hidden') TapTempoComponent.endListening('hidden');
     });
   },
 
@@ -123,8 +132,8 @@ export const TapTempoComponent = {
     const now = performance.now();
     const time = timeStamp !== undefined && timeStamp <= now ? timeStamp : now;
     // Tapping takes over from the microphone: its reading (or its "no beat" status) goes.
-    const { listening, micBpm, micNoBeat } = TapTempoComponent;
-    if (listening || micBpm !== 0 || micNoBeat) TapTempoComponent.clearMic();
+    const { listening, bpm, noBeat } = TapTempoComponent.mic;
+    if (listening || bpm !== 0 || noBeat) TapTempoComponent.clearMic();
     TapTempoComponent.cancelResetTimer();
     TapTempoComponent.taps.push(time);
     if (TapTempoComponent.taps.length > TapTempoComponent.maxTaps) TapTempoComponent.taps.shift();
@@ -140,7 +149,7 @@ export const TapTempoComponent = {
   updateDisplay(): void {
     const count = TapTempoComponent.taps.length;
     const bpm = count < 2 ? 0 : intervalToBpm(TapTempoComponent.tapInterval());
-    if (bpm < MIN_TAP_BPM || bpm > MAX_TAP_BPM) {
+    if (bpm < READING_BPM.min || bpm > READING_BPM.max) {
       TapTempoComponent.showNoReading();
       return;
     }
@@ -179,108 +188,69 @@ export const TapTempoComponent = {
   startListening(): void {
     TapTempoComponent.cancelResetTimer();
     TapTempoComponent.taps = [];
-    TapTempoComponent.micBpm = 0;
-    TapTempoComponent.micStable = false;
-    TapTempoComponent.micFactor = 1;
-    TapTempoComponent.micNoBeat = false;
-    TapTempoComponent.listening = true;
     // The wait for the permission prompt counts towards the limit and the no-beat rule.
-    TapTempoComponent.listenStartedAt = Date.now();
+    TapTempoComponent.apply({ type: 'start', at: Date.now() });
     TapTempoComponent.cancelListenTimer();
     TapTempoComponent.listenTimeout = setTimeout(() => {
       TapTempoComponent.listenTimeout = null;
-      TapTempoComponent.stopListening();
+      TapTempoComponent.endListening('limit');
     }, TapTempoComponent.maxListenMs);
-    TapTempoComponent.setLevelFill(0);
-    TapTempoComponent.renderMic();
+    setMeterFill(micButton().bar, 0);
     // No options: the analyzer runs on its defaults (no reference tempo, no follow mode).
-    BpmDetector.start(
-      TapTempoComponent.onMicEstimate,
-      TapTempoComponent.onMicLevel,
-      undefined,
-      // The same function each time, so only the other feature is told of a takeover.
-      TapTempoComponent.onCaptureTaken,
-    ).catch((error: unknown) => {
-      TapTempoComponent.stopListening();
-      showToast(TapTempoComponent.micErrorMessage(error), 'error');
-    });
+    capture.take(BpmDetector.start(TapTempoComponent.onMicEstimate, TapTempoComponent.onMicLevel));
   },
 
   /** Ends a microphone reading in progress and releases the microphone; the reading stays offered. */
   stopListening(): void {
-    if (!TapTempoComponent.listening) return;
-    TapTempoComponent.listening = false;
-    TapTempoComponent.cancelListenTimer();
-    BpmDetector.stop();
-    TapTempoComponent.markNoBeat();
-    TapTempoComponent.renderMic();
+    TapTempoComponent.endListening('stop');
   },
 
-  /** The live check took the capture over: the song form no longer listens (the reading stays). */
-  onCaptureTaken(): void {
-    if (!TapTempoComponent.listening) return;
-    TapTempoComponent.listening = false;
+  /** Ends listening for any cause; the reading stays. Nothing happens when not listening. */
+  endListening(cause: ListenEnd): void {
+    if (!TapTempoComponent.mic.listening) return;
     TapTempoComponent.cancelListenTimer();
-    TapTempoComponent.markNoBeat();
-    TapTempoComponent.renderMic();
-  },
-
-  /** Listening that ended without any reading after more than NO_BEAT_MS reports "no beat". */
-  markNoBeat(): void {
-    const elapsed = Date.now() - TapTempoComponent.listenStartedAt;
-    TapTempoComponent.micNoBeat = TapTempoComponent.micBpm === 0 && elapsed > NO_BEAT_MS;
+    capture.release();
+    TapTempoComponent.apply({ type: cause, at: Date.now() });
   },
 
   /** Stops listening and forgets the microphone reading. */
   clearMic(): void {
     TapTempoComponent.stopListening();
-    TapTempoComponent.micBpm = 0;
-    TapTempoComponent.micStable = false;
-    TapTempoComponent.micFactor = 1;
-    TapTempoComponent.micNoBeat = false;
-    TapTempoComponent.renderMic();
+    TapTempoComponent.apply({ type: 'clear' });
   },
 
   /** An estimate of the engine: tentative before the tracker locks, the locked tempo after. */
   onMicEstimate(estimate: TempoEstimate): void {
-    if (!TapTempoComponent.listening || !(estimate.bpm > 0)) return;
-    TapTempoComponent.micBpm = estimate.bpm;
-    TapTempoComponent.micStable = estimate.stable;
-    TapTempoComponent.renderMic();
+    TapTempoComponent.apply({ type: 'estimate', estimate });
   },
 
   /** The input level of one batch, as the meter's fill. */
   onMicLevel(rms: number): void {
-    TapTempoComponent.setLevelFill(BpmDetector.levelFill(rms));
-  },
-
-  setLevelFill(fill: number): void {
-    el('listen-level-bar').style.transform = `scaleX(${fill})`;
+    showMicLevel(micButton(), rms);
   },
 
   /** Halves (0.5) or doubles (2) the microphone reading, for this and every later reading. */
   scaleMicBpm(factor: number): void {
-    const next = scaledMicFactor(TapTempoComponent.micBpm, TapTempoComponent.micFactor, factor);
-    if (next === null) return;
-    TapTempoComponent.micFactor = next;
+    TapTempoComponent.apply({ type: 'scale', factor });
+  },
+
+  /**
+   * Moves the microphone reading on by one event; when that changes it, the shown value becomes the
+   * reading `getBpm` returns, and the area is drawn again.
+   */
+  apply(event: ListenEvent): void {
+    const next = reduceListening(TapTempoComponent.mic, event);
+    if (next === TapTempoComponent.mic) return;
+    TapTempoComponent.mic = next;
+    TapTempoComponent.lastBpm = shownMicBpm(next.bpm, next.factor);
     TapTempoComponent.renderMic();
   },
 
   /** Shows the microphone state: button, meter, readout, status and the offered buttons. */
   renderMic(): void {
-    const { listening, micStable: stable, micNoBeat: noBeat } = TapTempoComponent;
-    const shown = shownMicBpm(TapTempoComponent.micBpm, TapTempoComponent.micFactor);
-    TapTempoComponent.lastBpm = shown;
-
-    const button = el('btn-listen-tempo');
-    button.classList.toggle('listening', listening);
-    button.setAttribute('aria-pressed', String(listening));
-    const titleKey = listening ? 'stopListening' : 'listenTempo';
-    const title = text(titleKey);
-    button.dataset.i18nTitle = titleKey;
-    button.title = title;
-    button.setAttribute('aria-label', title);
-    el('listen-level').classList.toggle('hidden', !listening);
+    const { listening, bpm, factor, stable, noBeat } = TapTempoComponent.mic;
+    const shown = shownMicBpm(bpm, factor);
+    renderMicButton(micButton(), listening);
 
     let style = 'tap-tempo-display';
     if (shown > 0) style += stable ? ' tap-active' : ' tap-tentative';
@@ -311,7 +281,7 @@ export const TapTempoComponent = {
 
   /** The message for a failure to start the microphone, by the failure's name. */
   micErrorMessage(error: unknown): string {
-    return text(micErrorKey(error));
+    return micErrorMessage(error);
   },
 
   /** Forgets the tap series and the microphone reading: nothing shown or offered, `getBpm` gives 0. */

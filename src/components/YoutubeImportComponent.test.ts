@@ -2,12 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // The component's neighbours are replaced: these tests cover its address parsing, its requests and its rules,
 // which need neither a page nor a backend.
-vi.mock('../app/App', () => ({ App: { openPlaylistDirect: vi.fn() } }));
-vi.mock('../app/dialogs', () => ({
-  closeDialog: vi.fn(),
-  openDialog: vi.fn(),
-  registerBackdropClose: vi.fn(),
-}));
 vi.mock('../app/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../backend/config', () => ({ YOUTUBE_API_BASE: 'https://yt.test/', YOUTUBE_API_KEY: 'k3y' }));
 vi.mock('../backend/session', () => ({ getCurrentUser: () => null }));

@@ -1,13 +1,15 @@
 // The import dialog `modal-yt-import`: reads a public YouTube playlist through the YouTube Data API v3 and
 // turns the ticked videos into a new playlist with one song each, in YouTube order.
 // The dialog's texts are fixed in both languages: English labels, buttons and toasts, Italian error messages.
-import { App } from '../app/App';
-import { closeDialog, openDialog, registerBackdropClose } from '../app/dialogs';
+
 import { el } from '../app/dom';
+import { hideLayer, showLayer } from '../app/layers';
 import { showToast } from '../app/toast';
+import { unwired } from '../app/unwired';
 import { YOUTUBE_API_BASE, YOUTUBE_API_KEY } from '../backend/config';
 import { getCurrentUser } from '../backend/session';
 import { createPlaylist, createSong } from '../backend/store';
+import { SONG_BPM } from '../bpm';
 import { logError } from '../log';
 
 /** One video of a fetched playlist, as the dialog lists it. */
@@ -34,8 +36,6 @@ export const IMPORT_TEXTS = {
 
 /** Tempo given to a video whose BPM field is empty, holds 0 or holds no number. */
 export const DEFAULT_IMPORT_BPM = 120;
-export const MIN_BPM = 1;
-export const MAX_BPM = 400;
 
 /** Items per page of the playlist items resource; the API's maximum. */
 const PAGE_SIZE = 50;
@@ -47,7 +47,7 @@ const PAGE_SIZE = 50;
 export function parseImportBpm(text: string): number | null {
   const value = Number.parseInt(text.trim(), 10);
   if (Number.isNaN(value) || value === 0) return DEFAULT_IMPORT_BPM;
-  if (value < MIN_BPM || value > MAX_BPM) return null;
+  if (value < SONG_BPM.min || value > SONG_BPM.max) return null;
   return value;
 }
 
@@ -94,32 +94,13 @@ function setShown(id: string, shown: boolean): void {
   el(id).classList.toggle('hidden', !shown);
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-/** The red YouTube play icon of the buttons that open this dialog. */
-export function youtubeIcon(): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  for (const [name, value] of Object.entries({
-    viewBox: '0 0 24 24',
-    width: '22',
-    height: '22',
-    class: 'yt-icon',
-    'aria-hidden': 'true',
-    focusable: 'false',
-  })) {
-    svg.setAttribute(name, value);
-  }
-  const frame = document.createElementNS(SVG_NS, 'rect');
-  for (const [name, value] of Object.entries({ x: '1.5', y: '5', width: '21', height: '14', rx: '4' })) {
-    frame.setAttribute(name, value);
-  }
-  frame.setAttribute('fill', 'currentColor');
-  const play = document.createElementNS(SVG_NS, 'path');
-  play.setAttribute('d', 'M10 9v6l5-3z');
-  play.setAttribute('fill', '#fff');
-  svg.append(frame, play);
-  return svg;
+/** What the dialog asks of the controller, handed over at `init`. */
+export interface ImportOperations {
+  /** Opens the detail of the playlist just created, before the list has delivered it. */
+  openPlaylist(playlistId: string, playlistName: string): void;
 }
+
+let ops = unwired<ImportOperations>('YoutubeImportComponent');
 
 export const YoutubeImportComponent = {
   /** The videos of the last fetch whose two requests succeeded, in YouTube order. */
@@ -132,8 +113,8 @@ export const YoutubeImportComponent = {
    */
   fetchSeq: 0,
 
-  init(): void {
-    registerBackdropClose('modal-yt-import', () => this.hide());
+  init(operations: ImportOperations): void {
+    ops = operations;
     el('btn-close-yt-import').addEventListener('click', () => this.hide());
     el('btn-cancel-yt-import').addEventListener('click', () => this.hide());
     el('btn-fetch-yt').addEventListener('click', () => {
@@ -153,12 +134,12 @@ export const YoutubeImportComponent = {
     input.value = '';
     for (const id of ['yt-results', 'yt-loading', 'yt-error', 'btn-import-selected']) setShown(id, false);
     el('btn-import-selected').textContent = IMPORT_TEXTS.importButton;
-    openDialog('modal-yt-import');
+    showLayer('modal-yt-import');
     input.focus();
   },
 
   hide(): void {
-    closeDialog('modal-yt-import');
+    hideLayer('modal-yt-import');
   },
 
   /** Reads the address, fetches the playlist and shows its videos or an error. */
@@ -264,8 +245,8 @@ export const YoutubeImportComponent = {
       bpm.type = 'number';
       bpm.className = 'yt-bpm-input';
       bpm.placeholder = 'BPM';
-      bpm.min = String(MIN_BPM);
-      bpm.max = String(MAX_BPM);
+      bpm.min = String(SONG_BPM.min);
+      bpm.max = String(SONG_BPM.max);
       bpm.inputMode = 'numeric';
       bpm.setAttribute('aria-label', `BPM ${song.title}`.trim());
 
@@ -316,7 +297,7 @@ export const YoutubeImportComponent = {
       if (failed) throw failed.reason;
       this.hide();
       showToast(`${picks.length} songs imported`, 'success');
-      App.openPlaylistDirect(playlist.id, name);
+      ops.openPlaylist(playlist.id, name);
     } catch (error) {
       logError('Import error:', error);
       showToast(importFailureText(error), 'error');

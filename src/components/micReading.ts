@@ -1,10 +1,7 @@
 // What the two listening features show for a microphone reading: the song form's readout with its
 // halve and double buttons, and the live check's grading against the song's set BPM. Pure functions,
 // so the rules can be checked without a page or a microphone.
-
-/** Microphone readings the song form shows and offers, in BPM, both included. */
-export const MIN_MIC_BPM = 30;
-export const MAX_MIC_BPM = 400;
+import { READING_BPM } from '../bpm';
 
 /** Live check: a band within this fraction of the set BPM is on tempo (green). */
 export const ON_TEMPO_DRIFT = 0.02;
@@ -27,17 +24,17 @@ export function shownMicBpm(micBpm: number, micFactor: number): number {
  */
 export function scaledMicFactor(micBpm: number, micFactor: number, factor: number): number | null {
   const value = roundBpm(micBpm * micFactor * factor);
-  if (value < MIN_MIC_BPM || value > MAX_MIC_BPM) return null;
+  if (value < READING_BPM.min || value > READING_BPM.max) return null;
   return micFactor * factor;
 }
 
 /** Whether the halve and double buttons are disabled for a shown (rounded) value. */
 export function halveDisabled(shown: number): boolean {
-  return roundBpm(shown / 2) < MIN_MIC_BPM;
+  return roundBpm(shown / 2) < READING_BPM.min;
 }
 
 export function doubleDisabled(shown: number): boolean {
-  return shown * 2 > MAX_MIC_BPM;
+  return shown * 2 > READING_BPM.max;
 }
 
 /** The song form's status label: a catalogue key, or null when the label is hidden. */

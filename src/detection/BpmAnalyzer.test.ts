@@ -213,6 +213,23 @@ describe('scheduling of frames and estimate steps', () => {
     expect(a[0] - b[0]).toBeLessThan(2048);
   });
 
+  it('hands out records and estimates that later steps leave as they were', () => {
+    const rate = 48000;
+    const signal = drumPattern(100, 14, rate);
+    const a = new BpmAnalyzer(rate, { ...LIVE, referenceBpm: 100 });
+    const records = [];
+    for (let i = 0; i + 2048 <= 9 * rate; i += 2048) {
+      const r = a.push(signal.subarray(i, i + 2048));
+      if (r) records.push(r);
+    }
+    expect(a.locked).toBeGreaterThan(0); // the later steps run in follow mode
+    const estimate = a.estimate(a.historyFrames, 0);
+    const near = a.peakNear(100, 0.08);
+    const copies = structuredClone({ records, estimate, near });
+    for (let i = 9 * rate; i + 2048 <= signal.length; i += 2048) a.push(signal.subarray(i, i + 2048));
+    expect({ records, estimate, near }).toEqual(copies);
+  });
+
   it('reset forgets the lock and the audio, keeps referenceBpm, and locks again as when new', () => {
     const rate = 44100;
     const signal = drumPattern(100, 10, rate);

@@ -86,12 +86,12 @@ export class BpmAnalyzer {
   readonly cosTable: Float64Array;
   readonly sinTable: Float64Array;
   readonly bitReverse: Uint32Array;
-  // FFT work buffers, rewritten by every frame.
-  readonly re: Float64Array;
-  readonly im: Float64Array;
   /** Level of each band in the previous frame. */
   readonly prevBandLevels: Float64Array;
-  /** The frame's spectrum from a half-size complex FFT (the samples are real). */
+  /**
+   * The frame's spectrum from a half-size complex FFT (the samples are real); its two buffers are
+   * the frame's work buffers, rewritten by every frame.
+   */
   private readonly realFft: RealFft;
   /** First and last bin of each band, flattened for the frame loop. */
   private readonly bandLo: Int32Array;
@@ -120,6 +120,10 @@ export class BpmAnalyzer {
 
   private readonly estimator: TempoEstimator;
   private readonly tracker: TempoTracker;
+  // The readings of one estimate step, rewritten by every step: the tracker reads them and keeps none.
+  private readonly overallReading: RawEstimate = { bpm: 0, confidence: 0 };
+  private readonly recentReading: RawEstimate = { bpm: 0, confidence: 0 };
+  private readonly nearReading: PeakNear = { bpm: 0, comb: 0 };
 
   constructor(sampleRate: Hertz, options?: AnalyzerOptions) {
     const o = options ?? {};
@@ -147,8 +151,6 @@ export class BpmAnalyzer {
     this.cosTable = cosTable;
     this.sinTable = sinTable;
     this.bitReverse = bitReverseTable(this.fftSize);
-    this.re = new Float64Array(this.fftSize);
-    this.im = new Float64Array(this.fftSize);
     this.realFft = new RealFft(this.fftSize, cosTable, sinTable);
     this.bands = makeBands(sampleRate, this.fftSize);
     this.prevBandLevels = new Float64Array(this.bands.length);
@@ -243,8 +245,8 @@ export class BpmAnalyzer {
     const { zr, zi } = realFft;
     const half = this.fftSize >>> 1;
     const mask = this.ringMask;
-    // Oldest sample first, Hann-windowed; even samples into zr, odd into zi. This equals the FFT of
-    // `re` (windowed frame) and `im` (zeros) to rounding, at half the cost.
+    // Oldest sample first, Hann-windowed; even samples into zr, odd into zi. This equals the full
+    // complex FFT of the windowed frame (imaginary parts zero) to rounding, at half the cost.
     let pos = this.ringPos;
     for (let i = 0; i < half; i++) {
       zr[i] = ring[pos] * window[2 * i];
@@ -273,24 +275,28 @@ export class BpmAnalyzer {
     this.frameCount++;
   }
 
-  /** In-place forward FFT of the two work buffers. */
+  /** In-place forward FFT of `fftSize` complex points given as real and imaginary parts. */
   fft(re: Float64Array, im: Float64Array): void {
     fft(re, im, this.cosTable, this.sinTable, this.bitReverse);
   }
 
   /** The overall estimate, then one tracking step. */
   private estimateStep(): TempoEstimate {
-    const overall = this.estimate(this.historyFrames, this.following ? 0 : this.decayFrames);
+    const overall = this.estimate(
+      this.historyFrames,
+      this.following ? 0 : this.decayFrames,
+      this.overallReading,
+    );
     return this.following && this.tracker.locked !== 0 ? this.follow(overall) : this.track(overall);
   }
 
   /**
    * Tempo of the last `frames` envelope frames (rounded, capped at what exists), weighted with time
-   * constant `decay` frames towards the newest (0: uniform).
+   * constant `decay` frames towards the newest (0: uniform); written into `out` when given.
    */
-  estimate(frames: Frames, decay: Frames): RawEstimate {
+  estimate(frames: Frames, decay: Frames, out: RawEstimate = { bpm: 0, confidence: 0 }): RawEstimate {
     const count = Math.min(this.frameCount, this.historyFrames, Math.round(frames));
-    return this.estimator.estimate(this.envelope, this.envelopePos, count, decay, this.referenceBpm);
+    return this.estimator.estimate(this.envelope, this.envelopePos, count, decay, this.referenceBpm, out);
   }
 
   /** Index chosen among prior-weighted `scores` when a reference tempo is set. */
@@ -299,8 +305,8 @@ export class BpmAnalyzer {
   }
 
   /** The strongest point of the stored comb curve within a factor 1 + fraction of `bpm`. */
-  peakNear(bpm: BPM, fraction: number): PeakNear {
-    return this.estimator.peakNear(bpm, fraction);
+  peakNear(bpm: BPM, fraction: number, out: PeakNear = { bpm: 0, comb: 0 }): PeakNear {
+    return this.estimator.peakNear(bpm, fraction, out);
   }
 
   /** Tempo of grid index `idx`, refined by a parabola through `values` around it. */
@@ -321,8 +327,9 @@ export class BpmAnalyzer {
     const recent = this.estimate(
       Math.max(6 * this.frameRate, 8 * beat),
       Math.max(2 * this.frameRate, 3 * beat),
+      this.recentReading,
     );
-    const near = this.peakNear(lock, NEAR_FRACTION);
+    const near = this.peakNear(lock, NEAR_FRACTION, this.nearReading);
     return this.tracker.follow(overall, recent, near);
   }
 }

@@ -157,7 +157,7 @@ describe('start and the capture counter', () => {
   it('asks for the microphone with the voice processing off, builds the graph and delivers', async () => {
     const levels: number[] = [];
     const estimates: unknown[] = [];
-    const started = BpmDetector.start(
+    const capture = BpmDetector.start(
       (e) => estimates.push(e),
       (rms) => levels.push(rms),
     );
@@ -167,7 +167,7 @@ describe('start and the capture counter', () => {
     });
     const stream = fakeStream();
     requests[0].answer.resolve(stream);
-    await expect(started).resolves.toBeUndefined();
+    await expect(capture.running).resolves.toBe(true);
     const context = contexts[0];
     expect(context.state).toBe('running');
     const [node] = context.scriptNodes;
@@ -191,17 +191,19 @@ describe('start and the capture counter', () => {
     node.deliver([batch(0.3)]);
     expect(levels).toHaveLength(2);
     expect(BpmDetector.analyzer).toBeNull();
+    await expect(capture.ended).resolves.toEqual({ reason: 'stopped' });
   });
 
   it('releases a stream that arrives after stop, and calls no receiver', async () => {
     const onLevel = vi.fn();
     const onEstimate = vi.fn();
-    const started = BpmDetector.start(onEstimate, onLevel);
-    BpmDetector.stop();
+    const capture = BpmDetector.start(onEstimate, onLevel);
+    capture.stop();
     expect(contexts[0].state).toBe('closed');
     const stream = fakeStream();
     requests[0].answer.resolve(stream);
-    await expect(started).resolves.toBeUndefined();
+    await expect(capture.running).resolves.toBe(false);
+    await expect(capture.ended).resolves.toEqual({ reason: 'stopped' });
     expect(stream.track.stop).toHaveBeenCalled();
     expect(contexts[0].scriptNodes).toHaveLength(0);
     expect(BpmDetector.stream).toBeNull();
@@ -212,16 +214,15 @@ describe('start and the capture counter', () => {
   it('with two quick starts releases the first stream and delivers only to the second', async () => {
     const first = vi.fn();
     const second = vi.fn();
-    const taken = vi.fn();
-    const one = BpmDetector.start(vi.fn(), first, undefined, taken);
+    const one = BpmDetector.start(vi.fn(), first);
     const two = BpmDetector.start(vi.fn(), second);
-    expect(taken).toHaveBeenCalledTimes(1);
+    await expect(one.ended).resolves.toEqual({ reason: 'taken' });
     const late = fakeStream();
     const current = fakeStream();
     requests[1].answer.resolve(current);
     requests[0].answer.resolve(late);
-    await expect(one).resolves.toBeUndefined();
-    await expect(two).resolves.toBeUndefined();
+    await expect(one.running).resolves.toBe(false);
+    await expect(two.running).resolves.toBe(true);
     expect(late.track.stopped).toBe(true);
     expect(current.track.stopped).toBe(false);
     expect(contexts[0].state).toBe('closed');
@@ -230,36 +231,48 @@ describe('start and the capture counter', () => {
     expect(second).toHaveBeenCalledWith(1);
   });
 
-  it('tells the feature it takes the microphone from, but not on stop or its own restart', async () => {
-    const taken = vi.fn();
-    BpmDetector.start(vi.fn(), vi.fn(), undefined, taken);
-    BpmDetector.stop();
-    BpmDetector.start(vi.fn(), vi.fn(), undefined, taken);
-    BpmDetector.start(vi.fn(), vi.fn(), undefined, taken);
-    expect(taken).not.toHaveBeenCalled();
-    BpmDetector.start(vi.fn(), vi.fn());
-    expect(taken).toHaveBeenCalledTimes(1);
+  it("an earlier handle reports 'taken' and its stop leaves the capture that replaced it running", async () => {
+    const ends: string[] = [];
+    const one = BpmDetector.start(vi.fn(), vi.fn());
+    one.ended.then((end) => ends.push(`one ${end.reason}`));
+    const two = BpmDetector.start(vi.fn(), vi.fn());
+    two.ended.then((end) => ends.push(`two ${end.reason}`));
+    requests[1].answer.resolve(fakeStream());
+    await expect(two.running).resolves.toBe(true);
+    expect(ends).toEqual(['one taken']);
+
+    one.stop();
+    expect(contexts[1].state).toBe('running');
+    expect(BpmDetector.stream).not.toBeNull();
+    two.stop();
+    two.stop();
+    await two.ended;
+    expect(contexts[1].state).toBe('closed');
+    expect(ends).toEqual(['one taken', 'two stopped']);
   });
 
   it('fails with the platform error after closing the context; a later start works', async () => {
     const denied = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
-    const started = BpmDetector.start(vi.fn(), vi.fn());
+    const capture = BpmDetector.start(vi.fn(), vi.fn());
     requests[0].answer.reject(denied);
-    await expect(started).rejects.toBe(denied);
+    await expect(capture.ended).resolves.toEqual({ reason: 'failed', error: denied });
+    await expect(capture.running).resolves.toBe(false);
     expect(contexts[0].state).toBe('closed');
     expect(BpmDetector.context).toBeNull();
     const again = BpmDetector.start(vi.fn(), vi.fn());
     requests[1].answer.resolve(fakeStream());
-    await expect(again).resolves.toBeUndefined();
+    await expect(again.running).resolves.toBe(true);
     expect(contexts[1].state).toBe('running');
   });
 
   it('fails with NotSupportedError without asking for the microphone when there is no audio context', async () => {
     vi.stubGlobal('AudioContext', undefined);
-    await expect(BpmDetector.start(vi.fn(), vi.fn())).rejects.toMatchObject({
-      name: 'NotSupportedError',
-      message: 'Microphone capture is not supported',
+    const capture = BpmDetector.start(vi.fn(), vi.fn());
+    await expect(capture.ended).resolves.toMatchObject({
+      reason: 'failed',
+      error: { name: 'NotSupportedError', message: 'Microphone capture is not supported' },
     });
+    await expect(capture.running).resolves.toBe(false);
     expect(requests).toHaveLength(0);
     expect(contexts).toHaveLength(0);
   });
@@ -268,9 +281,9 @@ describe('start and the capture counter', () => {
     vi.stubGlobal('AudioContext', undefined);
     vi.stubGlobal('webkitAudioContext', FakeContext);
     expect(BpmDetector.isSupported()).toBe(true);
-    const started = BpmDetector.start(vi.fn(), vi.fn());
+    const capture = BpmDetector.start(vi.fn(), vi.fn());
     requests[0].answer.resolve(fakeStream());
-    await expect(started).resolves.toBeUndefined();
+    await expect(capture.running).resolves.toBe(true);
   });
 });
 
@@ -278,9 +291,9 @@ describe('capture node', () => {
   it('runs the processor from the app assets and takes its messages as batches', async () => {
     workletSupport = 'yes';
     const levels: number[] = [];
-    const started = BpmDetector.start(vi.fn(), (rms) => levels.push(rms));
+    const capture = BpmDetector.start(vi.fn(), (rms) => levels.push(rms));
     requests[0].answer.resolve(fakeStream());
-    await started;
+    await capture.running;
     expect(contexts[0].modules).toHaveLength(1);
     expect(contexts[0].modules[0]).toMatch(/capture-processor/);
     const [node] = FakeWorkletNode.made;
@@ -295,9 +308,9 @@ describe('capture node', () => {
 
   it('falls back to the main-thread node when the processor module cannot load', async () => {
     workletSupport = 'fails';
-    const started = BpmDetector.start(vi.fn(), vi.fn());
+    const capture = BpmDetector.start(vi.fn(), vi.fn());
     requests[0].answer.resolve(fakeStream());
-    await expect(started).resolves.toBeUndefined();
+    await expect(capture.running).resolves.toBe(true);
     expect(FakeWorkletNode.made).toHaveLength(0);
     expect(contexts[0].scriptNodes).toHaveLength(1);
   });
@@ -315,10 +328,10 @@ describe('restart', () => {
 
   it('while the microphone is pending: the analyzer made afterwards uses the new reference', async () => {
     const options = { ...LIVE };
-    const started = BpmDetector.start(vi.fn(), vi.fn(), options);
+    const capture = BpmDetector.start(vi.fn(), vi.fn(), options);
     BpmDetector.restart(90);
     requests[0].answer.resolve(fakeStream());
-    await started;
+    await capture.running;
     expect(BpmDetector.analyzer?.referenceBpm).toBe(90);
     expect(BpmDetector.analyzer?.following).toBe(true);
     expect(options.referenceBpm).toBe(120); // the caller's record is copied, not changed
@@ -326,9 +339,9 @@ describe('restart', () => {
 
   it('while running: levels go on, the analysis starts over against the new reference', async () => {
     const levels: number[] = [];
-    const started = BpmDetector.start(vi.fn(), (rms) => levels.push(rms), LIVE);
+    const capture = BpmDetector.start(vi.fn(), (rms) => levels.push(rms), LIVE);
     requests[0].answer.resolve(fakeStream());
-    await started;
+    await capture.running;
     const node = contexts[0].scriptNodes[0];
     for (let i = 0; i < 10; i++) node.deliver([batch(0.1)]);
     const analyzer = BpmDetector.analyzer;

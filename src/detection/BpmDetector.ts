@@ -5,6 +5,10 @@
 //
 // A capture counter guards every late delivery: each stop (and so each start) advances it, and any
 // continuation or batch that belongs to an earlier value is dropped.
+//
+// Two features share the capture, one at a time. `start` hands its caller a handle: `stop()` ends that
+// capture only (never one started after it), and `ended` says once how it ended: stopped, taken by a
+// later `start`, or failed with the platform's error.
 import { BpmAnalyzer } from './BpmAnalyzer';
 import processorUrl from './capture-processor.ts?worker&url';
 import type { AnalyzerOptions, BPM, TempoEstimate } from './types';
@@ -20,6 +24,25 @@ type AudioContextConstructor = new () => AudioContext;
 
 /** The processing node of either kind. */
 type CaptureNode = AudioWorkletNode | ScriptProcessorNode;
+
+/** How a capture ended: stopped, taken by a later `start`, or failed (with the error, unchanged). */
+export type CaptureEnd = { reason: 'stopped' } | { reason: 'taken' } | { reason: 'failed'; error: unknown };
+
+/** One capture, as its caller holds it. */
+export interface CaptureHandle {
+  /** Ends this capture if it is still the current one; otherwise (already ended) does nothing. */
+  stop(): void;
+  /** Settles once, when the capture ends, with how it ended; never rejects. */
+  readonly ended: Promise<CaptureEnd>;
+  /** True once the capture runs; false when it ended before running. Never rejects. */
+  readonly running: Promise<boolean>;
+}
+
+/** The current capture: its number and how its handle learns that it ended. */
+interface Owner {
+  session: number;
+  finish(end: CaptureEnd): void;
+}
 
 function audioContextClass(): AudioContextConstructor | undefined {
   const scope = globalThis as {
@@ -48,8 +71,8 @@ export const BpmDetector = {
   analyzer: null as BpmAnalyzer | null,
   /** Copy of the options of the last start; outlives stop, replaced by the next start. */
   options: null as AnalyzerOptions | null,
-  /** Told when a later start takes the microphone from the current capture. */
-  onTaken: null as (() => void) | null,
+  /** The capture now running or starting, whose handle is told when it ends; null when idle. */
+  owner: null as Owner | null,
 
   /** Whether the platform offers a microphone request and an audio context. */
   isSupported(): boolean {
@@ -59,29 +82,46 @@ export const BpmDetector = {
 
   /**
    * Starts a capture: `onEstimate` gets each TempoEstimate, `onLevel` each batch's RMS level. Ends any
-   * running capture first; if that capture was started with an `onTaken`, it is told. Completes once
-   * the capture runs, quietly when it was stopped or replaced before that, and fails with a named
-   * error ("NotSupportedError", or the platform's microphone error) otherwise.
+   * capture running before it, whichever feature started it (its handle reports "taken"). The handle's
+   * `running` resolves once the capture runs; a failure ("NotSupportedError", or the platform's
+   * microphone error) ends it, and `ended` reports it with the error.
    */
-  async start(
+  start(
     onEstimate: (estimate: TempoEstimate) => void,
     onLevel: (rms: number) => void,
     options?: AnalyzerOptions,
-    onTaken?: () => void,
-  ): Promise<void> {
-    const previousOwner = BpmDetector.onTaken;
-    BpmDetector.stop();
-    if (previousOwner !== null && previousOwner !== onTaken) previousOwner();
+  ): CaptureHandle {
+    BpmDetector.release({ reason: 'taken' });
     const session = BpmDetector.session;
     BpmDetector.options = { ...options };
+    /** Ends this capture only: once another has replaced it, or it has ended, nothing happens. */
+    const stop = (): void => {
+      if (BpmDetector.owner?.session === session) BpmDetector.stop();
+    };
 
     const AudioContextClass = audioContextClass();
     if (!BpmDetector.isSupported() || AudioContextClass === undefined) {
-      throw namedError('NotSupportedError', 'Microphone capture is not supported');
+      const error = namedError('NotSupportedError', 'Microphone capture is not supported');
+      return { stop, ended: Promise.resolve({ reason: 'failed', error }), running: Promise.resolve(false) };
     }
-    BpmDetector.onTaken = onTaken ?? null;
+    let finish: (end: CaptureEnd) => void = () => {};
+    const ended = new Promise<CaptureEnd>((resolve) => {
+      finish = resolve;
+    });
+    BpmDetector.owner = { session, finish };
+    // Runs synchronously up to its first wait, so the audio context is made within the user's gesture.
+    const running = BpmDetector.run(session, AudioContextClass, onEstimate, onLevel);
+    return { stop, ended, running };
+  },
+
+  /** The steps of one capture, from the audio context to the running graph; false when it ended first. */
+  async run(
+    session: number,
+    AudioContextClass: AudioContextConstructor,
+    onEstimate: (estimate: TempoEstimate) => void,
+    onLevel: (rms: number) => void,
+  ): Promise<boolean> {
     try {
-      // Made before anything asynchronous, so that it is made within the user's gesture.
       const context = new AudioContextClass();
       BpmDetector.context = context;
       const stream = await navigator.mediaDevices.getUserMedia({
@@ -89,11 +129,11 @@ export const BpmDetector = {
       });
       if (BpmDetector.session !== session) {
         BpmDetector.stopTracks(stream);
-        return;
+        return false;
       }
       BpmDetector.stream = stream;
       // The options as they are now: a restart made while the microphone was pending counts.
-      const analyzer = new BpmAnalyzer(context.sampleRate, BpmDetector.options);
+      const analyzer = new BpmAnalyzer(context.sampleRate, BpmDetector.options ?? undefined);
       BpmDetector.analyzer = analyzer;
       const source = context.createMediaStreamSource(stream);
       BpmDetector.source = source;
@@ -107,23 +147,28 @@ export const BpmDetector = {
         const estimate = analyzer.push(samples);
         if (estimate) onEstimate(estimate);
       });
-      if (BpmDetector.session !== session) return;
+      if (BpmDetector.session !== session) return false;
       BpmDetector.node = node;
       source.connect(node);
       node.connect(sink);
       await context.resume();
+      return BpmDetector.session === session;
     } catch (error) {
-      if (BpmDetector.session !== session) return;
-      BpmDetector.stop();
-      throw error;
+      if (BpmDetector.session === session) BpmDetector.release({ reason: 'failed', error });
+      return false;
     }
   },
 
-  /** Ends the current capture, if any, at once; safe to call at any time. */
+  /** Ends the current capture, if any, at once (its handle reports "stopped"); safe at any time. */
   stop(): void {
+    BpmDetector.release({ reason: 'stopped' });
+  },
+
+  /** Ends the current capture and tells its handle how; every late delivery of it is then dropped. */
+  release(end: CaptureEnd): void {
     BpmDetector.session++;
-    BpmDetector.onTaken = null;
-    const { node, source, stream, context } = BpmDetector;
+    const { owner, node, source, stream, context } = BpmDetector;
+    BpmDetector.owner = null;
     if (node) {
       if ('port' in node) node.port.onmessage = null;
       else node.onaudioprocess = null;
@@ -144,6 +189,7 @@ export const BpmDetector = {
     BpmDetector.node = null;
     BpmDetector.sink = null;
     BpmDetector.analyzer = null;
+    owner?.finish(end);
   },
 
   /** Starts the analysis over against a new reference tempo; the microphone and graph stay. */

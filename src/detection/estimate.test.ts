@@ -1,16 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { FftAutocorrelation } from './autocorrelation';
 import { BpmAnalyzer } from './BpmAnalyzer';
-import {
-  autocorrelateDirect,
-  combScore,
-  gridPoints,
-  interpolate,
-  longestLag,
-  TempoEstimator,
-  tempoPrior,
-} from './estimate';
+import { combScore, gridPoints, interpolate, longestLag, TempoEstimator, tempoPrior } from './estimate';
 import { clickTrack, drumPattern, noiseSource } from './synthetic';
+
+/**
+ * Direct autocorrelation of the weighted onset signal `o` (first `count` values) for lags 0 to maxLag,
+ * each divided by the matching sum of weight products (count − lag for uniform weights, `w` null):
+ * the plain double sums that the FFT path must reproduce.
+ */
+function autocorrelateDirect(
+  o: ArrayLike<number>,
+  w: ArrayLike<number> | null,
+  count: number,
+  maxLag: number,
+  acf: Float64Array,
+): void {
+  for (let lag = 0; lag <= maxLag; lag++) {
+    const end = count - lag;
+    let sum = 0;
+    for (let i = 0; i < end; i++) sum += o[i] * o[i + lag];
+    let norm = end;
+    if (w !== null) {
+      norm = 0;
+      for (let i = 0; i < end; i++) norm += w[i] * w[i + lag];
+    }
+    acf[lag] = sum / norm;
+  }
+}
 
 /** The estimate of a window written out step by step, with direct sums and the plain comb. */
 function referenceEstimate(
@@ -378,6 +395,11 @@ describe('estimate', () => {
     const curve = a.curve as Float64Array;
     for (let k = 0; k < curve.length; k++)
       expect(Math.abs(curve[k] - (expected.curve as number[])[k])).toBeLessThan(1e-9);
+    // Kept weights follow the window: another length and decay in between, then the first again.
+    const first = { ...got };
+    a.estimate(frames - 50, decay * 1.5);
+    a.estimate(frames, decay + 40);
+    expect(a.estimate(frames, decay)).toEqual(first);
   });
 
   it('reads a 120 BPM click track within 0.05 BPM with confidence above 0.9; 60 is about as high and loses to the prior', () => {

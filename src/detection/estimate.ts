@@ -8,8 +8,16 @@ import type { BPM, Frames, Hertz, PeakNear, RawEstimate } from './types';
 export const CURVE_STEP: BPM = 0.1;
 /** Beat multiples the comb averages at most. */
 const COMB_MULTIPLES = 6;
+/** Points the spline reads beyond the whole part of its position (it reads i − 1 to i + 2). */
+const SPLINE_REACH = 2;
+/** The autocorrelation is taken up to this share of the window at most. */
+const MAX_LAG_SHARE = 0.6;
+/** Smoothing kernel of the envelope: [side, centre, side]. */
+const SMOOTH_CENTRE = 0.5;
+const SMOOTH_SIDE = 0.25;
 /** Half-width of the local mean, seconds (20 frames at 100 frames per second); tuned. */
 const LOCAL_MEAN_SECONDS = 0.2;
+const SECONDS_PER_MINUTE = 60;
 /** Centre of the tempo prior, BPM; its width is one octave. */
 const PRIOR_CENTRE: BPM = 120;
 /** Candidates near a reference must reach this share of the strongest score; tuned. */
@@ -25,8 +33,15 @@ export function gridPoints(minBpm: BPM, maxBpm: BPM): number {
  * `minBpm`) plus the spline's margin, but at most 60 % of the window.
  */
 export function longestLag(count: number, frameRate: Hertz, minBpm: BPM): number {
-  const longestPeriod = (60 * frameRate) / minBpm;
-  return Math.min(Math.ceil(COMB_MULTIPLES * longestPeriod) + 2, Math.floor(0.6 * count));
+  return Math.min(
+    Math.ceil(COMB_MULTIPLES * beatPeriod(minBpm, frameRate)) + SPLINE_REACH,
+    Math.floor(MAX_LAG_SHARE * count),
+  );
+}
+
+/** Beat period of a tempo, frames. */
+function beatPeriod(bpm: BPM, frameRate: Hertz): Frames {
+  return (SECONDS_PER_MINUTE * frameRate) / bpm;
 }
 
 /** Gaussian over octaves centred on 120 BPM: exp(−0.5·log2(bpm / 120)²). */
@@ -38,7 +53,14 @@ export function tempoPrior(bpm: BPM): number {
 /** Uniform Catmull-Rom spline through `data`, read at fractional index `x` (needs data[floor(x) + 2]). */
 export function interpolate(data: ArrayLike<number>, x: number): number {
   const i = Math.floor(x);
-  const t = x - i;
+  return splineAt(data, i, x - i);
+}
+
+/**
+ * The spline between data[i] and data[i + 1] at fraction t, through data[i − 1] (data[0] when i is 0)
+ * to data[i + 2]: the one formula behind `interpolate` and every comb value.
+ */
+function splineAt(data: ArrayLike<number>, i: number, t: number): number {
   const p0 = i === 0 ? data[0] : data[i - 1];
   const p1 = data[i];
   const p2 = data[i + 1];
@@ -53,65 +75,74 @@ export function interpolate(data: ArrayLike<number>, x: number): number {
 }
 
 /**
+ * The lags of the beat multiples 1 to 6 of a list of beat periods, each split once, when made, into
+ * the whole part and the fraction that the spline reads: entry p·6 + m − 1 is multiple m of period p.
+ */
+class BeatLags {
+  private readonly lag: Float64Array;
+  private readonly whole: Int32Array;
+  private readonly fraction: Float64Array;
+
+  constructor(periods: ArrayLike<Frames>) {
+    const n = periods.length * COMB_MULTIPLES;
+    this.lag = new Float64Array(n);
+    this.whole = new Int32Array(n);
+    this.fraction = new Float64Array(n);
+    for (let p = 0; p < periods.length; p++) {
+      for (let m = 1; m <= COMB_MULTIPLES; m++) {
+        const lag = m * periods[p];
+        const j = p * COMB_MULTIPLES + m - 1;
+        this.lag[j] = lag;
+        this.whole[j] = Math.floor(lag);
+        this.fraction[j] = lag - Math.floor(lag);
+      }
+    }
+  }
+
+  /**
+   * The comb value of every period into `out`: the mean of the spline through `acf` at the beat
+   * multiples whose lag stays within maxLag − 2 (so the spline's four points lie inside `acf`); 0
+   * when none does.
+   */
+  combs(acf: ArrayLike<number>, maxLag: number, out: Float64Array): void {
+    const { lag, whole, fraction } = this;
+    const lagLimit = maxLag - SPLINE_REACH;
+    for (let p = 0; p < out.length; p++) {
+      const first = p * COMB_MULTIPLES;
+      let sum = 0;
+      let used = 0;
+      for (let j = first; j < first + COMB_MULTIPLES; j++) {
+        if (lag[j] > lagLimit) break;
+        sum += splineAt(acf, whole[j], fraction[j]);
+        used++;
+      }
+      out[p] = used === 0 ? 0 : sum / used;
+    }
+  }
+}
+
+/**
  * Comb value of a beat period (frames): the mean of the autocorrelation at the beat multiples whose
  * lag stays within maxLag − 2 (so the spline's four points lie inside `acf`); 0 when none does.
  */
 export function combScore(acf: ArrayLike<number>, maxLag: number, period: Frames): number {
-  let sum = 0;
-  let used = 0;
-  for (let m = 1; m <= COMB_MULTIPLES; m++) {
-    const lag = m * period;
-    if (lag > maxLag - 2) break;
-    sum += interpolate(acf, lag);
-    used++;
-  }
-  return used === 0 ? 0 : sum / used;
+  const comb = new Float64Array(1);
+  new BeatLags([period]).combs(acf, maxLag, comb);
+  return comb[0];
 }
 
-/**
- * Direct autocorrelation of the weighted onset signal `o` (first `count` values) for lags 0 to maxLag,
- * each divided by the matching sum of weight products (count − lag for uniform weights, `w` null).
- * The plain double sums, kept as the reference for the faster paths.
- */
-export function autocorrelateDirect(
-  o: ArrayLike<number>,
-  w: ArrayLike<number> | null,
-  count: number,
-  maxLag: number,
-  acf: Float64Array,
-): void {
-  for (let lag = 0; lag <= maxLag; lag++) {
-    const end = count - lag;
-    let sum = 0;
-    for (let i = 0; i < end; i++) sum += o[i] * o[i + lag];
-    let norm = end;
-    if (w !== null) {
-      norm = 0;
-      for (let i = 0; i < end; i++) norm += w[i] * w[i + lag];
-    }
-    acf[lag] = sum / norm;
-  }
-}
-
-/** The comb curve and tempo choice over one tempo grid; work buffers are made once and reused. */
+/** The comb curve and tempo choice over one tempo grid; every work buffer is made once and reused. */
 export class TempoEstimator {
   /** Lowest grid tempo, BPM. */
   readonly minBpm: BPM;
-  /** Highest grid tempo, BPM. */
-  readonly maxBpm: BPM;
   /** Envelope frames per second. */
   readonly frameRate: Hertz;
   /** Number of grid points. */
   readonly points: number;
   /** Tempo of every grid point, BPM. */
   private readonly gridBpm: Float64Array;
-  /** Beat period of every grid point, frames. */
-  private readonly gridPeriod: Float64Array;
-  /** For every grid point and beat multiple m (index k·6 + m − 1): the lag m × period, frames. */
-  private readonly combLag: Float64Array;
-  /** The same lags split for the spline: the whole part and the fraction. */
-  private readonly combWhole: Int32Array;
-  private readonly combFraction: Float64Array;
+  /** The beat-multiple lags of every grid point's period, split for the spline. */
+  private readonly beatLags: BeatLags;
   /** Prior of every grid point. */
   private readonly prior: Float64Array;
   /** Comb value of every grid point from the last estimate that reached the comb stage (no prior). */
@@ -127,39 +158,28 @@ export class TempoEstimator {
   private readonly w: Float64Array;
   private readonly o: Float64Array;
   private readonly acf: Float64Array;
-  /** Σ w[i]·w[i + lag] of the last weighted window, kept while its length, decay and lags repeat. */
+  /** Recency weights of the last weighted window (in `w`), their sum and Σ w[i]·w[i + lag]. */
+  private weightSum = 0;
   private readonly weightProducts: Float64Array;
+  /** Window length and decay of the weights kept (0: none yet). */
   private weightCount = 0;
   private weightDecay = 0;
-  private weightMaxLag = 0;
   private readonly autocorrelation: FftAutocorrelation;
 
   constructor(minBpm: BPM, maxBpm: BPM, frameRate: Hertz, maxFrames: Frames) {
     this.minBpm = minBpm;
-    this.maxBpm = maxBpm;
     this.frameRate = frameRate;
     this.points = gridPoints(minBpm, maxBpm);
     this.gridBpm = new Float64Array(this.points);
-    this.gridPeriod = new Float64Array(this.points);
     this.prior = new Float64Array(this.points);
+    const periods = new Float64Array(this.points);
     for (let k = 0; k < this.points; k++) {
       const b = minBpm + k * CURVE_STEP;
       this.gridBpm[k] = b;
-      this.gridPeriod[k] = (60 * frameRate) / b;
+      periods[k] = beatPeriod(b, frameRate);
       this.prior[k] = tempoPrior(b);
     }
-    this.combLag = new Float64Array(this.points * COMB_MULTIPLES);
-    this.combWhole = new Int32Array(this.points * COMB_MULTIPLES);
-    this.combFraction = new Float64Array(this.points * COMB_MULTIPLES);
-    for (let k = 0; k < this.points; k++) {
-      for (let m = 1; m <= COMB_MULTIPLES; m++) {
-        const lag = m * this.gridPeriod[k];
-        const j = k * COMB_MULTIPLES + m - 1;
-        this.combLag[j] = lag;
-        this.combWhole[j] = Math.floor(lag);
-        this.combFraction[j] = lag - Math.floor(lag);
-      }
-    }
+    this.beatLags = new BeatLags(periods);
     this.curveValues = new Float64Array(this.points);
     this.scores = new Float64Array(this.points);
     this.e = new Float64Array(maxFrames);
@@ -167,10 +187,11 @@ export class TempoEstimator {
     this.prefix = new Float64Array(maxFrames + 1);
     this.w = new Float64Array(maxFrames);
     this.o = new Float64Array(maxFrames);
-    const longestLag = Math.floor(0.6 * maxFrames);
-    this.acf = new Float64Array(longestLag + 1);
-    this.weightProducts = new Float64Array(longestLag + 1);
-    this.autocorrelation = new FftAutocorrelation(maxFrames, longestLag);
+    // Room for the lags of any window up to maxFrames (longestLag never exceeds this share).
+    const lagCapacity = Math.floor(MAX_LAG_SHARE * maxFrames);
+    this.acf = new Float64Array(lagCapacity + 1);
+    this.weightProducts = new Float64Array(lagCapacity + 1);
+    this.autocorrelation = new FftAutocorrelation(maxFrames, lagCapacity);
   }
 
   /** The comb curve of the last estimate that reached the comb stage, or null before the first. */
@@ -181,7 +202,8 @@ export class TempoEstimator {
   /**
    * Estimates the tempo of the last `count` values of the circular `envelope` (newest just before
    * `envelopePos`), with recency weights of time constant `decay` frames (0: uniform) and, when
-   * `referenceBpm` is not 0, the reference choosing among near-equal peaks.
+   * `referenceBpm` is not 0, the reference choosing among near-equal peaks. The reading is written
+   * into `out`, which is returned.
    */
   estimate(
     envelope: Float64Array,
@@ -189,6 +211,7 @@ export class TempoEstimator {
     count: number,
     decay: Frames,
     referenceBpm: BPM,
+    out: RawEstimate,
   ): RawEstimate {
     const { e, s, prefix, w, o, acf } = this;
     const ringLength = envelope.length;
@@ -199,11 +222,11 @@ export class TempoEstimator {
       if (++pos === ringLength) pos = 0;
     }
 
-    // Smoothing with a [¼ ½ ¼] kernel; a missing neighbour at either end is the value itself.
+    // Smoothing; a missing neighbour at either end is the value itself.
     for (let i = 0; i < count; i++) {
       const left = i > 0 ? e[i - 1] : e[i];
       const right = i < count - 1 ? e[i + 1] : e[i];
-      s[i] = 0.25 * left + 0.5 * e[i] + 0.25 * right;
+      s[i] = SMOOTH_SIDE * left + SMOOTH_CENTRE * e[i] + SMOOTH_SIDE * right;
     }
 
     // Centred local mean over up to 2·half + 1 frames, shortened at the ends, by prefix sums; the
@@ -218,73 +241,46 @@ export class TempoEstimator {
       o[i] = Math.max(0, s[i] - mean);
     }
 
-    // Weights: the newest frame weighs 1, one `a` frames older exp(−a / decay).
-    if (decay !== 0) {
-      for (let i = 0; i < count; i++) w[i] = Math.exp((i - count + 1) / decay);
-    } else {
-      for (let i = 0; i < count; i++) w[i] = 1;
-    }
-
-    // Weighted centring.
-    let weightedSum = 0;
-    let weightSum = 0;
-    for (let i = 0; i < count; i++) {
-      weightedSum += w[i] * o[i];
-      weightSum += w[i];
-    }
-    const mu = weightedSum / weightSum;
-    for (let i = 0; i < count; i++) o[i] = (o[i] - mu) * w[i];
-
+    // Weights w[i]: the newest frame weighs 1, one `a` frames older exp(−a / decay); all 1 when
+    // decay is 0. Weighted centring, o[i] = (o[i] − μ)·w[i] with μ = Σ w·o / Σ w, then
+    // acf[lag] = Σ o[i]·o[i + lag] / Σ w[i]·w[i + lag]. Uniform weights are left out of the
+    // arithmetic (a product with 1 and a sum of ones are exact), so the divisor is the number of
+    // overlapping products. Recency weights depend only on the window length and the decay, which
+    // repeat from step to step, so they and their sums are kept.
     const maxLag = longestLag(count, this.frameRate, this.minBpm);
-    // acf[lag] = Σ o[i]·o[i + lag] / Σ w[i]·w[i + lag]; with uniform weights the divisor is the
-    // number of overlapping products. The weights depend only on the window length and the decay,
-    // which repeat from step to step, so their sums are kept.
-    this.autocorrelation.products(o, count, maxLag, acf);
     if (decay !== 0) {
-      if (count !== this.weightCount || decay !== this.weightDecay || maxLag !== this.weightMaxLag) {
-        this.autocorrelation.products(w, count, maxLag, this.weightProducts);
-        this.weightCount = count;
-        this.weightDecay = decay;
-        this.weightMaxLag = maxLag;
-      }
+      if (count !== this.weightCount || decay !== this.weightDecay) this.makeWeights(count, decay, maxLag);
+      let weightedSum = 0;
+      for (let i = 0; i < count; i++) weightedSum += w[i] * o[i];
+      const mu = weightedSum / this.weightSum;
+      for (let i = 0; i < count; i++) o[i] = (o[i] - mu) * w[i];
+      this.autocorrelation.products(o, count, maxLag, acf);
       const weightProducts = this.weightProducts;
       for (let lag = 0; lag <= maxLag; lag++) acf[lag] /= weightProducts[lag];
     } else {
+      let sum = 0;
+      for (let i = 0; i < count; i++) sum += o[i];
+      const mu = sum / count;
+      for (let i = 0; i < count; i++) o[i] -= mu;
+      this.autocorrelation.products(o, count, maxLag, acf);
       for (let lag = 0; lag <= maxLag; lag++) acf[lag] /= count - lag;
     }
 
     // No onset variation (digital silence): no reading, and the stored curve stays.
     const zeroLag = acf[0];
-    if (zeroLag <= 0) return { bpm: 0, confidence: 0 };
+    if (zeroLag <= 0) {
+      out.bpm = 0;
+      out.confidence = 0;
+      return out;
+    }
     for (let lag = maxLag; lag >= 0; lag--) acf[lag] /= zeroLag;
 
-    const { curveValues, scores, prior, combLag, combWhole, combFraction } = this;
+    const { curveValues, scores, prior } = this;
+    this.beatLags.combs(acf, maxLag, curveValues);
     let best = 0;
     let bestScore = Number.NEGATIVE_INFINITY;
-    const lagLimit = maxLag - 2;
     for (let k = 0; k < this.points; k++) {
-      // combScore(acf, maxLag, period of k), with the lags and their split taken from the tables.
-      let sum = 0;
-      let used = 0;
-      for (let j = k * COMB_MULTIPLES, end = j + COMB_MULTIPLES; j < end; j++) {
-        if (combLag[j] > lagLimit) break;
-        const i = combWhole[j];
-        const t = combFraction[j];
-        const p0 = i === 0 ? acf[0] : acf[i - 1];
-        const p1 = acf[i];
-        const p2 = acf[i + 1];
-        const p3 = acf[i + 2];
-        sum +=
-          0.5 *
-          (2 * p1 +
-            (p2 - p0) * t +
-            (2 * p0 - 5 * p1 + 4 * p2 - p3) * t * t +
-            (3 * p1 - p0 - 3 * p2 + p3) * t * t * t);
-        used++;
-      }
-      const comb = used === 0 ? 0 : sum / used;
-      curveValues[k] = comb;
-      const score = comb * prior[k];
+      const score = curveValues[k] * prior[k];
       scores[k] = score;
       // Strictly greater: the first of equal maxima wins.
       if (k === 0 || score > bestScore) {
@@ -295,7 +291,23 @@ export class TempoEstimator {
     this.hasCurve = true;
 
     if (referenceBpm !== 0) best = this.pickNearReference(scores, referenceBpm);
-    return { bpm: this.refinePeak(scores, best), confidence: curveValues[best] };
+    out.bpm = this.refinePeak(scores, best);
+    out.confidence = curveValues[best];
+    return out;
+  }
+
+  /** Fills `w` with the recency weights of a window and keeps their sum and lagged products. */
+  private makeWeights(count: number, decay: Frames, maxLag: number): void {
+    const w = this.w;
+    let sum = 0;
+    for (let i = 0; i < count; i++) {
+      w[i] = Math.exp((i - count + 1) / decay);
+      sum += w[i];
+    }
+    this.weightSum = sum;
+    this.autocorrelation.products(w, count, maxLag, this.weightProducts);
+    this.weightCount = count;
+    this.weightDecay = decay;
   }
 
   /**
@@ -337,28 +349,51 @@ export class TempoEstimator {
    * ratio), cut to the grid; first > last when the span misses the grid.
    */
   peakSpan(bpm: BPM, fraction: number): [number, number] {
-    const first = Math.max(0, Math.ceil((bpm / (1 + fraction) - this.minBpm) / CURVE_STEP));
-    const last = Math.min(this.points - 1, Math.floor((bpm * (1 + fraction) - this.minBpm) / CURVE_STEP));
-    return [first, last];
+    return [this.spanFirst(bpm, fraction), this.spanLast(bpm, fraction)];
   }
 
-  /** The strongest point of the stored curve within a factor 1 + `fraction` of `bpm`. */
-  peakNear(bpm: BPM, fraction: number): PeakNear {
-    return this.hasCurve ? this.peakNearOn(this.curveValues, bpm, fraction) : { bpm, comb: 0 };
+  private spanFirst(bpm: BPM, fraction: number): number {
+    return Math.max(0, Math.ceil((bpm / (1 + fraction) - this.minBpm) / CURVE_STEP));
+  }
+
+  private spanLast(bpm: BPM, fraction: number): number {
+    return Math.min(this.points - 1, Math.floor((bpm * (1 + fraction) - this.minBpm) / CURVE_STEP));
+  }
+
+  /**
+   * The strongest point of the stored curve within a factor 1 + `fraction` of `bpm`, written into
+   * `out` (comb 0 before the first curve).
+   */
+  peakNear(bpm: BPM, fraction: number, out: PeakNear = { bpm: 0, comb: 0 }): PeakNear {
+    if (this.hasCurve) return this.peakNearOn(this.curveValues, bpm, fraction, out);
+    out.bpm = bpm;
+    out.comb = 0;
+    return out;
   }
 
   /**
    * The strongest point of `curve` (one value per grid point) in the span of `peakSpan`, the first
-   * in rising order on equal values, refined by `refinePeak`. The refined tempo is kept within the
-   * span, so a parabola that runs away at the span's edge cannot carry it outside. An empty span
-   * gives comb 0, which the tracker treats as nothing convincing near the lock.
+   * in rising order on equal values, refined by `refinePeak`, written into `out`. The refined tempo
+   * is kept within the span, so a parabola that runs away at the span's edge cannot carry it outside.
+   * An empty span gives comb 0, which the tracker treats as nothing convincing near the lock.
    */
-  peakNearOn(curve: ArrayLike<number>, bpm: BPM, fraction: number): PeakNear {
-    const [first, last] = this.peakSpan(bpm, fraction);
-    if (first > last) return { bpm, comb: 0 };
+  peakNearOn(
+    curve: ArrayLike<number>,
+    bpm: BPM,
+    fraction: number,
+    out: PeakNear = { bpm: 0, comb: 0 },
+  ): PeakNear {
+    const first = this.spanFirst(bpm, fraction);
+    const last = this.spanLast(bpm, fraction);
+    if (first > last) {
+      out.bpm = bpm;
+      out.comb = 0;
+      return out;
+    }
     let best = first;
     for (let k = first + 1; k <= last; k++) if (curve[k] > curve[best]) best = k;
-    const refined = Math.min(this.gridBpm[last], Math.max(this.gridBpm[first], this.refinePeak(curve, best)));
-    return { bpm: refined, comb: curve[best] };
+    out.bpm = Math.min(this.gridBpm[last], Math.max(this.gridBpm[first], this.refinePeak(curve, best)));
+    out.comb = curve[best];
+    return out;
   }
 }

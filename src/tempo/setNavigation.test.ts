@@ -1,10 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-// The step rules are pure; the modules the actions use are left out of this test.
-vi.mock('../app/App', () => ({ App: {} }));
+// The step rules are pure; the session the actions ask is left out of this test.
 vi.mock('../backend/session', () => ({ getCurrentUser: () => null }));
-vi.mock('../components/PlaylistDetailComponent', () => ({ PlaylistDetailComponent: {} }));
-vi.mock('./tempoView', () => ({}));
 
 const { stepFromList, stepInView } = await import('./setNavigation');
 

@@ -1,11 +1,25 @@
 // Set navigation: next song, previous song and open-current, from a MIDI foot controller or from a
 // Bluetooth page-turner that types keys. Inside the open tempo view the steps stop at the ends of the set;
 // from the playlist detail they start at the highlighted song and wrap around.
-import { App } from '../app/App';
+import { pedalsBlocked } from '../app/layers';
+import { unwired } from '../app/unwired';
 import { getCurrentUser } from '../backend/session';
 import type { Song } from '../backend/store';
-import { PlaylistDetailComponent } from '../components/PlaylistDetailComponent';
-import { isPulseOpen, pulseState, showBpmPulse, updatePulseDisplay } from './tempoView';
+import type { TempoView } from './tempoView';
+
+/** What the steps read and drive, handed over by the controller. */
+export interface SetNavigationOperations {
+  /** The songs of the open (or last opened) playlist, in set order. */
+  songs(): readonly Song[];
+  /** Id of the highlighted song of that playlist, or null. */
+  currentSongId(): string | null;
+  /** Whether a playlist is open in the detail. */
+  playlistOpen(): boolean;
+  /** The tempo view the steps show their songs in. */
+  view: Pick<typeof TempoView, 'song' | 'isOpen' | 'show' | 'step'>;
+}
+
+let ops = unwired<SetNavigationOperations>('set navigation');
 
 /** Index to show after a step inside the open view, or null at the end of the set (no wrapping). */
 export function stepInView(shownIndex: number, count: number, direction: 1 | -1): number | null {
@@ -23,31 +37,29 @@ export function stepFromList(startIndex: number, count: number, direction: 1 | -
 
 /** Index in the open playlist's songs of the highlighted song, or `fallback` when none matches. */
 export function currentSongIndex(fallback: number): number {
-  const id = PlaylistDetailComponent.currentSongId;
-  const index = PlaylistDetailComponent.songs.findIndex((song) => song.id === id);
+  const id = ops.currentSongId();
+  const index = ops.songs().findIndex((song) => song.id === id);
   return index >= 0 ? index : fallback;
 }
 
 /** One step through the set; true when it showed a song. */
 function step(direction: 1 | -1): boolean {
   if (!getCurrentUser()) return false;
-  const songs: Song[] = PlaylistDetailComponent.songs;
+  const songs = ops.songs();
   if (songs.length === 0) return false;
-  const shown = pulseState.currentPulseSong;
-  if (shown && isPulseOpen()) {
+  const { view } = ops;
+  const shown = view.song;
+  if (shown && view.isOpen()) {
     // A shown song that is no longer in the list counts as index -1: next goes to the first song.
     const index = songs.findIndex((song) => song.id === shown.id);
     const target = stepInView(index, songs.length, direction);
     if (target === null) return false;
-    pulseState.currentPulseSong = songs[target];
-    updatePulseDisplay();
+    view.step(songs[target]);
     return true;
   }
-  if (!App.currentPlaylistId) return false;
+  if (!ops.playlistOpen()) return false;
   const start = currentSongIndex(direction === 1 ? -1 : songs.length);
-  const song = songs[stepFromList(start, songs.length, direction)];
-  pulseState.currentPulseSong = song;
-  showBpmPulse(song);
+  view.show(songs[stepFromList(start, songs.length, direction)]);
   return true;
 }
 
@@ -65,29 +77,13 @@ export function midiPrevSong(): void {
 export function midiOpenCurrent(): void {
   if (!getCurrentUser()) return;
   const index = currentSongIndex(-1);
-  const song = pulseState.currentPulseSong ?? (index >= 0 ? PlaylistDetailComponent.songs[index] : null);
-  if (song) showBpmPulse(song);
+  const song = ops.view.song ?? (index >= 0 ? ops.songs()[index] : null);
+  if (song) ops.view.show(song);
 }
 
 /** Keys that page-turner pedals type: forward and back. */
 const NEXT_KEYS = new Set(['ArrowRight', 'PageDown']);
 const PREV_KEYS = new Set(['ArrowLeft', 'PageUp']);
-
-/** The dialogs during which the pedal keys do nothing, so typing and the tap key are unaffected. */
-const DIALOG_IDS = [
-  'modal-song-form',
-  'modal-playlist-name',
-  'modal-confirm',
-  'modal-yt-import',
-  'modal-settings',
-];
-
-function dialogOpen(): boolean {
-  return DIALOG_IDS.some((id) => {
-    const dialog = document.getElementById(id);
-    return dialog !== null && !dialog.classList.contains('hidden');
-  });
-}
 
 function isTextEntry(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -95,23 +91,22 @@ function isTextEntry(target: EventTarget | null): boolean {
 }
 
 /**
- * Bluetooth page-turner pedals that type keys (the only pedals an iPhone can use, with no Web MIDI in iOS
- * browsers): ArrowRight / PageDown step to the next song, ArrowLeft / PageUp to the previous one, with the
- * same rules as the MIDI messages. Never while a dialog is open or a text field has the focus; keys held
+ * Wires the steps to the set and the tempo view, and installs the pedal keys. Bluetooth page-turner pedals
+ * type keys (the only pedals an iPhone can use, with no Web MIDI in iOS browsers): ArrowRight / PageDown
+ * step to the next song, ArrowLeft / PageUp to the previous one, with the same rules as the MIDI messages.
+ * Never while a layer that blocks the pedals (a dialog) is open or a text field has the focus; keys held
  * with a modifier (Alt+ArrowLeft is the browser's own back) and auto-repeats are left alone.
  */
-export function initPedalKeys(): void {
+export function initSetNavigation(operations: SetNavigationOperations): void {
+  ops = operations;
   document.addEventListener('keydown', (event) => {
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || event.repeat) return;
     const next = NEXT_KEYS.has(event.key);
     if (!next && !PREV_KEYS.has(event.key)) return;
-    if (dialogOpen() || isTextEntry(event.target)) return;
+    if (pedalsBlocked() || isTextEntry(event.target)) return;
     // The keys belong to the set while they step or the tempo view is open (also at either end of the
     // set); elsewhere (the playlist list, the login screen) they keep their own meaning, so PageDown
     // still scrolls the list of playlists.
-    if (step(next ? 1 : -1) || isPulseOpen()) event.preventDefault();
+    if (step(next ? 1 : -1) || ops.view.isOpen()) event.preventDefault();
   });
 }
-
-/** The set-navigation actions, attached to `App`. */
-export const setNavigationOperations = { midiNextSong, midiPrevSong, midiOpenCurrent, currentSongIndex };

@@ -2,11 +2,11 @@
 // timeline. Seven endless keyframe animations (flash layer, glow ring, circle, four beat dots) share one
 // start time, so they stay in step for as long as they run; after `startPulseAnimation` returns the app
 // runs no code per beat or per frame, and a busy UI thread cannot shift the beat.
-import { App } from '../app/App';
 import { getBpmClass } from '../app/display';
+import { el } from '../app/dom';
+import { hideLayer, showLayer } from '../app/layers';
+import { unwired } from '../app/unwired';
 import type { Song } from '../backend/store';
-import { PlaylistDetailComponent } from '../components/PlaylistDetailComponent';
-import { TaktoraComponent } from '../components/TaktoraComponent';
 import '../styles/tempo.css';
 import {
   beatDotKeyframes,
@@ -19,31 +19,32 @@ import {
 } from './beat';
 import { MidiController } from './MidiController';
 
-export { beatDotKeyframes };
+/** What the view asks of the controller: where a song stands in the set, and whom to tell what happens. */
+export interface TempoViewHooks {
+  /** Position (0-based) of a song in the open set; -1 when the set does not hold it. */
+  positionOf(song: Song): number;
+  /** The view now shows this song: opened, stepped to, or shown afresh. */
+  onSongChange(song: Song): void;
+  /** The view is left (closed, or left to edit its song): whatever listens to the band stops. */
+  onLeave(): void;
+  /** A double tap on the circle left the view to edit the song it showed. */
+  onEdit(song: Song | null): void;
+}
 
-/** State of the tempo view; `App` exposes these fields under the same names. */
-export const pulseState = {
-  /** The song the view shows; emptied when the view closes. */
-  currentPulseSong: null as Song | null,
-  /** The running beat, in the order flash layer, glow ring, circle, dot 1 to dot 4; null while none runs. */
-  pulseAnimations: null as Animation[] | null,
-  /** The view, the circle and the BPM value, remembered at the first showing. */
-  currentPulseOverlay: null as HTMLElement | null,
-  currentPulseCircle: null as HTMLElement | null,
-  currentPulseValueEl: null as HTMLElement | null,
-};
+let hooks = unwired<TempoViewHooks>('the tempo view');
+
+/** The song the view shows; set from its first showing, emptied when it closes. */
+let shownSong: Song | null = null;
+/** The running beat, in the order flash layer, glow ring, circle, dot 1 to dot 4; null while none runs. */
+let animations: Animation[] | null = null;
+/** The view's element, remembered at the first showing (the view counts as open only after one). */
+let overlay: HTMLElement | null = null;
 
 const TEMPO_CLASSES = ['bpm-slow', 'bpm-medium', 'bpm-fast'];
 
-function el(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`missing #${id}`);
-  return found;
-}
-
 /** Number, title, BPM value and tempo-class colours of a song. */
 function fillSong(song: Song): void {
-  const index = PlaylistDetailComponent.songs.findIndex((s) => s.id === song.id);
+  const index = hooks.positionOf(song);
   el('bpm-pulse-num').textContent = index >= 0 ? String(index + 1) : '';
   el('bpm-pulse-title').textContent = song.title;
   const value = el('bpm-pulse-value');
@@ -79,9 +80,8 @@ function writeMidiStatus(): void {
 }
 
 /** True while the view shows a song and is visible. */
-export function isPulseOpen(): boolean {
-  const overlay = pulseState.currentPulseOverlay;
-  return pulseState.currentPulseSong !== null && overlay !== null && !overlay.classList.contains('hidden');
+function isOpen(): boolean {
+  return shownSong !== null && overlay !== null && !overlay.classList.contains('hidden');
 }
 
 // Screen wake lock: a player on stage must not see the screen dim while the view is open. The platform
@@ -94,7 +94,7 @@ function keepAwake(): void {
   if (!wakeWatcher) {
     wakeWatcher = true;
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible' && isPulseOpen()) keepAwake();
+      if (document.visibilityState === 'visible' && isOpen()) keepAwake();
     });
   }
   if (wakeLock && !wakeLock.released) return;
@@ -103,7 +103,7 @@ function keepAwake(): void {
   navigator.wakeLock.request('screen').then(
     (lock) => {
       // The view may have closed (or asked again) while the request was pending.
-      if (request !== wakeRequest || !isPulseOpen()) {
+      if (request !== wakeRequest || !isOpen()) {
         void lock.release().catch(() => {});
         return;
       }
@@ -131,58 +131,52 @@ function onViewTap(event: MouseEvent): void {
     target.id === 'bpm-pulse-flash' ||
     target.classList.contains('bpm-pulse-row')
   ) {
-    closeBpmPulse();
+    close();
   }
 }
 
 /** A double tap on the circle leaves the view to edit the song it shows at that moment. */
 function onCircleDoubleTap(): void {
-  stopPulseAnimation();
-  TaktoraComponent.stop();
-  el('bpm-pulse').classList.add('hidden');
-  letSleep();
-  const { playlistId } = PlaylistDetailComponent;
-  if (playlistId) App.showSongForm(playlistId, pulseState.currentPulseSong);
+  leave();
+  hooks.onEdit(shownSong);
 }
 
-/** Shows a song in the view, opening it when closed, and restarts the beat with the first dot now. */
-export function showBpmPulse(song: Song): void {
+/**
+ * Shows a song and restarts its beat now. `afresh` (an opening, or the same song shown again) also
+ * rebuilds the dots, shows the view with its MIDI line and keeps the screen awake; a step inside the
+ * open view only changes the song and its beat.
+ */
+function present(song: Song, afresh: boolean): void {
+  shownSong = song;
   fillSong(song);
-  buildBeatDots();
-  const overlay = el('bpm-pulse');
-  overlay.classList.remove('hidden');
-  writeMidiStatus();
+  if (afresh) {
+    buildBeatDots();
+    showLayer('bpm-pulse');
+    writeMidiStatus();
+  }
   startPulseAnimation(song.bpm);
-  TaktoraComponent.setTarget(song.bpm);
-  PlaylistDetailComponent.setCurrentSong(song.id);
+  hooks.onSongChange(song);
+  if (!afresh) return;
+  overlay = el('bpm-pulse');
   const circle = el('bpm-pulse-circle');
-  pulseState.currentPulseSong = song;
-  pulseState.currentPulseOverlay = overlay;
-  pulseState.currentPulseCircle = circle;
-  pulseState.currentPulseValueEl = el('bpm-pulse-value');
   overlay.onclick = onViewTap;
   circle.ondblclick = onCircleDoubleTap;
   circle.title = 'Double-tap to edit';
   keepAwake();
 }
 
-/** Shows `currentPulseSong` in the open view and restarts the beat at its tempo; the dots stay. */
-export function updatePulseDisplay(): void {
-  const song = pulseState.currentPulseSong;
-  if (!song || !pulseState.currentPulseOverlay) return;
-  fillSong(song);
-  startPulseAnimation(song.bpm);
-  TaktoraComponent.setTarget(song.bpm);
-  PlaylistDetailComponent.setCurrentSong(song.id);
+/** Leaves the view: the beat stops, listening stops, the view hides and the screen may sleep again. */
+function leave(): void {
+  stopPulseAnimation();
+  hooks.onLeave();
+  hideLayer('bpm-pulse');
+  letSleep();
 }
 
-/** Closes the view: the beat stops and the song is forgotten. */
-export function closeBpmPulse(): void {
-  stopPulseAnimation();
-  TaktoraComponent.stop();
-  pulseState.currentPulseSong = null;
-  document.getElementById('bpm-pulse')?.classList.add('hidden');
-  letSleep();
+/** Closes the view: it is left and its song forgotten. */
+function close(): void {
+  shownSong = null;
+  leave();
 }
 
 /**
@@ -201,37 +195,62 @@ export function startPulseAnimation(bpm: number): void {
     iterations: Number.POSITIVE_INFINITY,
   };
   const flash = flashKeyframes(fraction) as Keyframe[];
-  const animations = [
+  const running = [
     el('bpm-pulse-flash').animate(flash, beat),
     el('bpm-pulse-glow').animate(flash, beat),
     el('bpm-pulse-circle').animate(circleKeyframes(fraction) as Keyframe[], beat),
   ];
   const lit = Array.from(el('bpm-pulse-beat').querySelectorAll<HTMLElement>('.bpm-pulse-beat-lit'));
   lit.forEach((dot, index) => {
-    animations.push(dot.animate(beatDotKeyframes(index, lit.length) as Keyframe[], bar));
+    running.push(dot.animate(beatDotKeyframes(index, lit.length) as Keyframe[], bar));
   });
   // One reading of the shared timeline, so that all seven begin at the same instant.
   const now = document.timeline?.currentTime;
   if (now !== null && now !== undefined) {
-    for (const animation of animations) animation.startTime = now;
+    for (const animation of running) animation.startTime = now;
   }
-  pulseState.pulseAnimations = animations;
+  animations = running;
 }
 
 /** Stops the beat: every animated element returns at once to its resting look. */
 export function stopPulseAnimation(): void {
-  const animations = pulseState.pulseAnimations;
-  if (!animations) return;
-  for (const animation of animations) animation.cancel();
-  pulseState.pulseAnimations = null;
+  const running = animations;
+  if (!running) return;
+  for (const animation of running) animation.cancel();
+  animations = null;
 }
 
-/** The view's operations, attached to `App`. */
-export const tempoViewOperations = {
-  showBpmPulse,
-  closeBpmPulse,
-  updatePulseDisplay,
+/**
+ * The tempo view. It alone holds the shown song, the running beat and the wake lock; the controller hands
+ * it its hooks at `init` and learns of every song change through `onSongChange`.
+ */
+export const TempoView = {
+  init(viewHooks: TempoViewHooks): void {
+    hooks = viewHooks;
+  },
+
+  /** The song the view shows; null before the first showing and after a close. */
+  get song(): Song | null {
+    return shownSong;
+  },
+
+  /** True while the view shows a song and is visible. */
+  isOpen,
+
+  /** Shows a song, opening the view when closed, and restarts the beat with the first dot now. */
+  show(song: Song): void {
+    present(song, true);
+  },
+
+  /** Shows another song in the view shown before, restarting the beat at its tempo; the dots stay. */
+  step(song: Song): void {
+    if (overlay === null) return;
+    present(song, false);
+  },
+
+  /** Closes the view: the beat and listening stop, the song is forgotten, the screen may sleep. */
+  close,
+
   startPulseAnimation,
   stopPulseAnimation,
-  beatDotKeyframes,
 };

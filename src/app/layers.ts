@@ -1,0 +1,121 @@
+// The layers that can stand above the playlist list: the tempo view, the dialogs and the playlist detail.
+// This table is the one place that knows them: their stacking order, how each is drawn (a dialog comes with
+// the shared backdrop), whether it keeps the pedal keys from stepping through the set, and the operation
+// that closes it. Back navigation, the backdrop and the pedal keys all ask it what is open and on top;
+// adding a dialog is one row here plus its own module.
+import { el } from './dom';
+
+/** How a layer is drawn: a dialog shows over the shared backdrop, the others stand on their own. */
+export type LayerKind = 'overlay' | 'dialog' | 'view';
+
+interface LayerRow {
+  /** Id of the element that forms the layer; it is open while it does not carry `hidden`. */
+  readonly id: string;
+  readonly kind: LayerKind;
+  /** While it is open, the pedal keys do nothing, so typing and the tap key are unaffected. */
+  readonly blocksPedals: boolean;
+}
+
+/** Every layer, topmost first: the drawing order (the tempo view above the dialogs, both above the main view). */
+export const LAYER_TABLE = [
+  { id: 'bpm-pulse', kind: 'overlay', blocksPedals: false },
+  { id: 'modal-confirm', kind: 'dialog', blocksPedals: true },
+  { id: 'modal-playlist-name', kind: 'dialog', blocksPedals: true },
+  { id: 'modal-song-form', kind: 'dialog', blocksPedals: true },
+  { id: 'modal-yt-import', kind: 'dialog', blocksPedals: true },
+  { id: 'modal-settings', kind: 'dialog', blocksPedals: true },
+  { id: 'view-playlist-detail', kind: 'view', blocksPedals: false },
+] as const satisfies readonly LayerRow[];
+
+type Row = (typeof LAYER_TABLE)[number];
+export type LayerId = Row['id'];
+export type DialogId = Extract<Row, { kind: 'dialog' }>['id'];
+
+/** The main view: while it is hidden (nobody signed in) no layer counts as open, whatever is visible. */
+export const MAIN_VIEW_ID = 'view-app';
+/** The shared backdrop behind every dialog; a tap on it closes the open dialogs. */
+export const BACKDROP_ID = 'modal-backdrop';
+
+/** An open layer and the operation that closes it. */
+export interface Layer {
+  id: LayerId;
+  close: () => void;
+}
+
+/** Closing operation of every layer, handed over by the controller; until then a close only hides. */
+let closes: Record<LayerId, () => void> | null = null;
+
+/** Hands the table every layer's closing operation; a record, so that a layer without one does not compile. */
+export function bindLayerCloses(closeActions: Record<LayerId, () => void>): void {
+  closes = closeActions;
+}
+
+function isShown(id: string): boolean {
+  const element = document.getElementById(id);
+  return element !== null && !element.classList.contains('hidden');
+}
+
+function rowOf(id: LayerId): Row {
+  const row = LAYER_TABLE.find((entry) => entry.id === id);
+  if (!row) throw new Error(`Unknown layer ${id}`);
+  return row;
+}
+
+function closerOf(id: LayerId): () => void {
+  return closes?.[id] ?? (() => hideLayer(id));
+}
+
+/** The ids of the elements whose class opens or closes a layer: the main view and every layer. */
+export function layerElementIds(): string[] {
+  return [MAIN_VIEW_ID, ...LAYER_TABLE.map((row) => row.id)];
+}
+
+/** Whether this layer's element is shown (the main view is not looked at). */
+export function isLayerShown(id: LayerId): boolean {
+  return isShown(id);
+}
+
+/** Shows a layer's element; a dialog brings the backdrop with it. */
+export function showLayer(id: LayerId): void {
+  if (rowOf(id).kind === 'dialog') el(BACKDROP_ID).classList.remove('hidden');
+  el(id).classList.remove('hidden');
+}
+
+/** Hides a layer's element; a dialog takes the backdrop with it. Nothing else of the layer is undone. */
+export function hideLayer(id: LayerId): void {
+  if (rowOf(id).kind === 'dialog') el(BACKDROP_ID).classList.add('hidden');
+  el(id).classList.add('hidden');
+}
+
+/** The open layers, topmost first; none while the main view is hidden, whatever else is visible. */
+export function openLayers(): Layer[] {
+  if (!isShown(MAIN_VIEW_ID)) return [];
+  return LAYER_TABLE.filter((row) => isShown(row.id)).map((row) => ({ id: row.id, close: closerOf(row.id) }));
+}
+
+/** Closes the topmost open layer with its own operation and gives true; false, doing nothing, when none is open. */
+export function closeTopmost(): boolean {
+  const [top] = openLayers();
+  if (!top) return false;
+  top.close();
+  return true;
+}
+
+/** Whether a layer that keeps the pedal keys from stepping is shown. */
+export function pedalsBlocked(): boolean {
+  return LAYER_TABLE.some((row) => row.blocksPedals && isShown(row.id));
+}
+
+/** Closes every shown dialog with its own operation, topmost first; saves nothing, runs no pending action. */
+export function closeDialogsFromBackdrop(): void {
+  for (const row of LAYER_TABLE) {
+    if (row.kind === 'dialog' && isShown(row.id)) closerOf(row.id)();
+  }
+}
+
+/** A tap on the backdrop itself (not on a dialog) closes the open dialogs; wired once, at start. */
+export function initBackdrop(): void {
+  el(BACKDROP_ID).addEventListener('click', (event) => {
+    if (event.target === event.currentTarget) closeDialogsFromBackdrop();
+  });
+}
