@@ -1,6 +1,9 @@
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { type BuiltFile, precacheList } from './src/offline/precache';
 
 /** The Content Security Policy of the built page: only what the app loads and calls. */
 export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
@@ -69,7 +72,18 @@ function contentSecurityPolicyPlugin(): Plugin {
   };
 }
 
-/** Builds the service worker (src/offline/sw.ts) as one classic script at the site root: dist/sw.js. */
+/** Every file under `dir`, by its path relative to `dir` (the public folder is copied as is). */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
+}
+
+/**
+ * Builds the service worker (src/offline/sw.ts) as one classic script at the site root: dist/sw.js,
+ * with the list of files it stores at install written in, taken from what this build emitted.
+ */
 function serviceWorkerPlugin(): Plugin {
   let config: ResolvedConfig;
   return {
@@ -79,7 +93,19 @@ function serviceWorkerPlugin(): Plugin {
       config = resolved;
     },
     // After the app is written, so a failed app build leaves no worker behind.
-    async writeBundle() {
+    async writeBundle(_options, bundle) {
+      const emitted: BuiltFile[] = Object.values(bundle).map((output) =>
+        output.type === 'chunk'
+          ? { fileName: output.fileName, modules: Object.keys(output.modules) }
+          : { fileName: output.fileName },
+      );
+      const copied: BuiltFile[] = config.publicDir
+        ? filesUnder(config.publicDir).map((fileName) => ({ fileName }))
+        : [];
+      const precache = precacheList([...emitted, ...copied], {
+        withFirebase: Boolean(config.env.VITE_FIREBASE_API_KEY?.trim()),
+      });
+      const buildId = createHash('sha256').update(precache.join('\n')).digest('hex').slice(0, 12);
       await build({
         configFile: false,
         root: config.root,
@@ -87,6 +113,10 @@ function serviceWorkerPlugin(): Plugin {
         envDir: config.envDir,
         publicDir: false,
         logLevel: 'warn',
+        define: {
+          __TAKTORA_PRECACHE__: JSON.stringify(precache),
+          __TAKTORA_BUILD__: JSON.stringify(buildId),
+        },
         build: {
           outDir: config.build.outDir,
           emptyOutDir: false,

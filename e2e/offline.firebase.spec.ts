@@ -5,19 +5,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { demoFirebaseEnv } from '../scripts/emulators.mjs';
-import { buildAndPreview, type PreviewBuild } from './offline-preview';
 import { createPlaylistViaUi, signUp } from './support/app';
 import { EMULATORS, readEmulatorState } from './support/backendEmulators';
+import { buildAndServe, type ServedBuild } from './support/serve.mjs';
 
 test.describe.configure({ mode: 'default' });
 
-let app: PreviewBuild | undefined;
+let app: ServedBuild | undefined;
 const state = readEmulatorState();
 
 test.beforeAll(async () => {
   if (state.status !== 'ready') return;
   test.setTimeout(120_000);
-  app = await buildAndPreview(demoFirebaseEnv());
+  app = await buildAndServe({ env: demoFirebaseEnv() });
 });
 test.afterAll(async () => {
   await app?.stop();
@@ -28,7 +28,7 @@ test('Firebase build: no policy violation, the SDK chunk loads, backend traffic 
   context,
 }) => {
   test.skip(state.status !== 'ready', state.status === 'skipped' ? state.reason : '');
-  const served = app as PreviewBuild;
+  const served = app as ServedBuild;
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort('blockedbyclient'),

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumPath, quietFlags } from './browser';
-import { buildAndPreview, type PreviewBuild } from './offline-preview';
 import { createPlaylistViaUi, signUp } from './support/app';
+import { buildAndServe, type ServedBuild } from './support/serve.mjs';
 
 // One build and one server for the whole file; the tests run in order in one worker.
 test.describe.configure({ mode: 'default' });
@@ -20,11 +20,11 @@ test.use({
 });
 
 const CACHE = 'taktora-v6';
-let app: PreviewBuild;
+let app: ServedBuild;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  app = await buildAndPreview();
+  app = await buildAndServe();
 });
 test.afterAll(async () => {
   await app?.stop();
@@ -98,15 +98,15 @@ test.describe('service worker', () => {
       .toEqual(expect.arrayContaining(assets));
     const contents = await cacheContents(page);
     expect(Object.keys(contents)).toEqual([CACHE]);
-    // The page itself is never stored.
+    // The page is stored once, as the site root (the copy that opens the app offline).
     const pages = contents[CACHE].filter((url) => {
       const { pathname } = new URL(url);
       return pathname === '/' || pathname.endsWith('.html');
     });
-    expect(pages).toEqual([]);
+    expect(pages).toEqual([`${app.url}/`]);
   });
 
-  test('offline: scripts, styles and icons come from the cache, the page and unfetched assets fail', async ({
+  test('offline: scripts, styles, icons and the page come from the cache, unfetched assets fail', async ({
     page,
     context,
   }) => {
@@ -128,14 +128,17 @@ test.describe('service worker', () => {
     );
     expect(lengths).toEqual([...assets, ...icons].map((url) => [200, readFileSync(fileOf(url)).length]));
 
+    // Not a file of the build: neither installed nor fetched before, so it cannot be answered.
     const neverFetched = await page.evaluate(() =>
-      fetch('/icons/icon-512.png').then(
+      fetch('/probe/never-fetched.png').then(
         () => 'answered',
         () => 'failed',
       ),
     );
     expect(neverFetched).toBe('failed');
-    await expect(page.reload()).rejects.toThrow(/net::ERR_/);
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    await expect(page.locator('#view-login')).toBeVisible();
   });
 
   test('a changed asset is served old once, then new from the next load on', async ({ page }) => {
@@ -182,22 +185,29 @@ test.describe('service worker', () => {
       (urls) => Promise.all(urls.map((url) => fetch(url).then((r) => r.text()))),
       [...bypassed, handled],
     );
-    await page.evaluate(() => fetch('/icons/icon-192.png', { method: 'POST' }).catch(() => undefined));
+    // A write to an address the install did not store, so only the worker could have put it there.
+    const posted = `${app.url}/probe/posted.png`;
+    await page.evaluate((url) => fetch(url, { method: 'POST' }).catch(() => undefined), posted);
 
     await expect.poll(() => viaWorker[handled]).toBe(true);
     for (const url of bypassed) expect(viaWorker[url], url).toBe(false);
-    expect(viaWorker[`${app.url}/icons/icon-192.png`]).toBe(false);
+    expect(viaWorker[posted]).toBe(false);
     await expect.poll(async () => (await cacheContents(page))[CACHE]).toContain(handled);
     const stored = (await cacheContents(page))[CACHE];
-    expect(stored.filter((url) => bypassed.includes(url) || url.endsWith('/icons/icon-192.png'))).toEqual([]);
+    expect(stored.filter((url) => bypassed.includes(url) || url === posted)).toEqual([]);
   });
 
   test('a new worker release leaves no cache of the previous one', async ({ page }) => {
     const assets = await openCached(page);
-    await page.evaluate(async () => {
+    const script = assets.find((url) => url.endsWith('.js')) as string;
+    // What a previous release left: another cache, an entry of its own, and an old copy of a file.
+    await page.evaluate(async (script) => {
       const old = await caches.open('taktora-v5');
       await old.put('/old-release.txt', new Response('old'));
-    });
+      const current = await caches.open('taktora-v6');
+      await current.put('/old-release.txt', new Response('old'));
+      await current.put(script, new Response('/* previous release */'));
+    }, script);
     expect(Object.keys(await cacheContents(page)).sort()).toEqual(['taktora-v5', CACHE]);
 
     const worker = join(app.outDir, 'sw.js');
@@ -217,14 +227,12 @@ test.describe('service worker', () => {
         });
       });
       const contents = await cacheContents(page);
-      expect(contents['taktora-v5']).toBeUndefined();
-      expect((contents[CACHE] ?? []).filter((url) => assets.includes(url))).toEqual([]);
-
-      // The first load of the new release refills the cache from the network.
-      await page.reload();
-      await expect
-        .poll(async () => (await cacheContents(page))[CACHE] ?? [])
-        .toEqual(expect.arrayContaining(assets));
+      // Only the new release's cache, holding only what its install downloaded.
+      expect(Object.keys(contents)).toEqual([CACHE]);
+      expect(contents[CACHE]).not.toContain(`${app.url}/old-release.txt`);
+      expect(contents[CACHE]).toEqual(expect.arrayContaining(assets));
+      const stored = await page.evaluate(async (url) => (await caches.match(url))?.text(), script);
+      expect(stored).toBe(readFileSync(fileOf(script), 'utf8'));
     } finally {
       writeFileSync(worker, original);
     }

@@ -1,6 +1,6 @@
 // The Firebase backend: the gateway operations on the modular Firebase SDK. Imported only by
 // `setupGateway` (dynamically), so builds on the embedded backend load none of the SDK.
-import { initializeApp } from 'firebase/app';
+import { type FirebaseApp, initializeApp, onLog } from 'firebase/app';
 import {
   type Auth,
   browserLocalPersistence,
@@ -21,19 +21,58 @@ import {
   type DocumentReference,
   deleteDoc,
   doc,
+  enableNetwork,
   type Firestore,
   type Query as FirestoreQuery,
   getDocs,
-  getFirestore,
+  initializeFirestore,
   onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   query,
   serverTimestamp,
   updateDoc,
   where,
   writeBatch,
 } from 'firebase/firestore';
+import { reportPersistenceMode } from '../offline/persistence';
 import type { EmulatorSettings, FirebaseConfig } from './config';
 import type { BackendError, Gateway, QueryResult } from './types';
+
+/** The SDK's own warning when it could not open the local store and runs on memory instead. */
+const MEMORY_FALLBACK = /falling back to memory cache/i;
+
+let sdkFellBack = false;
+
+/**
+ * Firestore with its local copy in IndexedDB, shared by every tab of the app: pending writes and
+ * the last-seen documents survive a closed tab or a restart, and the app opens on them offline.
+ * Where the platform refuses (private browsing, another tab holding an older format) the SDK runs
+ * on memory; its warning is watched so the app can say so.
+ */
+function openFirestore(app: FirebaseApp): Firestore {
+  onLog(
+    ({ type, message }) => {
+      if (type === '@firebase/firestore' && MEMORY_FALLBACK.test(message)) sdkFellBack = true;
+    },
+    { level: 'warn' },
+  );
+  return initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
+}
+
+/**
+ * Reports where the local copy lives once the SDK has opened it. `enableNetwork` is a no-op on a
+ * client that is online by default; it resolves only after the local store is set up, whichever
+ * store that turned out to be.
+ */
+function reportCacheWhenOpen(db: Firestore): void {
+  enableNetwork(db).then(
+    () => reportPersistenceMode(sdkFellBack ? 'memory' : 'device'),
+    () => reportPersistenceMode('memory'),
+  );
+}
 
 /**
  * One app instance with e-mail and password sign-in only: the session persists in IndexedDB (or
@@ -49,11 +88,12 @@ export function createFirebaseGateway(
   const auth: Auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  const db: Firestore = getFirestore(app);
+  const db = openFirestore(app);
   if (emulators) {
     connectAuthEmulator(auth, `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });
     connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
   }
+  reportCacheWhenOpen(db);
   return {
     auth,
     db,
@@ -88,6 +128,10 @@ export function createFirebaseGateway(
     writeBatch: (d) => {
       const batch = writeBatch(d as Firestore);
       const wrapper = {
+        set: (ref: unknown, fields: Record<string, unknown>) => {
+          batch.set(ref as DocumentReference, fields);
+          return wrapper;
+        },
         update: (ref: unknown, fields: Record<string, unknown>) => {
           batch.update(ref as DocumentReference, fields);
           return wrapper;

@@ -13,11 +13,12 @@ describe('routeRequest', () => {
     ['GET', 'https://securetoken.googleapis.com/v1/token', 'pass'],
     ['GET', 'https://www.googleapis.com/youtube/v3/playlists?part=snippet&id=PL1', 'pass'],
     ['GET', 'http://127.0.0.1:4173/probe?via=identitytoolkit', 'pass'],
-    // The page itself: network only.
-    ['GET', 'http://127.0.0.1:4173/', 'network'],
-    ['GET', 'http://127.0.0.1:4173/?source=pwa', 'network'],
-    ['GET', 'http://127.0.0.1:4173/index.html', 'network'],
-    ['GET', 'http://127.0.0.1:4173/help/about.html', 'network'],
+    ['GET', 'http://127.0.0.1:9099/securetoken/v1/token?key=k', 'pass'],
+    // The page itself: network first, the stored page as the fallback.
+    ['GET', 'http://127.0.0.1:4173/', 'page'],
+    ['GET', 'http://127.0.0.1:4173/?source=pwa', 'page'],
+    ['GET', 'http://127.0.0.1:4173/index.html', 'page'],
+    ['GET', 'http://127.0.0.1:4173/help/about.html', 'page'],
     // Assets: stale-while-revalidate, a query naming a page does not make it one.
     ['GET', 'http://127.0.0.1:4173/assets/index-abc.js', 'cache'],
     ['GET', 'http://127.0.0.1:4173/assets/index-abc.css', 'cache'],

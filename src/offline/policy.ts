@@ -10,15 +10,25 @@ export const CACHE_NAME = `taktora-v${CACHE_RELEASE}`;
 export const WORKER_URL = `/sw.js?v=${CACHE_RELEASE}`;
 
 /**
+ * How long a page request waits for the network before the stored page answers (ms). Long enough
+ * for a slow but working connection to deliver a new release, short enough for a venue with one
+ * bar of signal not to feel like a dead app.
+ */
+export const PAGE_TIMEOUT_MS = 3000;
+
+/** The address the stored page is kept under: the site root, the start address of the installed app. */
+export const SHELL_URL = '/';
+
+/**
  * How the worker treats one request:
  * - `pass`: not handled at all, the browser goes to the network as if there were no worker;
- * - `network`: answered from the network only and never stored (the page itself);
+ * - `page`: network first, the stored page when the network fails or is slower than `PAGE_TIMEOUT_MS`;
  * - `cache`: stale-while-revalidate through the cache.
  */
-export type FetchRoute = 'pass' | 'network' | 'cache';
+export type FetchRoute = 'pass' | 'page' | 'cache';
 
-/** Backend traffic: the document database, the authentication service and Google's API host. */
-const BACKEND_MARKERS = ['firestore', 'identitytoolkit', 'googleapis.com'];
+/** Backend traffic: the document database, the authentication service and Google's API hosts. */
+const BACKEND_MARKERS = ['firestore', 'identitytoolkit', 'securetoken', 'googleapis.com'];
 
 /** The extension of page documents. */
 const PAGE_EXTENSION = '.html';
@@ -32,6 +42,6 @@ export function routeRequest(method: string, url: string, extraBackends: readonl
   if (BACKEND_MARKERS.some((marker) => url.includes(marker))) return 'pass';
   if (extraBackends.some((base) => base !== '' && url.startsWith(base))) return 'pass';
   const { pathname } = new URL(url);
-  if (pathname === '/' || pathname.endsWith(PAGE_EXTENSION)) return 'network';
+  if (pathname === '/' || pathname.endsWith(PAGE_EXTENSION)) return 'page';
   return 'cache';
 }
