@@ -128,11 +128,10 @@ test.describe('in a browser', () => {
     await openPlaylistByName(page, 'Set', 1);
     await expect.poll(() => historyLength(page)).toBe(base + 1);
 
-    // The reload lands on the guard's entry and starts on the playlist list: the guard steps off it.
+    // The reload lands on the guard's entry and reopens the set that was open: the guard keeps that
+    // entry and adds none.
     await page.reload();
-    await expect(page.locator('#view-playlist-list')).toBeVisible();
-    await expect.poll(() => guard(page)).toEqual({ guarded: false, ignorePop: false, scheduled: false });
-    await openPlaylistByName(page, 'Set', 1);
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
     await expect.poll(() => guard(page)).toEqual({ guarded: true, ignorePop: false, scheduled: false });
     expect(await historyLength(page)).toBe(base + 1);
     await back(page);

@@ -5,10 +5,11 @@ import { signUp } from './support/app';
 import { type StubRequest, stubPlaylistId, stubRequests } from './support/youtube-stub';
 
 const KEY = 'test-key';
+// The tests run in English; the Italian texts are checked in the test of the Italian dialog.
 const INVALID_URL =
-  'URL non valido. Usa un link di una playlist YouTube (es. https://www.youtube.com/playlist?list=...)';
+  'Invalid address. Use the link of a YouTube playlist (e.g. https://www.youtube.com/playlist?list=...)';
 const FETCH_FAILED =
-  "Errore nel recuperare la playlist. Verifica che l'URL sia corretto e che la playlist sia pubblica.";
+  'Could not load the playlist. Check that the address is right and that the playlist is public.';
 const FIVE_TITLES = [
   'Opening Song',
   '<img src=x onerror=alert(1)> & Co',
@@ -71,10 +72,10 @@ async function storedPlaylists(page: Page): Promise<StoredPlaylist[]> {
 
 /**
  * Replaces the gateway's document creation: songs titled `refuseTitle` are refused as the backend's access
- * rules refuse a write; every call is counted in `window.__addDocCalls`. A song titled `slowTitle` is written
+ * rules refuse a write; every call is counted in `window.__setDocCalls`. A song titled `slowTitle` is written
  * 1.5 s late, and `window.__slowDone` turns true once it is. Passing null restores it.
  */
-async function patchAddDoc(
+async function patchSetDoc(
   page: Page,
   refuseTitle: string | null,
   slowTitle: string | null = null,
@@ -83,16 +84,16 @@ async function patchAddDoc(
     async ([title, slow]) => {
       const { FB } = await window.__module('/src/backend/gateway.ts');
       const w = window as unknown as {
-        __addDoc?: typeof FB.addDoc;
-        __addDocCalls: number;
+        __setDoc?: typeof FB.setDoc;
+        __setDocCalls: number;
         __slowDone: boolean;
       };
-      if (!w.__addDoc) w.__addDoc = FB.addDoc.bind(FB);
-      w.__addDocCalls = 0;
+      if (!w.__setDoc) w.__setDoc = FB.setDoc.bind(FB);
+      w.__setDocCalls = 0;
       w.__slowDone = false;
-      const original = w.__addDoc as typeof FB.addDoc;
-      FB.addDoc = (ref: unknown, fields: Record<string, unknown>) => {
-        w.__addDocCalls += 1;
+      const original = w.__setDoc as typeof FB.setDoc;
+      FB.setDoc = (ref: unknown, fields: Record<string, unknown>) => {
+        w.__setDocCalls += 1;
         if (title !== null && fields.title === title) {
           return Promise.reject(
             Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
@@ -229,7 +230,7 @@ test.describe('YouTube playlist import', () => {
     await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
     const bpm = page.locator('.yt-song-item .yt-bpm-input');
     await expect(bpm).toHaveCount(5);
-    await patchAddDoc(page, null);
+    await patchSetDoc(page, null);
 
     for (const wrong of ['401', '-5']) {
       await bpm.nth(0).fill('95');
@@ -240,7 +241,7 @@ test.describe('YouTube playlist import', () => {
       await expect(page.locator('#modal-yt-import')).toBeVisible();
       await expect(toast(page, 'BPM must be between 1 and 400')).toHaveCount(0, { timeout: 5000 });
     }
-    expect(await page.evaluate(() => (window as unknown as { __addDocCalls: number }).__addDocCalls)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __setDocCalls: number }).__setDocCalls)).toBe(0);
 
     await bpm.nth(2).fill('400');
     await page.click('#btn-import-selected');
@@ -283,7 +284,7 @@ test.describe('YouTube playlist import', () => {
   test('a playlist without items shows that no video was found', async ({ page }) => {
     await openImport(page);
     await fetchAddress(page, playlistUrl(stubPlaylistId('empty', newTag())));
-    await expect(page.locator('#yt-error')).toHaveText('Nessun video trovato nella playlist.');
+    await expect(page.locator('#yt-error')).toHaveText('No videos found in the playlist.');
     await expect(page.locator('#yt-loading')).toBeHidden();
     await expect(page.locator('#yt-results')).toBeHidden();
   });
@@ -372,7 +373,7 @@ test.describe('YouTube playlist import', () => {
     await openImport(page);
     await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
     await expect(page.locator('.yt-song-item')).toHaveCount(5);
-    await patchAddDoc(page, 'Third Song', 'Fifth Song');
+    await patchSetDoc(page, 'Third Song', 'Fifth Song');
 
     await page.click('#btn-import-selected');
     await expect(toast(page, 'Missing or insufficient permissions.')).toBeVisible();
@@ -386,32 +387,36 @@ test.describe('YouTube playlist import', () => {
     expect(playlists).toHaveLength(1);
     expect(playlists[0].songs.map((s) => s.title)).toEqual(FIVE_TITLES.filter((t) => t !== 'Third Song'));
 
-    await patchAddDoc(page, null);
+    // Pressed again for the same fetch: the same playlist, now with the song that was refused.
+    await patchSetDoc(page, null);
     await page.click('#btn-import-selected');
     await expect(toast(page, '5 songs imported')).toBeVisible();
     playlists = await storedPlaylists(page);
-    expect(playlists.map((p) => p.name)).toEqual(['Gig Night', 'Gig Night']);
-    expect(playlists.map((p) => p.songs.length).sort()).toEqual([4, 5]);
+    expect(playlists.map((p) => p.name)).toEqual(['Gig Night']);
+    expect(playlists[0].songs.map((s) => s.title)).toEqual(FIVE_TITLES);
   });
 
-  test('without a signed-in user the import creates nothing', async ({ page }) => {
+  test('a sign-out closes the dialog and forgets its list; the import creates nothing', async ({ page }) => {
     await openImport(page);
     await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
     await expect(page.locator('.yt-song-item')).toHaveCount(5);
-    await patchAddDoc(page, null);
-    // Signed out from elsewhere while the dialog stays open.
+    await patchSetDoc(page, null);
+    // Signed out from elsewhere while the dialog is open.
     await page.evaluate(async () => {
       const session = await window.__module('/src/backend/session.ts');
       await session.signOutUser();
     });
     await expect(page.locator('#view-login')).toBeVisible();
-    await expect(page.locator('#modal-yt-import')).toBeVisible();
-    await page.click('#btn-import-selected');
-    await expect(toast(page, 'Sign in to import')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { __addDocCalls: number }).__addDocCalls)).toBe(0);
+    await expect(page.locator('#modal-yt-import')).toBeHidden();
+    await expect(page.locator('#modal-backdrop')).toBeHidden();
+    await expect(page.locator('.yt-song-item')).toHaveCount(0);
+    await expect(page.locator('#yt-url-input')).toHaveValue('');
+    // Even a press that reached the import after the sign-out creates nothing.
+    await page.locator('#btn-import-selected').dispatchEvent('click');
+    expect(await page.evaluate(() => (window as unknown as { __setDocCalls: number }).__setDocCalls)).toBe(0);
   });
 
-  test('in Italian only the close button and Cancel follow the language', async ({ page }) => {
+  test('in Italian every text of the dialog is Italian, its errors and toasts included', async ({ page }) => {
     await page.evaluate(() => localStorage.setItem('taktora-lang', 'it'));
     await page.reload();
     await expect(page.locator('#view-app')).toBeVisible();
@@ -419,16 +424,21 @@ test.describe('YouTube playlist import', () => {
     await expect(page.locator('#btn-home-yt')).toHaveText('Importa playlist da YouTube');
     await openImport(page);
     const dialog = page.locator('#modal-yt-import');
-    await expect(dialog.getByRole('heading')).toHaveText('Import from YouTube Playlist');
-    await expect(dialog.getByLabel('YouTube Playlist URL')).toBeFocused();
-    await expect(page.locator('#btn-fetch-yt')).toHaveText('Fetch');
+    await expect(dialog.getByRole('heading')).toHaveText('Importa da una playlist YouTube');
+    await expect(dialog.getByLabel('Indirizzo della playlist YouTube')).toBeFocused();
+    await expect(page.locator('#btn-fetch-yt')).toHaveText('Carica');
+    await fetchAddress(page, 'PLbare');
+    await expect(page.locator('#yt-error')).toHaveText(
+      'URL non valido. Usa un link di una playlist YouTube (es. https://www.youtube.com/playlist?list=...)',
+    );
     await expect(page.locator('#btn-close-yt-import')).toHaveAttribute('title', 'Chiudi');
     await expect(page.locator('#btn-close-yt-import')).toHaveAccessibleName('Chiudi');
     await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
     await expect(page.locator('#btn-cancel-yt-import')).toHaveText('Annulla');
-    await expect(page.locator('#btn-import-selected')).toHaveText('Create Playlist & Import');
+    await expect(page.locator('.yt-summary')).toHaveText('5 nuove');
+    await expect(page.locator('#btn-import-selected')).toHaveText('Crea la playlist e importa');
     await page.click('#btn-import-selected');
-    await expect(toast(page, '5 songs imported')).toBeVisible();
+    await expect(toast(page, '5 canzoni importate')).toBeVisible();
   });
 
   test('the back key closes the dialog and keeps the list', async ({ page }) => {

@@ -76,7 +76,7 @@ test.describe('late results', () => {
     await expect(page.locator('#header-title')).toHaveText('Keeper');
   });
 
-  test('a song save that ends after the form was reopened keeps the new opening and what was typed', async ({
+  test('a song save that ends after the form was reopened keeps the new opening and what was typed, unannounced', async ({
     page,
   }) => {
     await signUp(page);
@@ -91,14 +91,16 @@ test.describe('late results', () => {
     await expect(page.locator('#song-form-title')).toHaveText('New Song');
     await page.fill('#song-title', 'Draft');
     await release();
-    await expect(toast(page, 'Song updated')).toBeVisible();
     await expect(rows(page).first().locator('.song-title')).toHaveText('Renamed');
+    // Stored (no longer marked as waiting), and not announced: that opening was closed.
+    await expect(rows(page).first().locator('.pending-mark')).toBeHidden();
+    await expect(toast(page, 'Song updated')).toHaveCount(0);
     await expect(page.locator('#modal-song-form')).toBeVisible();
     await expect(page.locator('#modal-backdrop')).toBeVisible();
     await expect(page.locator('#song-title')).toHaveValue('Draft');
   });
 
-  test('a rename that ends after the name dialog was reopened keeps the new opening and what was typed', async ({
+  test('a rename that ends after the name dialog was reopened keeps the new opening and what was typed, unannounced', async ({
     page,
   }) => {
     await signUp(page);
@@ -114,7 +116,11 @@ test.describe('late results', () => {
     await expect(page.locator('#playlist-modal-title')).toHaveText('New Playlist');
     await page.fill('#playlist-name', 'Draft list');
     await release();
-    await expect(toast(page, 'Playlist renamed')).toBeVisible();
+    const card = page.locator('#playlist-list .playlist-card', { hasText: 'After' });
+    await expect(card).toBeVisible();
+    // Stored (no longer marked as waiting), and not announced: that opening was closed.
+    await expect(card.locator('.pending-mark')).toBeHidden();
+    await expect(toast(page, 'Playlist renamed')).toHaveCount(0);
     await expect(page.locator('#modal-playlist-name')).toBeVisible();
     await expect(page.locator('#modal-backdrop')).toBeVisible();
     await expect(page.locator('#playlist-name')).toHaveValue('Draft list');

@@ -322,6 +322,9 @@ test.describe('the panel for each report of the engine (reports fed to the compo
     // The next firm estimate colours it again; an unlocked one afterwards changes nothing.
     await feed(page, [locked(122), unlocked(90)]);
     await expectReading(page, { value: '122', diff: '+2', advice: 'on tempo', grade: 'ok', colour: GREEN });
+    // The reading carries the colours; the set BPM beside it turns neutral, so the two never disagree.
+    await expect(page.locator('#bpm-pulse-value')).toHaveCSS('color', 'rgb(241, 241, 241)');
+    await expect(page.locator('#bpm-pulse-circle')).toHaveCSS('border-top-color', 'rgb(158, 158, 158)');
 
     const cases: Array<[number, string, string, 'ok' | 'warn' | 'bad', string]> = [
       [123, '+3', 'slow down', 'warn', AMBER],

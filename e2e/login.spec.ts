@@ -69,13 +69,11 @@ test.describe('failures', () => {
     await page.click('#btn-login-submit');
     await expect(toast(page, 'An account with this email already exists')).toBeVisible();
 
+    // The embedded backend sends no reset e-mail, whatever the address: it says so instead.
     await page.fill('#login-email', 'not-an-address');
     await page.click('#btn-forgot-password');
-    await expect(toast(page, 'Invalid email address')).toBeVisible();
-
-    await page.fill('#login-email', '   ');
-    await page.click('#btn-forgot-password');
-    await expect(toast(page, 'Enter your email and password')).toBeVisible();
+    await expect(page.locator('#login-reset-note')).toContainText('cannot be recovered by e-mail');
+    await expect(toast(page, 'Invalid email address')).toHaveCount(0);
   });
 
   test('an unlisted failure gives the general message and one "Auth error:" console line', async ({
@@ -107,15 +105,18 @@ test.describe('failures', () => {
   });
 });
 
-test('the reset button asks for a reset e-mail for the typed address, without a password', async ({
+test('on the embedded backend the reset button says that accounts here cannot be recovered by e-mail', async ({
   page,
 }) => {
   await openApp(page);
   await page.fill('#login-email', `  ${uniqueEmail('reset')}  `);
   await expect(page.locator('#login-password')).toHaveValue('');
   await page.click('#btn-forgot-password');
-  await expect(toast(page, 'Password reset email sent')).toBeVisible();
-  await expect(page.locator('#toast-container .toast')).toHaveCount(1);
+  await expect(page.locator('#login-reset-note')).toHaveText(
+    'Accounts on this device cannot be recovered by e-mail: this installation keeps them only in this browser and sends no e-mail. A forgotten password cannot be reset, so keep it safe.',
+  );
+  // Nothing claims that an e-mail was sent.
+  await expect(page.locator('#toast-container .toast')).toHaveCount(0);
   await expect(page.locator('#view-login')).toBeVisible();
 });
 
@@ -196,7 +197,7 @@ test.describe('language', () => {
     await expect(page.locator('#lang-selector')).toHaveValue('it');
     await page.fill('#login-email', '');
     await page.click('#btn-forgot-password');
-    await expect(toast(page, 'Inserisci email e password')).toBeVisible();
+    await expect(page.locator('#login-reset-note')).toContainText('non si possono recuperare via e-mail');
   });
 });
 

@@ -250,7 +250,7 @@ test.describe('with a 120 BPM click track', () => {
     expect((await micTracks(page)).states).toEqual(['ended']);
     await page.waitForTimeout(500);
     await page.click('#btn-tap-tempo');
-    await expect(status(page)).toHaveText('2 tap');
+    await expect(status(page)).toHaveText('2 taps');
     await expect(page.locator('#btn-use-tap-bpm')).toBeVisible();
     await expect(page.locator('#btn-bpm-half')).toBeHidden();
     await context.close();

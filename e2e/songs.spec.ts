@@ -384,7 +384,7 @@ test.describe('playlist detail', () => {
     for (const title of ['Gone 1', 'Gone 2']) {
       await rows(page).first().locator('.delete-song-btn').click();
       await expect(page.locator('#modal-confirm')).toBeVisible();
-      await expect(page.locator('#confirm-message')).toHaveText(`Delete this song? "${title}"?`);
+      await expect(page.locator('#confirm-message')).toHaveText(`Delete the song "${title}"?`);
       await page.click('#btn-confirm-delete');
       await expect(rowTitles(page).first()).not.toHaveText(title);
     }
@@ -398,9 +398,10 @@ test.describe('playlist detail', () => {
     await expect
       .poll(async () => (await storedSongs(page, id)).map((s) => s.title))
       .toEqual(['Keep A', 'Keep C', 'Keep B']);
+    // The reload reopens the playlist that was open.
     await page.reload();
-    await expect(page.locator('#view-playlist-list')).toBeVisible();
-    await openPlaylist(page, 'Holes');
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    await expect(page.locator('#detail-playlist-name')).toHaveText('Holes');
     await expect(rowTitles(page)).toHaveText(['Keep A', 'Keep C', 'Keep B']);
   });
 
@@ -421,9 +422,10 @@ test.describe('playlist detail', () => {
     await rows(page).nth(2).locator('.move-up-btn').click();
     await expect(rowTitles(page)).toHaveText(expected);
     await expect.poll(async () => (await storedSongs(page, id)).map((s) => s.title)).toEqual(expected);
+    // The reload reopens the playlist that was open.
     await page.reload();
-    await expect(page.locator('#view-playlist-list')).toBeVisible();
-    await openPlaylist(page, 'Ties');
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    await expect(page.locator('#detail-playlist-name')).toHaveText('Ties');
     await expect(rowTitles(page)).toHaveText(expected);
   });
 
@@ -496,7 +498,7 @@ test.describe('playlist detail', () => {
     await expect(rowTitles(page)).toHaveText([markup]);
     expect(await page.locator('#song-list b, #song-list img').count()).toBe(0);
     await rows(page).first().locator('.delete-song-btn').click();
-    await expect(page.locator('#confirm-message')).toHaveText(`Delete this song? "${markup}"?`);
+    await expect(page.locator('#confirm-message')).toHaveText(`Delete the song "${markup}"?`);
     await page.click('#btn-cancel-confirm');
 
     await page.click('#btn-rename-playlist');
@@ -540,13 +542,17 @@ test.describe('playlist detail', () => {
       { detail: DETAIL, songId: songs[1].id },
     );
     await expect(page.locator('#song-list .song-current .song-title')).toHaveText(['S2']);
-    expect(await page.evaluate((key) => localStorage.getItem(key), `taktora-current-song-${id}`)).toBe(
-      songs[1].id,
-    );
+    // The entry is tagged with the account that chose the song; no other account reads it.
+    const stored = await page.evaluate(async (key) => {
+      const session = await window.__module('/src/backend/session.ts');
+      return { value: localStorage.getItem(key), uid: session.getCurrentUser().uid as string };
+    }, `taktora-current-song-${id}`);
+    expect(JSON.parse(stored.value ?? 'null')).toEqual({ uid: stored.uid, songId: songs[1].id });
 
+    // The reload reopens the playlist that was open, with its current song.
     await page.reload();
-    await expect(page.locator('#view-playlist-list')).toBeVisible();
-    await openPlaylist(page, 'Current');
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    await expect(page.locator('#detail-playlist-name')).toHaveText('Current');
     await expect(page.locator('#song-list .song-current .song-title')).toHaveText(['S2']);
     await page.click('#btn-back');
     await openPlaylist(page, 'Stale');
@@ -569,13 +575,17 @@ test.describe('playlist detail', () => {
     const fifth = rows(page).nth(4);
     const pulse = page.locator('#bpm-pulse');
 
+    // On a phone the row buttons sit in the row's own menu; neither the menu nor its buttons open the view.
+    await fifth.locator('.song-menu-btn').click();
     await fifth.locator('.edit-song-btn').click();
     await expect(page.locator('#modal-song-form')).toBeVisible();
     await page.click('#btn-cancel-song');
     await fifth.locator('.delete-song-btn').click();
     await expect(page.locator('#modal-confirm')).toBeVisible();
     await page.click('#btn-cancel-confirm');
+    await rows(page).first().locator('.song-menu-btn').click();
     await rows(page).first().locator('.move-up-btn').click();
+    await rows(page).last().locator('.song-menu-btn').click();
     await rows(page).last().locator('.move-down-btn').click();
     await expect(pulse).toBeHidden();
     await expect(page.locator('#song-list .song-current')).toHaveCount(0);

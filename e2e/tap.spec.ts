@@ -47,7 +47,7 @@ const tapState = (page: Page) =>
   }, TAP);
 
 test.describe('tap tempo', () => {
-  test('one tap shows nothing; two taps 500 ms apart give 120 BPM, "2 tap"; a third at 1000 ms keeps 120, "3 tap"', async ({
+  test('one tap shows nothing; two taps 500 ms apart give 120 BPM, "2 taps"; a third at 1000 ms keeps 120, "3 taps"', async ({
     page,
   }) => {
     await openSongForm(page);
@@ -62,38 +62,45 @@ test.describe('tap tempo', () => {
     await tapButton(page);
     await expect(display(page)).toHaveText('120 BPM');
     await expect(display(page)).toHaveClass('tap-tempo-display tap-active');
-    await expect(count(page)).toHaveText('2 tap');
+    await expect(count(page)).toHaveText('2 taps');
     await expect(useButton(page)).toBeVisible();
     await page.clock.runFor(500);
     await tapButton(page);
     await expect(display(page)).toHaveText('120 BPM');
-    await expect(count(page)).toHaveText('3 tap');
+    await expect(count(page)).toHaveText('3 taps');
   });
 
-  test('nine taps keep the last eight; 150 ms gives 400 BPM, 140 ms "-- BPM"; everything clears 2000 ms after the last tap', async ({
+  test('nine taps keep the last eight; the series restarts 2000 ms after the last tap but its reading stays offered; 150 ms gives 400 BPM, 140 ms "-- BPM"', async ({
     page,
   }) => {
     await openSongForm(page);
     await tapSeries(page, 9, 500);
-    await expect(count(page)).toHaveText('8 tap');
+    await expect(count(page)).toHaveText('8 taps');
     await expect(display(page)).toHaveText('120 BPM');
 
-    await page.clock.runFor(1999);
-    await expect(count(page)).toHaveText('8 tap');
-    await page.clock.runFor(1);
-    await expect(display(page)).toHaveText('-- BPM');
-    await expect(display(page)).toHaveClass('tap-tempo-display');
-    await expect(count(page)).toBeHidden();
-    await expect(useButton(page)).toBeHidden();
-    expect(await tapState(page)).toEqual({ taps: 0, bpm: 0 });
+    // A 3 s pause: the series has ended, yet the reading is still there for "Use this BPM".
+    await page.clock.runFor(3000);
+    expect(await tapState(page)).toEqual({ taps: 0, bpm: 120 });
+    await expect(display(page)).toHaveText('120 BPM');
+    await expect(display(page)).toHaveClass('tap-tempo-display tap-active');
+    await expect(count(page)).toHaveText('8 taps');
+    await expect(useButton(page)).toBeVisible();
 
-    await tapSeries(page, 4, 150);
+    // The first tap of a new series leaves the reading; the second replaces it.
+    await tapButton(page);
+    await expect(display(page)).toHaveText('120 BPM');
+    await page.clock.runFor(150);
+    await tapButton(page);
     await expect(display(page)).toHaveText('400 BPM');
-    await expect(count(page)).toHaveText('4 tap');
+    await expect(count(page)).toHaveText('2 taps');
     await page.clock.runFor(2000);
-    await expect(display(page)).toHaveText('-- BPM');
+    await expect(display(page)).toHaveText('400 BPM');
 
-    await tapSeries(page, 4, 140);
+    await useButton(page).click();
+    await expect(page.locator('#song-bpm')).toHaveValue('400');
+    await tapButton(page);
+    await page.clock.runFor(140);
+    await tapButton(page);
     await expect(display(page)).toHaveText('-- BPM');
     await expect(count(page)).toBeHidden();
     await expect(useButton(page)).toBeHidden();
@@ -126,7 +133,7 @@ test.describe('tap tempo', () => {
     await page.keyboard.press('Enter');
     await page.clock.runFor(500);
     await page.keyboard.press('Enter');
-    await expect(count(page)).toHaveText('2 tap');
+    await expect(count(page)).toHaveText('2 taps');
     await expect(display(page)).toHaveText('120 BPM');
     await page.clock.runFor(2000);
 
@@ -138,7 +145,7 @@ test.describe('tap tempo', () => {
     expect((await tapState(page)).taps).toBe(1);
     await page.clock.runFor(500);
     await page.keyboard.press('Space');
-    await expect(count(page)).toHaveText('2 tap');
+    await expect(count(page)).toHaveText('2 taps');
     await expect(display(page)).toHaveText('120 BPM');
     await page.clock.runFor(2000);
 

@@ -65,15 +65,36 @@ const DOT_TABLE = [
   ],
 ];
 
+/**
+ * Puts a song into the embedded backend's store past its access rules, as a version of the app
+ * from before the stored BPM range kept it: a song with such a BPM cannot be saved any more.
+ */
+async function plantEarlierSong(page: Page, playlistId: string, title: string, bpm: number, order: number) {
+  await page.evaluate(
+    async ({ playlistId, title, bpm, order }) => {
+      const integrity = await window.__module('/e2e/support/integrity.ts');
+      await integrity.storedPut('songs', `earlier-${order}`, {
+        playlistId,
+        title,
+        bpm,
+        order,
+        createdAt: { time: Date.now() },
+      });
+    },
+    { playlistId, title, bpm, order },
+  );
+}
+
 test.describe('tempo view', () => {
   test.beforeEach(async ({ page }) => {
     await signUp(page);
-    await seedPlaylist(page, 'Stage Set', [
+    const playlistId = await seedPlaylist(page, 'Stage Set', [
       ['Slow One', 72],
       ['Mid Tempo', 120],
       ['Fast One', 400],
-      ['Silent Intro', 0],
     ]);
+    // Before the playlist opens, so that its live query reads the song with the others.
+    await plantEarlierSong(page, playlistId, 'Silent Intro', 0, 3);
     await openPlaylistByName(page, 'Stage Set', 4);
   });
 
@@ -151,10 +172,14 @@ test.describe('tempo view', () => {
     expect(dot.duration).toBe(600);
   });
 
-  test('a BPM of 0 opens the static view with title and value but no beat', async ({ page }) => {
+  test('a BPM of 0 opens the static view saying that no tempo is set, with no beat', async ({ page }) => {
     await tapSong(page, 4);
     await expect(page.locator('#bpm-pulse-title')).toHaveText('Silent Intro');
-    await expect(page.locator('#bpm-pulse-value')).toHaveText('0');
+    // No bare "0 BPM": the circle says what is missing and how to set it.
+    await expect(page.locator('#bpm-pulse-value')).toBeHidden();
+    await expect(page.locator('#bpm-pulse-circle .bpm-pulse-label')).toBeHidden();
+    await expect(page.locator('#bpm-pulse-no-tempo')).toBeVisible();
+    await expect(page.locator('#bpm-pulse-no-tempo')).toHaveText('No tempo set — double-tap to edit');
     expect(await beatAnimations(page)).toEqual([]);
     await expect(page.locator('#bpm-pulse-flash')).toHaveCSS('opacity', '0');
     // The static view still closes and reopens normally with a beat.
@@ -340,7 +365,7 @@ test.describe('on a small phone (320 x 568)', () => {
     });
   }
 
-  test('a long title: the view scrolls, the live button stays 64 px round and the MIDI line below it', async ({
+  test('a long title takes two lines at most: nothing scrolls, the live button stays 64 px round and the MIDI line below it', async ({
     page,
   }) => {
     await signUp(page);
@@ -350,7 +375,8 @@ test.describe('on a small phone (320 x 568)', () => {
     await openPlaylistByName(page, 'Set', 1);
     await tapSong(page, 1);
     const box = await layout(page);
-    expect(box.scrollsDown).toBe(true);
+    expect(box.scrollsDown).toBe(false);
+    expect(box.midi.bottom).toBeLessThanOrEqual(568);
     expect(box.button.bottom - box.button.top).toBe(64);
     expect(box.button.right - box.button.left).toBe(64);
     expect(box.midi.top).toBeGreaterThanOrEqual(box.button.bottom);

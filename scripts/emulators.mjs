@@ -7,13 +7,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';
 
-/** Where the test emulators listen; apart from the defaults so a developer's own emulators can run too. */
+/** A port from the environment (for a private test run beside another one), or the default. */
+const portFrom = (name, fallback) => Number(process.env[name]) || fallback;
+
+/**
+ * Where the test emulators listen; apart from the defaults so a developer's own emulators can run
+ * too. TAKTORA_AUTH_EMULATOR_PORT and TAKTORA_FIRESTORE_EMULATOR_PORT move them for a second run.
+ */
 export const EMULATORS = {
   host: '127.0.0.1',
-  authPort: 9199,
-  firestorePort: 8189,
-  hubPort: 4409,
-  loggingPort: 4509,
+  authPort: portFrom('TAKTORA_AUTH_EMULATOR_PORT', 9199),
+  firestorePort: portFrom('TAKTORA_FIRESTORE_EMULATOR_PORT', 8189),
+  hubPort: portFrom('TAKTORA_EMULATOR_HUB_PORT', 4409),
+  loggingPort: portFrom('TAKTORA_EMULATOR_LOGGING_PORT', 4509),
   projectId: 'demo-taktora',
 };
 

@@ -117,9 +117,14 @@ export async function signIn(page: Page, email: string, password = TEST_PASSWORD
   await expect(page.locator('#view-app')).toBeVisible();
 }
 
-/** Signs out with the header button and waits for the login view. */
+/**
+ * Signs out with the header button and waits for the login view. With a playlist open the app asks
+ * first; the question is answered with its sign-out button.
+ */
 export async function signOut(page: Page): Promise<void> {
+  const setOpen = await page.locator('#view-playlist-detail').isVisible();
   await page.click('#btn-logout');
+  if (setOpen) await page.click('#btn-confirm-delete');
   await expect(page.locator('#view-login')).toBeVisible();
 }
 

@@ -94,50 +94,91 @@ const ownPlaylists = (FB: Gateway, uid: string) => FB.query(playlists(FB), FB.wh
 const songsOf = (FB: Gateway, playlistId: string) =>
   FB.query(songs(FB), FB.where('playlistId', '==', playlistId));
 
+/** A live query's deliveries as rows, with the ids each marks as holding an unconfirmed write. */
 function live(FB: Gateway, query: Query) {
   const deliveries: DocumentData[][] = [];
+  const pending: string[][] = [];
   const errors: BackendError[] = [];
   const stop = FB.onSnapshot(
     query,
-    (result) => deliveries.push(rows(result)),
+    (result) => {
+      deliveries.push(rows(result));
+      pending.push(
+        result.docs
+          .filter((doc) => doc.metadata.hasPendingWrites)
+          .map((doc) => doc.id)
+          .sort(),
+      );
+    },
     (error) => errors.push(error),
   );
-  return { deliveries, errors, stop };
+  return { deliveries, pending, errors, stop };
 }
 
 const byId = (list: DocumentData[]) => [...list].sort((a, b) => String(a.id).localeCompare(String(b.id)));
+
+/** A read row as `rows` gives it: the id, then the fields in key order. */
+function row(id: string, fields: DocumentData): DocumentData {
+  return { id, ...plain(fields) };
+}
+
+/** A confirmed server time, as `plain` reads it. */
+const TIME = { time: true };
+
+// New documents of the shapes the app writes (the set-list store's create functions): the access
+// rules of both backends refuse any other shape.
+
+function addPlaylist(FB: Gateway, name: string, userId: string) {
+  return FB.addDoc(playlists(FB), {
+    name,
+    userId,
+    createdAt: FB.serverTimestamp(),
+    updatedAt: FB.serverTimestamp(),
+  });
+}
+
+function addSong(FB: Gateway, playlistId: string, title: string, bpm: number, order: number) {
+  return FB.addDoc(songs(FB), { playlistId, title, bpm, order, createdAt: FB.serverTimestamp() });
+}
+
+/** A stored playlist as read back, its times confirmed. */
+const playlistRow = (id: string, name: string, userId: string) =>
+  row(id, { name, userId, createdAt: TIME, updatedAt: TIME });
+
+/** A stored song as read back, its time confirmed. */
+const songRow = (id: string, playlistId: string, title: string, bpm: number, order: number) =>
+  row(id, { playlistId, title, bpm, order, createdAt: TIME });
 
 // ---- the cases
 
 export const contractCases: Record<string, (FB: Gateway, options: ContractOptions) => Promise<void>> = {
   async 'add generates an id and stores the fields'(FB) {
     const { uid } = await signUp(FB, 'add');
-    const first = await FB.addDoc(playlists(FB), {
-      name: 'One',
-      userId: uid,
-      createdAt: FB.serverTimestamp(),
-    });
-    const second = await FB.addDoc(playlists(FB), { name: 'Two', userId: uid });
+    const first = await addPlaylist(FB, 'One', uid);
+    const second = await addPlaylist(FB, 'Two', uid);
     if (!/^[A-Za-z0-9]{20}$/.test(first.id)) fail(`generated id ${first.id} is not 20 letters and digits`);
     if (first.id === second.id) fail('two adds gave the same id');
     equal(first.path, `playlists/${first.id}`, 'reference path');
     const result = await FB.getDocs(ownPlaylists(FB, uid));
     equal(
       byId(rows(result)),
-      byId([
-        { id: first.id, createdAt: { time: true }, name: 'One', userId: uid },
-        { id: second.id, name: 'Two', userId: uid },
-      ]),
+      byId([playlistRow(first.id, 'One', uid), playlistRow(second.id, 'Two', uid)]),
       'stored documents',
     );
   },
 
   async 'update changes only the named fields and fails on a missing document'(FB) {
     const { uid } = await signUp(FB, 'update');
-    const ref = await FB.addDoc(playlists(FB), { name: 'Old', userId: uid, keep: 7 });
-    await FB.updateDoc(ref, { name: 'New', added: true });
-    const result = await FB.getDocs(ownPlaylists(FB, uid));
-    equal(rows(result), [{ id: ref.id, added: true, keep: 7, name: 'New', userId: uid }], 'after update');
+    const list = await addPlaylist(FB, 'Set', uid);
+    const ref = await addSong(FB, list.id, 'Old', 100, 7);
+    // One field changed, one added (`key` is optional); `bpm`, `order` and the rest stay as they are.
+    await FB.updateDoc(ref, { title: 'New', key: 'F#m' });
+    const result = await FB.getDocs(songsOf(FB, list.id));
+    equal(
+      rows(result),
+      [row(ref.id, { playlistId: list.id, title: 'New', bpm: 100, order: 7, createdAt: TIME, key: 'F#m' })],
+      'after update',
+    );
     await rejectsWith(
       FB.updateDoc(FB.doc(FB.db, 'playlists', 'no-such-playlist'), { name: 'x' }),
       'not-found',
@@ -147,12 +188,13 @@ export const contractCases: Record<string, (FB: Gateway, options: ContractOption
 
   async 'delete removes the document'(FB) {
     const { uid } = await signUp(FB, 'delete');
-    const gone = await FB.addDoc(playlists(FB), { name: 'Gone', userId: uid });
-    const stays = await FB.addDoc(playlists(FB), { name: 'Stays', userId: uid });
+    const list = await addPlaylist(FB, 'Set', uid);
+    const gone = await addSong(FB, list.id, 'Gone', 100, 0);
+    const stays = await addSong(FB, list.id, 'Stays', 110, 1);
     await FB.deleteDoc(gone);
     equal(
-      rows(await FB.getDocs(ownPlaylists(FB, uid))),
-      [{ id: stays.id, name: 'Stays', userId: uid }],
+      rows(await FB.getDocs(songsOf(FB, list.id))),
+      [songRow(stays.id, list.id, 'Stays', 110, 1)],
       'after delete',
     );
   },
@@ -161,79 +203,57 @@ export const contractCases: Record<string, (FB: Gateway, options: ContractOption
     FB,
   ) {
     const { uid } = await signUp(FB, 'live');
-    const first = await FB.addDoc(playlists(FB), {
-      name: 'First',
-      userId: uid,
-      updatedAt: FB.serverTimestamp(),
-    });
-    const sub = live(FB, ownPlaylists(FB, uid));
+    const list = await addPlaylist(FB, 'Set', uid);
+    const first = await addSong(FB, list.id, 'First', 100, 0);
+    const sub = live(FB, songsOf(FB, list.id));
     await waitFor(() => sub.deliveries.length >= 1, 'the first delivery');
-    equal(
-      sub.deliveries[0],
-      [{ id: first.id, name: 'First', updatedAt: { time: true }, userId: uid }],
-      'first delivery',
-    );
+    const firstRow = songRow(first.id, list.id, 'First', 100, 0);
+    equal(sub.deliveries[0], [firstRow], 'first delivery');
 
-    const second = await FB.addDoc(playlists(FB), {
-      name: 'Second',
-      userId: uid,
-      updatedAt: FB.serverTimestamp(),
-    });
+    // Each write shows at once, marked as pending, and again once the backend confirmed it.
+    const second = await addSong(FB, list.id, 'Second', 120, 1);
     await waitFor(() => sub.deliveries.length >= 3, 'the pending and the confirmed delivery');
-    const firstRow = { id: first.id, name: 'First', updatedAt: { time: true }, userId: uid };
-    equal(
-      byId(sub.deliveries[1]),
-      byId([firstRow, { id: second.id, name: 'Second', updatedAt: null, userId: uid }]),
-      'delivery of the pending write',
-    );
-    equal(
-      byId(sub.deliveries[2]),
-      byId([firstRow, { id: second.id, name: 'Second', updatedAt: { time: true }, userId: uid }]),
-      'delivery with the backend time',
-    );
+    const secondPending = row(second.id, {
+      playlistId: list.id,
+      title: 'Second',
+      bpm: 120,
+      order: 1,
+      createdAt: null,
+    });
+    const secondRow = songRow(second.id, list.id, 'Second', 120, 1);
+    equal(byId(sub.deliveries[1]), byId([firstRow, secondPending]), 'delivery of the pending write');
+    equal(byId(sub.deliveries[2]), byId([firstRow, secondRow]), 'delivery with the backend time');
 
-    await FB.updateDoc(first, { name: 'Renamed' });
-    await waitFor(() => sub.deliveries.length >= 4, 'the delivery after an update');
-    equal(
-      byId(sub.deliveries[3]).map((r) => r.name),
-      byId([
-        { id: first.id, name: 'Renamed' },
-        { id: second.id, name: 'Second' },
-      ]).map((r) => r.name),
-      'names after update',
-    );
+    await FB.updateDoc(first, { title: 'Renamed' });
+    await waitFor(() => sub.deliveries.length >= 5, 'the deliveries after an update');
+    const renamedRow = songRow(first.id, list.id, 'Renamed', 100, 0);
+    equal(byId(sub.deliveries[3]), byId([renamedRow, secondRow]), 'delivery of the pending update');
+    equal(byId(sub.deliveries[4]), byId([renamedRow, secondRow]), 'delivery of the confirmed update');
 
     await FB.deleteDoc(second);
-    await waitFor(() => sub.deliveries.length >= 5, 'the delivery after a delete');
-    equal(
-      sub.deliveries[4],
-      [{ id: first.id, name: 'Renamed', updatedAt: { time: true }, userId: uid }],
-      'after delete',
-    );
+    await waitFor(() => sub.deliveries.length >= 6, 'the delivery after a delete');
+    equal(sub.deliveries[5], [renamedRow], 'after delete');
+    equal(sub.pending, [[], [second.id], [], [first.id], [], []], 'documents marked as pending');
 
     await pause(300);
-    equal(sub.deliveries.length, 5, 'deliveries (no extra ones)');
+    equal(sub.deliveries.length, 6, 'deliveries (no extra ones)');
     sub.stop();
-    await FB.addDoc(playlists(FB), { name: 'Unseen', userId: uid });
+    await addSong(FB, list.id, 'Unseen', 90, 2);
     await pause(500);
-    equal(sub.deliveries.length, 5, 'deliveries after the subscription ended');
+    equal(sub.deliveries.length, 6, 'deliveries after the subscription ended');
     equal(sub.errors.length, 0, 'errors');
   },
 
   async 'a one-shot query gives the current matching set'(FB) {
     const { uid } = await signUp(FB, 'oneshot');
-    const a = await FB.addDoc(playlists(FB), { name: 'A', userId: uid });
-    const b = await FB.addDoc(playlists(FB), { name: 'B', userId: uid });
-    const songA = await FB.addDoc(songs(FB), { playlistId: a.id, title: 'In A', bpm: 100, order: 0 });
-    await FB.addDoc(songs(FB), { playlistId: b.id, title: 'In B', bpm: 90, order: 0 });
+    const a = await addPlaylist(FB, 'A', uid);
+    const b = await addPlaylist(FB, 'B', uid);
+    const songA = await addSong(FB, a.id, 'In A', 100, 0);
+    await addSong(FB, b.id, 'In B', 90, 0);
     const result = await FB.getDocs(songsOf(FB, a.id));
-    equal(
-      rows(result),
-      [{ id: songA.id, bpm: 100, order: 0, playlistId: a.id, title: 'In A' }],
-      'songs of A',
-    );
+    equal(rows(result), [songRow(songA.id, a.id, 'In A', 100, 0)], 'songs of A');
     equal([result.empty, result.size], [false, 1], 'empty and size');
-    const c = await FB.addDoc(playlists(FB), { name: 'C', userId: uid });
+    const c = await addPlaylist(FB, 'C', uid);
     const none = await FB.getDocs(songsOf(FB, c.id));
     equal([none.empty, none.size, none.docs.length], [true, 0, 0], 'a query without matches');
     let seen = 0;
@@ -245,9 +265,9 @@ export const contractCases: Record<string, (FB: Gateway, options: ContractOption
 
   async 'a batch applies all of its writes or none'(FB) {
     const { uid } = await signUp(FB, 'batch');
-    const list = await FB.addDoc(playlists(FB), { name: 'Set', userId: uid });
-    const s1 = await FB.addDoc(songs(FB), { playlistId: list.id, title: 'One', bpm: 100, order: 0 });
-    const s2 = await FB.addDoc(songs(FB), { playlistId: list.id, title: 'Two', bpm: 120, order: 1 });
+    const list = await addPlaylist(FB, 'Set', uid);
+    const s1 = await addSong(FB, list.id, 'One', 100, 0);
+    const s2 = await addSong(FB, list.id, 'Two', 120, 1);
     const orders = async () =>
       byId(rows(await FB.getDocs(songsOf(FB, list.id)))).map((r) => [r.id === s1.id ? 's1' : 's2', r.order]);
 
@@ -360,13 +380,20 @@ export const contractCases: Record<string, (FB: Gateway, options: ContractOption
 
   async 'owner-only access: other accounts get permission-denied'(FB) {
     const owner = await signUp(FB, 'owner');
-    const list = await FB.addDoc(playlists(FB), { name: 'Mine', userId: owner.uid });
-    const song = await FB.addDoc(songs(FB), { playlistId: list.id, title: 'Mine', bpm: 100, order: 0 });
+    const list = await addPlaylist(FB, 'Mine', owner.uid);
+    const song = await addSong(FB, list.id, 'Mine', 100, 0);
+    // A playlist one step from its deletion (marked, entered in deletedPlaylists): only the owner
+    // may take that step.
+    const doomed = await addPlaylist(FB, 'Doomed', owner.uid);
+    await FB.updateDoc(doomed, { deleting: true });
+    await FB.writeBatch(FB.db)
+      .set(FB.doc(FB.db, 'deletedPlaylists', doomed.id), { deletedAt: FB.serverTimestamp() })
+      .commit();
     await FB.signOut(FB.auth);
 
     const denied = 'permission-denied';
     await rejectsWith(FB.getDocs(ownPlaylists(FB, owner.uid)), denied, 'signed out: query playlists');
-    await rejectsWith(FB.addDoc(playlists(FB), { name: 'x', userId: owner.uid }), denied, 'signed out: add');
+    await rejectsWith(addPlaylist(FB, 'x', owner.uid), denied, 'signed out: add');
 
     const other = await signUp(FB, 'other');
     await rejectsWith(
@@ -385,17 +412,9 @@ export const contractCases: Record<string, (FB: Gateway, options: ContractOption
     equal(sub.deliveries.length, delivered, 'deliveries after the failure');
     await rejectsWith(FB.updateDoc(list, { name: 'Taken' }), denied, "rename of another account's playlist");
     await rejectsWith(FB.deleteDoc(song), denied, "delete of another account's song");
-    await rejectsWith(FB.deleteDoc(list), denied, "delete of another account's playlist");
-    await rejectsWith(
-      FB.addDoc(playlists(FB), { name: 'Fake', userId: owner.uid }),
-      denied,
-      'add for another owner',
-    );
-    await rejectsWith(
-      FB.addDoc(songs(FB), { playlistId: list.id, title: 'x', bpm: 1, order: 0 }),
-      denied,
-      "add to another account's playlist",
-    );
+    await rejectsWith(FB.deleteDoc(doomed), denied, "delete of another account's playlist");
+    await rejectsWith(addPlaylist(FB, 'Fake', owner.uid), denied, 'add for another owner');
+    await rejectsWith(addSong(FB, list.id, 'x', 1, 0), denied, "add to another account's playlist");
     await rejectsWith(
       FB.writeBatch(FB.db).update(song, { order: 3 }).commit(),
       denied,
@@ -403,8 +422,8 @@ export const contractCases: Record<string, (FB: Gateway, options: ContractOption
     );
 
     // The other account's own data works, but cannot be moved to someone else's playlist.
-    const mine = await FB.addDoc(playlists(FB), { name: 'Other', userId: other.uid });
-    const mySong = await FB.addDoc(songs(FB), { playlistId: mine.id, title: 'Other', bpm: 90, order: 0 });
+    const mine = await addPlaylist(FB, 'Other', other.uid);
+    const mySong = await addSong(FB, mine.id, 'Other', 90, 0);
     equal((await FB.getDocs(songsOf(FB, mine.id))).size, 1, 'own songs readable');
     await rejectsWith(
       FB.updateDoc(mySong, { playlistId: list.id }),
@@ -417,8 +436,14 @@ export const contractCases: Record<string, (FB: Gateway, options: ContractOption
     await FB.signInWithEmailAndPassword(FB.auth, owner.email ?? '', owner.password);
     equal(
       rows(await FB.getDocs(songsOf(FB, list.id))),
-      [{ id: song.id, bpm: 100, order: 0, playlistId: list.id, title: 'Mine' }],
+      [songRow(song.id, list.id, 'Mine', 100, 0)],
       "owner's data untouched",
+    );
+    await FB.deleteDoc(doomed);
+    equal(
+      rows(await FB.getDocs(ownPlaylists(FB, owner.uid))).map((r) => r.id),
+      [list.id],
+      "owner's playlists after the owner's delete",
     );
   },
 };

@@ -7,7 +7,10 @@
 // A fixture file holds:
 //   "playlists":     the answer to the title request;
 //   "playlistItems": the answers to the item pages, keyed by page token ("" for the first page);
-//   "delayMs":       optional, how long every answer of this fixture waits.
+//   "delayMs":       optional, how long every answer of this fixture waits;
+//   "stall":         optional, true: no request of this fixture is ever answered (the connection stays open);
+//   "endless":       optional, true: every item page, whatever its token, answers one video and a page token
+//                    never sent before, like a server that pages forever.
 // An answer that is a string is sent as it is (an answer that is not JSON); anything else is sent as JSON.
 //
 // The runner starts it once per run (the default export is Playwright's global setup); a second run on the
@@ -30,6 +33,8 @@ export interface StubRequest {
 
 interface Fixture {
   delayMs?: number;
+  stall?: boolean;
+  endless?: boolean;
   playlists?: unknown;
   playlistItems?: Record<string, unknown>;
 }
@@ -58,6 +63,15 @@ async function loadFixture(name: string): Promise<Fixture | null> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
+}
+
+/** One page of an endless playlist: its `count`-th video and a token never given out before. */
+function endlessPage(count: number) {
+  return {
+    kind: 'youtube#playlistItemListResponse',
+    items: [{ kind: 'youtube#playlistItem', snippet: { title: `Endless ${count}` } }],
+    nextPageToken: `page-${count + 1}-${Math.random().toString(36).slice(2)}`,
+  };
 }
 
 function createStub(): Server {
@@ -96,6 +110,8 @@ function createStub(): Server {
 
     void loadFixture(fixtureName).then(
       (fixture) => {
+        // Stalled: the request stays open until the client gives up or the stub stops.
+        if (fixture?.stall) return;
         let status = 200;
         let body: unknown;
         if (!fixture) {
@@ -106,6 +122,8 @@ function createStub(): Server {
           );
         } else if (resource === 'playlists') {
           body = fixture.playlists ?? { items: [] };
+        } else if (fixture.endless) {
+          body = endlessPage(seen.filter((request) => request.path === url.pathname).length);
         } else {
           const token = url.searchParams.get('pageToken') ?? '';
           const pages = fixture.playlistItems ?? {};

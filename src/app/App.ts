@@ -3,16 +3,22 @@
 // so no screen knows `App` or another screen. The operations the rest of the system calls by name
 // (`showBpmPulse`, `handleBack`, `midiNextSong`, ...) are thin methods here over the module that does them.
 import { getCurrentUser, initAuth, onAuthChange, type SessionUser, signOutUser } from '../backend/session';
+import type { SharedPlaylist } from '../backend/sharing';
 import { type Song, setToastFacility } from '../backend/store';
+import { BackupComponent } from '../components/BackupComponent';
+import { JoinComponent } from '../components/JoinComponent';
 import { LoginComponent } from '../components/LoginComponent';
-import { PlaylistDetailComponent } from '../components/PlaylistDetailComponent';
+import { PlaylistDetailComponent, showAccess } from '../components/PlaylistDetailComponent';
 import { PlaylistListComponent } from '../components/PlaylistListComponent';
+import { ShareComponent } from '../components/ShareComponent';
 import { SongFormComponent } from '../components/SongFormComponent';
+import { SongTransferComponent } from '../components/SongTransferComponent';
 import { TaktoraComponent } from '../components/TaktoraComponent';
 import { TapTempoComponent } from '../components/TapTempoComponent';
 import { YoutubeImportComponent } from '../components/YoutubeImportComponent';
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
+import { Band } from '../tempo/band';
 import { beatDotKeyframes } from '../tempo/beat';
 import { MidiController } from '../tempo/MidiController';
 import {
@@ -24,6 +30,7 @@ import {
 } from '../tempo/setNavigation';
 import { TempoView } from '../tempo/tempoView';
 import { handleBack, initBackNavigation } from './backNavigation';
+import { initOfflineIndicator } from './connection';
 import {
   confirmState,
   hideConfirmModal,
@@ -33,14 +40,19 @@ import {
   showConfirmModal,
   showPlaylistNameModal,
 } from './dialogs';
-import { bindLayerCloses, initBackdrop, openLayers } from './layers';
+import { text } from './display';
+import { bindLayerCloses, closeAllLayers, initBackdrop, isLayerShown, openLayers } from './layers';
+import { readOpenPlaylist, writeOpenPlaylist } from './openPlaylist';
 import { applyFontFamily, applyPulseFont, hideSettings, initSettings, showSettings } from './settings';
+import { initSoundSettings } from './soundSettings';
 import { showToast } from './toast';
 import { showView } from './views';
 
 export const App = {
   /** Id of the playlist open in the detail sub-view; null while the list is shown. */
   currentPlaylistId: null as string | null,
+  /** The account the main view was last shown for; null while nobody is signed in. */
+  shownUid: null as string | null,
 
   /** The pending action of the confirmation dialog. */
   get confirmCallback(): (() => void) | null {
@@ -107,28 +119,49 @@ export const App = {
       openPlaylist: (playlistId) => App.openPlaylist(playlistId),
       newPlaylist: () => App.showPlaylistNameModal(),
       importPlaylist: () => YoutubeImportComponent.show(),
+      backup: () => BackupComponent.show(),
+      delivered: () => {
+        App.reopenPlaylist();
+        App.sharingDelivered();
+      },
+      join: () => JoinComponent.show(),
     });
     PlaylistDetailComponent.init({
       goBack: () => App.goBack(),
+      share: (playlistId) => ShareComponent.show(playlistId),
       renamePlaylist: (playlistId, name) => App.showPlaylistNameModal(playlistId, name),
       confirm: (message, action) => App.showConfirmModal(message, action),
       editSong: (playlistId, song) => App.showSongForm(playlistId, song),
       playSong: (song) => App.showBpmPulse(song),
       isShownPlaylist: (playlistId) => App.currentPlaylistId === playlistId,
+      isCovered: () => isLayerShown('bpm-pulse'),
+      transferSong: (song) => SongTransferComponent.show(song),
+      openPlaylist: (playlistId, name) => App.openPlaylistDirect(playlistId, name),
     });
+    SongTransferComponent.init({ playlists: () => PlaylistListComponent.playlists });
+    BackupComponent.init();
     SongFormComponent.init({ tempoFinder: TapTempoComponent });
     TapTempoComponent.init();
-    TaktoraComponent.init();
+    TaktoraComponent.init({ listeningChanged: (listening) => TempoView.setListening(listening) });
     YoutubeImportComponent.init({
       openPlaylist: (playlistId, name) => App.openPlaylistDirect(playlistId, name),
     });
     TempoView.init({
       positionOf: (song) => PlaylistDetailComponent.songs.findIndex((s) => s.id === song.id),
+      songAt: (index) => PlaylistDetailComponent.songs[index],
+      step: (direction) => (direction === 1 ? App.midiNextSong() : App.midiPrevSong()),
       onSongChange: (song) => {
         TaktoraComponent.setTarget(song.bpm);
         PlaylistDetailComponent.setCurrentSong(song.id);
+        Band.viewShown();
       },
-      onLeave: () => TaktoraComponent.stop(),
+      onBeatStart: (song, startTimeMs) => Band.beatStarted(song, startTimeMs),
+      onLeave: () => {
+        TaktoraComponent.stop();
+        Band.viewLeft();
+        // The view hides right after this; then the list brings its current row into sight.
+        queueMicrotask(() => PlaylistDetailComponent.revealCurrent());
+      },
       onEdit: (song) => {
         const { playlistId } = PlaylistDetailComponent;
         if (playlistId) App.showSongForm(playlistId, song);
@@ -141,47 +174,133 @@ export const App = {
       songs: () => PlaylistDetailComponent.songs,
       currentSongId: () => PlaylistDetailComponent.currentSongId,
       playlistOpen: () => Boolean(App.currentPlaylistId),
+      locked: () => Band.following,
+      view: TempoView,
+    });
+    // The band: sharing, joining, and leading or following in the tempo view.
+    ShareComponent.init({
+      account: () => App.account(),
+      playlist: (playlistId) => App.listedPlaylist(playlistId),
+      confirm: (message, action) => App.showConfirmModal(message, action),
+      left: (playlistId) => {
+        if (App.currentPlaylistId === playlistId) App.goBack();
+      },
+    });
+    JoinComponent.init({
+      account: () => App.account(),
+      joined: (playlistId) => {
+        App.reopenId = playlistId;
+        App.reopenPlaylist();
+      },
+    });
+    Band.init({
+      account: () => App.account(),
+      playlist: () => (App.currentPlaylistId ? App.listedPlaylist(App.currentPlaylistId) : undefined),
+      songs: () => PlaylistDetailComponent.songs,
       view: TempoView,
     });
     // 4. How each layer closes (back, backdrop), the backdrop, and the name and confirmation dialogs.
     bindLayerCloses({
       'bpm-pulse': () => App.closeBpmPulse(),
       'modal-confirm': () => App.hideConfirmModal(),
+      'modal-share': () => ShareComponent.hide(),
+      'modal-join': () => JoinComponent.hide(),
       'modal-playlist-name': () => App.hidePlaylistNameModal(),
       'modal-song-form': () => SongFormComponent.hide(),
       'modal-yt-import': () => YoutubeImportComponent.hide(),
       'modal-settings': () => App.hideSettings(),
+      'modal-song-transfer': () => SongTransferComponent.hide(),
+      'modal-backup': () => BackupComponent.hide(),
       'view-playlist-detail': () => App.goBack(),
     });
     initBackdrop();
     initDialogs({ renamed: (playlistId, name) => PlaylistDetailComponent.renamed(playlistId, name) });
     // 5. Display settings.
     initSettings(() => App.refreshUi());
+    initSoundSettings((settings) => TempoView.soundChanged(settings));
     // 6. Sign-out: a failure is only logged; the session's report does the rest on success.
+    // In the middle of a set (a playlist open) it asks first: a stray tap must not end the show.
     document.getElementById('btn-logout')?.addEventListener('click', () => {
-      signOutUser().catch((error: unknown) => logError('Sign out error:', error));
+      if (App.currentPlaylistId !== null)
+        App.showConfirmModal(text('confirmSignOut'), App.signOut, 'signOut');
+      else App.signOut();
     });
     // 7, 8. The handler is registered before the session starts listening, so it sees the first state.
     onAuthChange((user) => App.handleAuthChange(user));
     initAuth();
     // 9. Back navigation.
     initBackNavigation();
+    // The header says when the device has no network, from the first frame on.
+    initOfflineIndicator();
   },
 
-  /** Shows the main view with the list for a signed-in user, else the login view. */
+  /**
+   * Shows the main view with the list for a signed-in user, else the login view. This tab hears the
+   * sign-in state of every tab, so a sign-out elsewhere, or another account signed in elsewhere,
+   * first ends everything of the account shown here.
+   */
   handleAuthChange(user: SessionUser | null): void {
     if (user) {
+      if (App.shownUid !== null && App.shownUid !== user.uid) App.endAccount();
+      App.shownUid = user.uid;
       showAvatar(user.photoURL);
       LoginComponent.clearPassword();
       showView('view-app');
+      // The set that was open when the app was left opens again once the list is delivered.
+      App.reopenId = App.currentPlaylistId === null ? readOpenPlaylist(user.uid) : null;
       App.navigateToPlaylistList();
       PlaylistListComponent.load(user.uid);
+      // Opened with an invitation link: the join dialog comes up with its code.
+      const code = JoinComponent.takeCodeFromAddress();
+      if (code) JoinComponent.show(code);
     } else {
+      // Signed out here or in another tab: the account's open set is not reopened on this device.
+      if (App.shownUid !== null) writeOpenPlaylist(App.shownUid, null);
+      App.endAccount();
+      App.shownUid = null;
       showView('view-login');
-      // Both subscriptions end, and what the account left on screen is forgotten.
-      PlaylistListComponent.unload();
-      PlaylistDetailComponent.forget();
     }
+  },
+
+  /**
+   * Ends everything of the account that was signed in: both listening features stop (every
+   * microphone track ends, the audio context closes), every open layer closes with its own operation
+   * (tempo view, song form, import, dialogs, detail), both subscriptions end, and what the account
+   * left in the page (titles, names, ids, its picture) is emptied.
+   */
+  endAccount(): void {
+    TaktoraComponent.stop();
+    TapTempoComponent.reset();
+    closeAllLayers();
+    Band.forget();
+    TempoView.forget();
+    YoutubeImportComponent.forget();
+    PlaylistListComponent.unload();
+    PlaylistDetailComponent.forget();
+    App.currentPlaylistId = null;
+    showAvatar(null);
+  },
+
+  /** The playlist to reopen once the list has been delivered (after a reload); null when none. */
+  reopenId: null as string | null,
+
+  /** Signs out; the set that was open is not reopened at the next sign-in on this device. */
+  signOut(): void {
+    const uid = getCurrentUser()?.uid;
+    if (uid) writeOpenPlaylist(uid, null);
+    signOutUser().catch((error: unknown) => logError('Sign out error:', error));
+  },
+
+  /** After the list's delivery: reopens the playlist that was open when the app was left, if it still exists. */
+  reopenPlaylist(): void {
+    const playlistId = App.reopenId;
+    if (playlistId === null) return;
+    App.reopenId = null;
+    const uid = getCurrentUser()?.uid;
+    const exists = PlaylistListComponent.playlists.some((p) => p.id === playlistId);
+    // Only while the user is still on the list with nothing opened above it meanwhile.
+    if (exists && App.currentPlaylistId === null && openLayers().length === 0) App.openPlaylist(playlistId);
+    else if (!exists && uid) writeOpenPlaylist(uid, null);
   },
 
   /** Returns to the playlist list. */
@@ -200,11 +319,52 @@ export const App = {
   /** Opens the detail of a playlist by id and name (the import uses it before the list knows it). */
   openPlaylistDirect(playlistId: string, playlistName: string): void {
     App.currentPlaylistId = playlistId;
+    const uid = getCurrentUser()?.uid;
+    if (uid) writeOpenPlaylist(uid, playlistId);
     PlaylistDetailComponent.show(playlistId, playlistName);
+    if (uid) showAccess(App.listedPlaylist(playlistId), uid);
   },
+
+  /** The signed-in account and the name its band sees (display name, else e-mail); null when none. */
+  account(): { uid: string; name: string } | null {
+    const user = getCurrentUser();
+    return user ? { uid: user.uid, name: user.displayName || user.email || user.uid } : null;
+  },
+
+  /** A playlist of the list (own or shared), as last delivered. */
+  listedPlaylist(playlistId: string): SharedPlaylist | undefined {
+    return PlaylistListComponent.playlists.find((p) => p.id === playlistId) as SharedPlaylist | undefined;
+  },
+
+  /**
+   * After a delivery of the lists: the open set shows what this account may do in it now, and a
+   * shared set the account was removed from (or left on another device) closes at once.
+   */
+  sharingDelivered(): void {
+    ShareComponent.refresh();
+    Band.refresh();
+    const uid = getCurrentUser()?.uid;
+    const playlistId = App.currentPlaylistId;
+    if (!uid || playlistId === null) return;
+    const playlist = App.listedPlaylist(playlistId);
+    if (playlist) {
+      App.sharedOpen = playlist.userId !== uid;
+      showAccess(playlist, uid);
+    } else if (App.sharedOpen) {
+      App.sharedOpen = false;
+      TempoView.close();
+      App.goBack();
+      showToast(text('removedFromSet'), 'error');
+    }
+  },
+
+  /** Whether the open set is another account's, shared with this one. */
+  sharedOpen: false,
 
   /** Closes the song form (its microphone reading stops), then shows the list. */
   goBack(): void {
+    const uid = getCurrentUser()?.uid;
+    if (uid) writeOpenPlaylist(uid, null);
     SongFormComponent.hide();
     App.navigateToPlaylistList();
   },

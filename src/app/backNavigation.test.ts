@@ -37,6 +37,10 @@ async function loadBackNavigation() {
     'modal-song-form': () => hide('modal-song-form'),
     'modal-yt-import': () => hide('modal-yt-import'),
     'modal-settings': () => hide('modal-settings'),
+    'modal-song-transfer': () => hide('modal-song-transfer'),
+    'modal-backup': () => hide('modal-backup'),
+    'modal-share': () => hide('modal-share'),
+    'modal-join': () => hide('modal-join'),
     'view-playlist-detail': () => hide('view-playlist-detail'),
   });
   return import('./backNavigation');
@@ -60,6 +64,8 @@ let history: {
   back: ReturnType<typeof vi.fn>;
 };
 let addEventListener: ReturnType<typeof vi.fn>;
+/** The page's keydown handlers. */
+let keyHandlers: Array<(event: unknown) => void>;
 let observed: string[];
 
 beforeEach(() => {
@@ -71,11 +77,15 @@ beforeEach(() => {
   for (const id of IDS) hidden.set(id, true);
   history = { state: null, length: 1, pushState: vi.fn(), back: vi.fn() };
   addEventListener = vi.fn();
+  keyHandlers = [];
   observed = [];
   vi.stubGlobal('history', history);
   vi.stubGlobal('location', { href: 'https://localhost/' });
   vi.stubGlobal('window', { addEventListener });
   vi.stubGlobal('document', {
+    addEventListener: (type: string, handler: (event: unknown) => void) => {
+      if (type === 'keydown') keyHandlers.push(handler);
+    },
     getElementById: (id: string) =>
       hidden.has(id)
         ? { id, classList: { contains: (c: string) => c === 'hidden' && hidden.get(id) } }
@@ -142,5 +152,51 @@ describe('initBackNavigation', () => {
     expect(addEventListener).toHaveBeenCalledWith('popstate', expect.any(Function));
     expect([...observed].sort()).toEqual([...IDS].sort());
     expect(history.pushState).not.toHaveBeenCalled(); // nothing open yet
+  });
+});
+
+describe('the Escape key', () => {
+  /** Presses a key on the page; gives whether the app took it (prevented its default). */
+  function press(key: Partial<KeyboardEvent>): boolean {
+    let taken = false;
+    const event = {
+      key: 'Escape',
+      isComposing: false,
+      keyCode: 27,
+      repeat: false,
+      ...key,
+      preventDefault: () => {
+        taken = true;
+      },
+    };
+    for (const handler of keyHandlers) handler(event);
+    return taken;
+  }
+
+  it('closes the topmost layer per press, as the back key does, and leaves the key alone when none is open', async () => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => false });
+    const { initBackNavigation } = await loadBackNavigation();
+    initBackNavigation();
+    openDetailAndTempoView();
+    expect(press({})).toBe(true);
+    expect(hidden.get('bpm-pulse')).toBe(true);
+    expect(hidden.get('view-playlist-detail')).toBe(false);
+    expect(press({})).toBe(true);
+    expect(hidden.get('view-playlist-detail')).toBe(true);
+    expect(press({})).toBe(false);
+  });
+
+  it.each([
+    ['another key', { key: 'Enter', keyCode: 13 }],
+    ['a key of a composition', { isComposing: true }],
+    ['a composition key of an input method that does not say so', { keyCode: 229 }],
+    ['a repeat of a held key', { repeat: true }],
+  ])('ignores %s', async (_case, key) => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    const { initBackNavigation } = await loadBackNavigation();
+    initBackNavigation();
+    openDetailAndTempoView();
+    expect(press(key)).toBe(false);
+    expect(hidden.get('bpm-pulse')).toBe(false);
   });
 });

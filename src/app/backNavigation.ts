@@ -57,8 +57,19 @@ function onBackEvent(): void {
   sync();
 }
 
-/** Installs back navigation; the last step of the start-up. */
+/**
+ * Escape on a keyboard closes the topmost open layer, as the back key does; one layer per press (a held
+ * key's repeats close nothing more). A key that belongs to a text field's composition (an input method
+ * choosing characters) is left to the field.
+ */
+function onEscapeKey(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.isComposing || event.keyCode === 229 || event.repeat) return;
+  if (handleBack()) event.preventDefault();
+}
+
+/** Installs back navigation and the Escape key; the last step of the start-up. */
 export function initBackNavigation(): void {
+  document.addEventListener('keydown', onEscapeKey);
   if (isNativePlatform()) {
     // No history entry is ever added; the shell calls handleBack at every system back key.
     initNativeShell(handleBack).catch((error: unknown) => logError('Native shell error:', error));

@@ -1,10 +1,13 @@
 // The playlist name dialog and the confirmation dialog.
 
+import { TEXT_LIMITS } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
-import { createPlaylist, updatePlaylist } from '../backend/store';
+import { createPlaylist, newDocumentId, updatePlaylist } from '../backend/store';
+import type { TextKey } from '../i18n/I18n';
 import { text } from './display';
-import { el } from './dom';
-import { hideLayer, showLayer } from './layers';
+import { el, setKeyedText } from './dom';
+import { hideLayer, isLayerShown, showLayer } from './layers';
+import { type Issued, issued, OpeningDocument, type SaveOutcome, whenSaved } from './saving';
 import { showToast } from './toast';
 import { unwired } from './unwired';
 
@@ -25,12 +28,16 @@ export const confirmState: { callback: (() => void) | null } = { callback: null 
  */
 let nameDialogOpening = 0;
 
+/** The playlist a new-playlist opening creates: one document, however often Save is pressed. */
+let newPlaylist: OpeningDocument | null = null;
+
 /**
  * Opens the name dialog: to rename the playlist `playlistId` (the field starts with
  * `currentName`), or without an id to create a new playlist.
  */
 export function showPlaylistNameModal(playlistId?: string | null, currentName?: string | null): void {
   nameDialogOpening += 1;
+  newPlaylist = playlistId ? null : new OpeningDocument(newDocumentId('playlists'));
   el<HTMLInputElement>('playlist-id').value = playlistId ?? '';
   el<HTMLInputElement>('playlist-name').value = currentName ?? '';
   const title = el('playlist-modal-title');
@@ -42,13 +49,20 @@ export function showPlaylistNameModal(playlistId?: string | null, currentName?: 
   el('playlist-name').focus();
 }
 
-/** Closes the name dialog and empties its form. */
+/** Closes the name dialog and empties its form, the playlist's id included. */
 export function hidePlaylistNameModal(): void {
   hideLayer('modal-playlist-name');
   el<HTMLFormElement>('form-playlist-name').reset();
+  // A reset gives a hidden field back the last value set, so its id is emptied by hand.
+  el<HTMLInputElement>('playlist-id').value = '';
 }
 
-/** Validates the typed name and creates or renames the playlist; the list redraws from its subscription. */
+/**
+ * Validates the typed name and creates or renames the playlist; the list redraws from its
+ * subscription. A later Save of a new-playlist opening renames the playlist that opening created.
+ * The dialog closes when the backend has the name, or at once when the device is offline (the
+ * name then waits on the device), and says so only while this opening is still open.
+ */
 export function savePlaylistName(): void {
   const playlistId = el<HTMLInputElement>('playlist-id').value;
   const name = el<HTMLInputElement>('playlist-name').value.trim();
@@ -57,43 +71,65 @@ export function savePlaylistName(): void {
     return;
   }
   const savedFrom = nameDialogOpening;
-  const closeIfSameOpening = () => {
-    if (savedFrom === nameDialogOpening) hidePlaylistNameModal();
+  const finish = (outcome: SaveOutcome, successKey: 'playlistRenamed' | 'playlistCreated') => {
+    // Closed (or closed and opened again) meanwhile: the user has moved on, nothing is said.
+    if (savedFrom !== nameDialogOpening || !isLayerShown('modal-playlist-name')) return;
+    hidePlaylistNameModal();
+    if (outcome === 'onDevice') showToast(text('savedOnDevice'), 'info');
+    else showToast(text(successKey), 'success');
+  };
+  const save = (write: () => Promise<Issued>, failureKey: 'saveError' | 'createError') => {
+    const failed = () => showToast(text(failureKey), 'error');
+    return write()
+      .then((written) => whenSaved(written, failed))
+      .catch((error: unknown) => {
+        failed();
+        throw error;
+      });
   };
   if (playlistId) {
-    updatePlaylist(playlistId, name).then(
-      () => {
-        closeIfSameOpening();
+    save(async () => issued(updatePlaylist(playlistId, name)), 'saveError').then(
+      (outcome) => {
         // The open detail shows the new name at once; the list gets it from its next delivery.
         ops.renamed(playlistId, name);
-        showToast(text('playlistRenamed'), 'success');
+        finish(outcome, 'playlistRenamed');
       },
-      () => showToast(text('saveError'), 'error'),
+      () => {},
     );
     return;
   }
   const user = getCurrentUser();
   if (!user) return;
-  createPlaylist(name, user.uid).then(
-    () => {
-      closeIfSameOpening();
-      showToast(text('playlistCreated'), 'success');
-    },
-    () => showToast(text('createError'), 'error'),
+  if (!newPlaylist) newPlaylist = new OpeningDocument(newDocumentId('playlists'));
+  const created = newPlaylist;
+  save(
+    () =>
+      created.write(
+        async (id) => issued(createPlaylist(name, user.uid, id)),
+        (id) => updatePlaylist(id, name),
+      ),
+    'createError',
+  ).then(
+    (outcome) => finish(outcome, 'playlistCreated'),
+    () => {},
   );
 }
 
-/** Asks `message` in the confirmation dialog; `action` runs once if the user confirms. */
-export function showConfirmModal(message: string, action: () => void): void {
+/** Asks `message` in the confirmation dialog; `action` runs once if the user confirms with `confirmKey`'s button. */
+export function showConfirmModal(message: string, action: () => void, confirmKey: TextKey = 'delete'): void {
   confirmState.callback = action;
   el('confirm-message').textContent = message;
+  // The confirm button names what it does: "Delete" for deletions, "Sign out" for a sign-out.
+  setKeyedText(el('btn-confirm-delete'), confirmKey);
   showLayer('modal-confirm');
   el('btn-confirm-delete').focus();
 }
 
-/** Closes the confirmation dialog; the pending action does not run. */
+/** Closes the confirmation dialog; the pending action does not run and is dropped with the question. */
 export function hideConfirmModal(): void {
   hideLayer('modal-confirm');
+  confirmState.callback = null;
+  el('confirm-message').textContent = '';
 }
 
 function confirm(): void {
@@ -108,6 +144,8 @@ function confirm(): void {
 /** Wires both dialogs; once, at start. */
 export function initDialogs(operations: DialogOperations): void {
   ops = operations;
+  // The longest name the backends store: the field stops there, before any save is refused.
+  el<HTMLInputElement>('playlist-name').maxLength = TEXT_LIMITS.playlistName;
   el('form-playlist-name').addEventListener('submit', (event) => {
     event.preventDefault();
     savePlaylistName();

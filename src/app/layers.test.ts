@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BACKDROP_ID,
   bindLayerCloses,
+  closeAllLayers,
   closeDialogsFromBackdrop,
   closeTopmost,
   hideLayer,
@@ -82,12 +83,25 @@ describe('open layers and back', () => {
     expect(ids()).toEqual([
       'bpm-pulse',
       'modal-confirm',
+      'modal-share',
+      'modal-join',
       'modal-playlist-name',
       'modal-song-form',
       'modal-yt-import',
       'modal-settings',
+      'modal-song-transfer',
+      'modal-backup',
       'view-playlist-detail',
     ]);
+  });
+});
+
+describe('a change of account', () => {
+  it('closes every shown layer topmost first, also once the main view is hidden', () => {
+    shown = new Set(['view-playlist-detail', 'modal-confirm', 'bpm-pulse', 'modal-song-form']);
+    closeAllLayers();
+    expect(closed).toEqual(['bpm-pulse', 'modal-confirm', 'modal-song-form', 'view-playlist-detail']);
+    expect([...shown]).toEqual([]);
   });
 });
 
@@ -95,10 +109,14 @@ describe('the pedal keys', () => {
   it.each([
     ['bpm-pulse', false],
     ['modal-confirm', true],
+    ['modal-share', true],
+    ['modal-join', true],
     ['modal-playlist-name', true],
     ['modal-song-form', true],
     ['modal-yt-import', true],
     ['modal-settings', true],
+    ['modal-song-transfer', true],
+    ['modal-backup', true],
     ['view-playlist-detail', false],
   ] as const)('with only %s shown are blocked: %s', (id, blocked) => {
     shown = new Set([MAIN_VIEW_ID, id]);

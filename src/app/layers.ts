@@ -20,10 +20,14 @@ interface LayerRow {
 export const LAYER_TABLE = [
   { id: 'bpm-pulse', kind: 'overlay', blocksPedals: false },
   { id: 'modal-confirm', kind: 'dialog', blocksPedals: true },
+  { id: 'modal-share', kind: 'dialog', blocksPedals: true },
+  { id: 'modal-join', kind: 'dialog', blocksPedals: true },
   { id: 'modal-playlist-name', kind: 'dialog', blocksPedals: true },
   { id: 'modal-song-form', kind: 'dialog', blocksPedals: true },
   { id: 'modal-yt-import', kind: 'dialog', blocksPedals: true },
   { id: 'modal-settings', kind: 'dialog', blocksPedals: true },
+  { id: 'modal-song-transfer', kind: 'dialog', blocksPedals: true },
+  { id: 'modal-backup', kind: 'dialog', blocksPedals: true },
   { id: 'view-playlist-detail', kind: 'view', blocksPedals: false },
 ] as const satisfies readonly LayerRow[];
 
@@ -99,6 +103,16 @@ export function closeTopmost(): boolean {
   if (!top) return false;
   top.close();
   return true;
+}
+
+/**
+ * Closes every shown layer with its own operation, topmost first, whether or not the main view is
+ * shown: at a change of account nothing of the previous one may stay open behind the login view.
+ */
+export function closeAllLayers(): void {
+  for (const row of LAYER_TABLE) {
+    if (isShown(row.id)) closerOf(row.id)();
+  }
 }
 
 /** Whether a layer that keeps the pedal keys from stepping is shown. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fontStack } from './settings';
+import { fontStack, sizePercent } from './settings';
 
 describe('fontStack', () => {
   it.each([
@@ -19,5 +19,24 @@ describe('fontStack', () => {
     const stack = fontStack('system');
     expect(stack.startsWith('system-ui')).toBe(true);
     expect(stack.endsWith(', sans-serif')).toBe(true);
+  });
+});
+
+describe('sizePercent', () => {
+  it.each([
+    ['1.05', '1.05', '100'],
+    ['1.5', '1.05', '143'],
+    ['6', '5', '120'],
+    ['25', '5', '500'],
+    ['1', '2', '50'],
+    // A stored size beyond the slider still reads as what it is.
+    ['40', '5', '800'],
+  ])('%s of a default of %s reads %s %%', (value, defaultValue, percent) => {
+    // The number and its unit are held together by a no-break space.
+    expect(sizePercent(value, defaultValue)).toBe(`${percent}\u00a0%`);
+  });
+
+  it('gives nothing for a stored text that is not a number', () => {
+    expect(sizePercent('large', '5')).toBe('');
   });
 });

@@ -1,21 +1,30 @@
 // Display settings: font and text sizes of the song list and of the tempo view, readable from a distance
-// on stage. Each change shows at once, is stored on the device and is restored at every start. The values
-// live in CSS custom properties on the root element; the stylesheets derive every other size from them.
+// on stage. Each change shows at once (also in the dialog's preview), is stored on the device and is
+// restored at every start. The values live in CSS custom properties on the root element; the stylesheets
+// derive every other size from them and clamp the tempo view's sizes to what fits the screen, so a stored
+// size larger than the screen still loads and is drawn at the largest size that fits. Sizes are shown as
+// a percentage of their default, the unit a musician reads at a glance ("120 %").
 import '../styles/fonts.css';
 import '../styles/settings.css';
+import type { TextKey } from '../i18n/I18n';
+import { text } from './display';
 import { el } from './dom';
 import { hideLayer, showLayer } from './layers';
+import { showToast } from './toast';
 
-/** Font choices by stored value, with the label shown in the selects, in the order shown. */
-export const FONT_CHOICES: ReadonlyArray<readonly [value: string, label: string]> = [
-  ['system', 'System default'],
+/**
+ * Font choices by stored value, with the label shown in the selects, in the order shown; a label that is a
+ * word rather than a font's name is a catalogue key and follows the language.
+ */
+export const FONT_CHOICES: ReadonlyArray<readonly [value: string, label: string, key?: TextKey]> = [
+  ['system', 'System default', 'fontSystem'],
   ['Roboto', 'Roboto'],
   ['Open Sans', 'Open Sans'],
   ['Montserrat', 'Montserrat'],
   ['Lato', 'Lato'],
   ['Raleway', 'Raleway'],
   ['Georgia', 'Georgia'],
-  ['monospace', 'Monospace'],
+  ['monospace', 'Monospace', 'fontMonospace'],
 ];
 
 /** Device-storage keys of the five settings. */
@@ -101,12 +110,40 @@ export function hideSettings(): void {
 
 function fillFontSelect(select: HTMLSelectElement): void {
   if (select.options.length > 0) return;
-  for (const [value, label] of FONT_CHOICES) select.add(new Option(label, value));
+  for (const [value, label, key] of FONT_CHOICES) {
+    const option = new Option(key ? text(key) : label, value);
+    if (key) option.dataset.i18n = key;
+    select.add(option);
+  }
+}
+
+/** A size as a percentage of its default, rounded to whole percent: "100 %", "120 %". */
+export function sizePercent(value: string | number, defaultValue: string | number): string {
+  const ratio = Number(value) / Number(defaultValue);
+  if (!Number.isFinite(ratio)) return '';
+  // A no-break space, so the number and its unit never part at a line end.
+  return `${Math.round(ratio * 100)}\u00a0%`;
+}
+
+/** One size setting: its slider, its shown value, its custom property and its key and default. */
+interface SizeSetting {
+  slider: HTMLInputElement;
+  value: HTMLElement;
+  property: string;
+  key: string;
+  defaultValue: string;
 }
 
 /** A slider's value as a decimal number, stored as its shortest text form (1.1, 0.75, 12.5). */
 function sliderText(slider: HTMLInputElement): string {
   return String(Number.parseFloat(slider.value));
+}
+
+/** Shows a size everywhere: on its slider, as a percentage beside it, and in its custom property. */
+function showSize(setting: SizeSetting, stored: string): void {
+  setting.slider.value = stored;
+  setting.value.textContent = sizePercent(stored, setting.defaultValue);
+  setVar(setting.property, `${stored}rem`);
 }
 
 /**
@@ -115,13 +152,28 @@ function sliderText(slider: HTMLInputElement): string {
  */
 export function initSettings(refreshUi: () => void): void {
   const fontSelect = el<HTMLSelectElement>('font-family-select');
-  const fontSlider = el<HTMLInputElement>('font-size-slider');
-  const fontValue = el('font-size-value');
   const pulseSelect = el<HTMLSelectElement>('pulse-font-family-select');
-  const bpmSlider = el<HTMLInputElement>('pulse-bpm-size-slider');
-  const bpmValue = el('pulse-bpm-size-value');
-  const titleSlider = el<HTMLInputElement>('pulse-title-size-slider');
-  const titleValue = el('pulse-title-size-value');
+  const listSize: SizeSetting = {
+    slider: el<HTMLInputElement>('font-size-slider'),
+    value: el('font-size-value'),
+    property: '--song-font-size',
+    key: SETTINGS_KEYS.fontSize,
+    defaultValue: SETTINGS_DEFAULTS.fontSize,
+  };
+  const bpmSize: SizeSetting = {
+    slider: el<HTMLInputElement>('pulse-bpm-size-slider'),
+    value: el('pulse-bpm-size-value'),
+    property: '--pulse-bpm-size',
+    key: SETTINGS_KEYS.pulseBpmSize,
+    defaultValue: SETTINGS_DEFAULTS.pulseBpmSize,
+  };
+  const titleSize: SizeSetting = {
+    slider: el<HTMLInputElement>('pulse-title-size-slider'),
+    value: el('pulse-title-size-value'),
+    property: '--pulse-title-size',
+    key: SETTINGS_KEYS.pulseTitleSize,
+    defaultValue: SETTINGS_DEFAULTS.pulseTitleSize,
+  };
   fillFontSelect(fontSelect);
   fillFontSelect(pulseSelect);
 
@@ -135,48 +187,42 @@ export function initSettings(refreshUi: () => void): void {
     applyFontFamily(fontSelect.value);
     refreshUi();
   });
-  fontSlider.addEventListener('input', () => {
-    const text = sliderText(fontSlider);
-    writeSetting(SETTINGS_KEYS.fontSize, text);
-    fontValue.textContent = Number(text).toFixed(2);
-    setVar('--song-font-size', `${text}rem`);
-    refreshUi();
-  });
   pulseSelect.addEventListener('change', () => {
     writeSetting(SETTINGS_KEYS.pulseFontFamily, pulseSelect.value);
     applyPulseFont(pulseSelect.value);
   });
-  bpmSlider.addEventListener('input', () => {
-    const text = sliderText(bpmSlider);
-    writeSetting(SETTINGS_KEYS.pulseBpmSize, text);
-    bpmValue.textContent = Number(text).toFixed(1);
-    setVar('--pulse-bpm-size', `${text}rem`);
-  });
-  titleSlider.addEventListener('input', () => {
-    const text = sliderText(titleSlider);
-    writeSetting(SETTINGS_KEYS.pulseTitleSize, text);
-    titleValue.textContent = Number(text).toFixed(2);
-    setVar('--pulse-title-size', `${text}rem`);
+  for (const setting of [listSize, bpmSize, titleSize]) {
+    setting.slider.addEventListener('input', () => {
+      const stored = sliderText(setting.slider);
+      writeSetting(setting.key, stored);
+      showSize(setting, stored);
+      // The list's rows are rebuilt in the new size; the tempo view's sizes need no rebuild.
+      if (setting === listSize) refreshUi();
+    });
+  }
+
+  const restore = (read: (key: string, fallback: string) => string) => {
+    // A stored family that is not among the choices leaves the select without a choice but still applies.
+    const family = read(SETTINGS_KEYS.fontFamily, SETTINGS_DEFAULTS.fontFamily);
+    showSize(listSize, read(listSize.key, listSize.defaultValue));
+    fontSelect.value = family;
+    applyFontFamily(family);
+    const pulseFamily = read(SETTINGS_KEYS.pulseFontFamily, SETTINGS_DEFAULTS.pulseFontFamily);
+    pulseSelect.value = pulseFamily;
+    applyPulseFont(pulseFamily);
+    showSize(bpmSize, read(bpmSize.key, bpmSize.defaultValue));
+    showSize(titleSize, read(titleSize.key, titleSize.defaultValue));
+  };
+
+  // "Reset to defaults": the five settings go back to the defaults and are stored so.
+  el('btn-reset-settings').addEventListener('click', () => {
+    for (const [name, key] of Object.entries(SETTINGS_KEYS)) {
+      writeSetting(key, SETTINGS_DEFAULTS[name as keyof typeof SETTINGS_KEYS]);
+    }
+    restore((_key, fallback) => fallback);
+    refreshUi();
+    showToast(text('defaultsRestored'), 'success');
   });
 
-  const size = readSetting(SETTINGS_KEYS.fontSize, SETTINGS_DEFAULTS.fontSize);
-  const family = readSetting(SETTINGS_KEYS.fontFamily, SETTINGS_DEFAULTS.fontFamily);
-  setVar('--song-font-size', `${size}rem`);
-  fontSlider.value = size;
-  fontValue.textContent = Number.parseFloat(size).toFixed(2);
-  // A stored family that is not among the choices leaves the select without a choice but still applies.
-  fontSelect.value = family;
-  applyFontFamily(family);
-
-  const pulseFamily = readSetting(SETTINGS_KEYS.pulseFontFamily, SETTINGS_DEFAULTS.pulseFontFamily);
-  const bpmSize = readSetting(SETTINGS_KEYS.pulseBpmSize, SETTINGS_DEFAULTS.pulseBpmSize);
-  const titleSize = readSetting(SETTINGS_KEYS.pulseTitleSize, SETTINGS_DEFAULTS.pulseTitleSize);
-  pulseSelect.value = pulseFamily;
-  bpmSlider.value = bpmSize;
-  titleSlider.value = titleSize;
-  bpmValue.textContent = Number.parseFloat(bpmSize).toFixed(1);
-  titleValue.textContent = Number.parseFloat(titleSize).toFixed(2);
-  applyPulseFont(pulseFamily);
-  setVar('--pulse-bpm-size', `${bpmSize}rem`);
-  setVar('--pulse-title-size', `${titleSize}rem`);
+  restore(readSetting);
 }

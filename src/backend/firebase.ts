@@ -15,15 +15,19 @@ import {
 } from 'firebase/auth';
 import {
   addDoc,
+  arrayRemove,
+  arrayUnion,
   type CollectionReference,
   collection,
   connectFirestoreEmulator,
   type DocumentReference,
   deleteDoc,
+  deleteField,
   doc,
   enableNetwork,
   type Firestore,
   type Query as FirestoreQuery,
+  getDocFromServer,
   getDocs,
   initializeFirestore,
   onSnapshot,
@@ -31,6 +35,7 @@ import {
   persistentMultipleTabManager,
   query,
   serverTimestamp,
+  setDoc,
   updateDoc,
   where,
   writeBatch,
@@ -105,7 +110,10 @@ export function createFirebaseGateway(
     sendPasswordResetEmail: (a, email) => sendPasswordResetEmail(a as Auth, email),
     signOut: (a) => signOut(a as Auth),
     collection: (d, collectionName) => collection(d as Firestore, collectionName),
-    doc: (d, collectionName, id) => doc(d as Firestore, collectionName, id),
+    doc: (d, collectionName, id) =>
+      id === undefined
+        ? doc(collection(d as Firestore, collectionName))
+        : doc(d as Firestore, collectionName, id),
     query: (ref, condition) =>
       Object.assign(
         query(ref as CollectionReference, where(condition.field, condition.op, condition.value)),
@@ -115,14 +123,25 @@ export function createFirebaseGateway(
         },
       ),
     where: (field, op, value) => ({ field, op, value }),
-    onSnapshot: (q, onNext, onError) =>
-      onSnapshot(
+    onSnapshot: (q, onNext, onError) => {
+      let first = true;
+      // With metadata changes, so that a confirmed write clears its document's pending mark even
+      // when the backend changed none of its fields; a change of the query's cache state alone
+      // (no document changed, not even its pending state) is not passed on.
+      return onSnapshot(
         q as unknown as FirestoreQuery,
-        (snapshot) => onNext(snapshot as unknown as QueryResult),
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          if (!first && snapshot.docChanges({ includeMetadataChanges: true }).length === 0) return;
+          first = false;
+          onNext(snapshot as unknown as QueryResult);
+        },
         (error) => onError(error as BackendError),
-      ),
+      );
+    },
     getDocs: async (q) => (await getDocs(q as unknown as FirestoreQuery)) as unknown as QueryResult,
     addDoc: (ref, fields) => addDoc(ref as CollectionReference, fields),
+    setDoc: (ref, fields) => setDoc(ref as DocumentReference, fields),
     updateDoc: (ref, fields) => updateDoc(ref as DocumentReference, fields),
     deleteDoc: (ref) => deleteDoc(ref as DocumentReference),
     writeBatch: (d) => {
@@ -145,5 +164,9 @@ export function createFirebaseGateway(
       return wrapper;
     },
     serverTimestamp: () => serverTimestamp(),
+    getDocFromServer: (ref) => getDocFromServer(ref as DocumentReference),
+    deleteField: () => deleteField(),
+    arrayUnion: (...values) => arrayUnion(...values),
+    arrayRemove: (...values) => arrayRemove(...values),
   };
 }

@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { setLogSink } from '../log';
 import { FB, setupGateway } from './gateway';
+import { DOCUMENTS, openDatabase, transactionDone } from './local/idb';
+import { LOCAL_DATABASE } from './local/index';
 import {
   createPlaylist,
   createSong,
@@ -35,6 +37,15 @@ async function until<T>(list: T[], count: number): Promise<T[]> {
 }
 
 let uid = '';
+
+/** Puts a document into the embedded store as it is, past the access rules. */
+async function storeEarlierDocument(collection: string, id: string, fields: Record<string, unknown>) {
+  const db = await openDatabase(LOCAL_DATABASE);
+  const tx = db.transaction(DOCUMENTS, 'readwrite');
+  tx.objectStore(DOCUMENTS).put({ path: `${collection}/${id}`, collection, id, fields });
+  await transactionDone(tx);
+  db.close();
+}
 
 beforeAll(async () => {
   await setupGateway();
@@ -98,10 +109,15 @@ describe('songs of a playlist', () => {
     ['orders 0, 1 and 5', [0, 1, 5], 6],
   ])('getNextSongOrder with %s', async (_name, orders, expected) => {
     const playlist = await createPlaylist('Orders', uid);
-    for (const order of orders) {
-      const fields: Record<string, unknown> = { playlistId: playlist.id, title: 'x', bpm: 100 };
-      if (order !== undefined) fields.order = order;
-      await FB.addDoc(FB.collection(FB.db, 'songs'), fields);
+    for (const [i, order] of orders.entries()) {
+      // A song without `order` is one stored by an earlier version, put straight into the store.
+      if (order === undefined)
+        await storeEarlierDocument('songs', `old-${playlist.id}-${i}`, {
+          playlistId: playlist.id,
+          title: 'x',
+          bpm: 100,
+        });
+      else await createSong(playlist.id, 'x', 100, order);
     }
     expect(await getNextSongOrder(playlist.id)).toBe(expected);
   });

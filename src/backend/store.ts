@@ -11,6 +11,8 @@ export interface Playlist {
   userId: string;
   createdAt?: Timestamp | null;
   updatedAt?: Timestamp | null;
+  /** True while this device holds a write of the playlist that the backend has not confirmed. */
+  hasPendingWrites?: boolean;
 }
 
 /** A `songs` document and its id. `order` is the sort key within the playlist, ascending. */
@@ -21,6 +23,27 @@ export interface Song {
   bpm: number;
   order?: number;
   createdAt?: Timestamp | null;
+  /** True while this device holds a write of the song that the backend has not confirmed. */
+  hasPendingWrites?: boolean;
+  /** Musical key as typed, e.g. "F#m"; absent or empty when none was given. */
+  key?: string;
+  /** Length in whole seconds; absent or 0 when none was given. */
+  durationSec?: number;
+  /** Free notes: cues, capo, who starts; absent or empty when none were given. */
+  notes?: string;
+  /** Time signature: beats per bar (1 to 12) over the beat unit (4 or 8); both absent means 4/4. */
+  beatsPerBar?: number;
+  beatUnit?: number;
+}
+
+/** The optional details of a song that the song form writes; a field left out is not written. */
+export interface SongDetails {
+  key?: string;
+  durationSec?: number;
+  notes?: string;
+  /** The meter, always both fields together (see `Song`). */
+  beatsPerBar?: number;
+  beatUnit?: number;
 }
 
 export type ToastKind = 'success' | 'error' | 'info';
@@ -34,7 +57,17 @@ export function setToastFacility(fn: ToastFacility | null): void {
 }
 
 function records<T>(result: QueryResult): T[] {
-  return result.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as T);
+  return result.docs.map(
+    (doc) => ({ ...doc.data(), id: doc.id, hasPendingWrites: doc.metadata.hasPendingWrites }) as T,
+  );
+}
+
+/**
+ * A fresh id for a document of `collection`, chosen on the device. A dialog takes one when it
+ * opens and writes under it, so every Save of that opening writes the same document.
+ */
+export function newDocumentId(collection: 'playlists' | 'songs'): string {
+  return FB.doc(FB.db, collection).id;
 }
 
 function timeKey(value: unknown): number {
@@ -74,22 +107,95 @@ export function subscribePlaylists(userId: string, handler: (playlists: Playlist
   );
 }
 
-export function createPlaylist(name: string, userId: string): Promise<DocRef> {
-  return FB.addDoc(FB.collection(FB.db, 'playlists'), {
+/** Creates the playlist under `playlistId` (a fresh id when none is given). */
+export async function createPlaylist(
+  name: string,
+  userId: string,
+  playlistId = newDocumentId('playlists'),
+): Promise<DocRef> {
+  const ref = FB.doc(FB.db, 'playlists', playlistId);
+  await FB.setDoc(ref, {
     name,
     userId,
     createdAt: FB.serverTimestamp(),
     updatedAt: FB.serverTimestamp(),
   });
+  return ref;
 }
 
 export function updatePlaylist(playlistId: string, name: string): Promise<void> {
   return FB.updateDoc(FB.doc(FB.db, 'playlists', playlistId), { name, updatedAt: FB.serverTimestamp() });
 }
 
-/** Deletes the playlist document alone; its songs go first, through `deleteAllSongsInPlaylist`. */
-export function deletePlaylist(playlistId: string): Promise<void> {
-  return FB.deleteDoc(FB.doc(FB.db, 'playlists', playlistId));
+/** Most writes in one batch: Firestore takes 500 at most. */
+const BATCH_WRITES = 400;
+
+/** Rounds of the song sweep before a deletion gives up: songs can no longer be added by then. */
+const SWEEP_ROUNDS = 10;
+
+/**
+ * Marks the playlist as being deleted, after which the backend refuses new songs in it. False when
+ * the playlist no longer exists (deleted here or on another device).
+ */
+async function markDeleting(playlistId: string): Promise<boolean> {
+  try {
+    await FB.updateDoc(FB.doc(FB.db, 'playlists', playlistId), { deleting: true });
+    return true;
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === 'not-found') return false;
+    throw error;
+  }
+}
+
+/** Deletes every song of the playlist, in batches, until a query finds none. */
+async function sweepSongs(playlistId: string): Promise<void> {
+  for (let round = 0; round < SWEEP_ROUNDS; round++) {
+    const result = await FB.getDocs(songsInPlaylist(playlistId));
+    if (result.empty) return;
+    const commits: Promise<void>[] = [];
+    for (let start = 0; start < result.docs.length; start += BATCH_WRITES) {
+      const batch = FB.writeBatch(FB.db);
+      for (const doc of result.docs.slice(start, start + BATCH_WRITES)) batch.delete(doc.ref);
+      commits.push(batch.commit());
+    }
+    await Promise.all(commits);
+  }
+  throw new Error(`Songs of playlist ${playlistId} kept coming back`);
+}
+
+/**
+ * Runs `step` of a deletion; a failure because the playlist vanished meanwhile (another tab or
+ * device finished the same deletion) counts as done: true when the deletion is complete.
+ */
+async function unlessGone(playlistId: string, step: () => Promise<void>): Promise<boolean> {
+  try {
+    await step();
+    return false;
+  } catch (error) {
+    if (!(await markDeleting(playlistId).catch(() => true))) return true;
+    throw error;
+  }
+}
+
+/**
+ * Deletes the playlist and every song in it, so that no song outlives it even while another
+ * device is still adding songs: the playlist is first marked `deleting` (the backend then refuses
+ * new songs in it), its songs are deleted, its entry in `deletedPlaylists` is written (which keeps
+ * the id from ever being created again), and then it is deleted. Deleting a playlist that is
+ * already being deleted, or is gone, completes as success; a deletion stopped half-way can simply
+ * be run again.
+ */
+export async function deletePlaylist(playlistId: string): Promise<void> {
+  if (!(await markDeleting(playlistId))) return;
+  if (await unlessGone(playlistId, () => sweepSongs(playlistId))) return;
+  const entry = FB.doc(FB.db, 'deletedPlaylists', playlistId);
+  if (
+    await unlessGone(playlistId, () =>
+      FB.writeBatch(FB.db).set(entry, { deletedAt: FB.serverTimestamp() }).commit(),
+    )
+  )
+    return;
+  await unlessGone(playlistId, () => FB.deleteDoc(FB.doc(FB.db, 'playlists', playlistId)));
 }
 
 export function songsInPlaylist(playlistId: string): Query {
@@ -108,11 +214,14 @@ export function subscribeSongs(playlistId: string, handler: (songs: Song[]) => v
   );
 }
 
-export function createSong(
+/** Creates the song under `songId` (a fresh id when none is given). */
+export async function createSong(
   playlistId: string,
   title: string,
   bpm: number | string,
   order: number,
+  songId = newDocumentId('songs'),
+  details: SongDetails = {},
 ): Promise<DocRef> {
   const fields: DocumentData = {
     playlistId,
@@ -120,24 +229,33 @@ export function createSong(
     bpm: wholeBpm(bpm),
     order,
     createdAt: FB.serverTimestamp(),
+    ...details,
   };
-  return FB.addDoc(FB.collection(FB.db, 'songs'), fields);
+  const ref = FB.doc(FB.db, 'songs', songId);
+  await FB.setDoc(ref, fields);
+  return ref;
 }
 
-export function updateSong(songId: string, title: string, bpm: number | string): Promise<void> {
-  return FB.updateDoc(FB.doc(FB.db, 'songs', songId), { title, bpm: wholeBpm(bpm) });
+export function updateSong(
+  songId: string,
+  title: string,
+  bpm: number | string,
+  details: SongDetails = {},
+): Promise<void> {
+  return FB.updateDoc(FB.doc(FB.db, 'songs', songId), { title, bpm: wholeBpm(bpm), ...details });
 }
 
 export function deleteSong(songId: string): Promise<void> {
   return FB.deleteDoc(FB.doc(FB.db, 'songs', songId));
 }
 
-/** Deletes every song of the playlist in one batch: all of them, or none on failure. */
+/**
+ * The first steps of `deletePlaylist`: marks the playlist as being deleted and deletes its songs;
+ * the playlist itself stays until `deletePlaylist`. A playlist that is gone has nothing to delete.
+ */
 export async function deleteAllSongsInPlaylist(playlistId: string): Promise<void> {
-  const result = await FB.getDocs(songsInPlaylist(playlistId));
-  const batch = FB.writeBatch(FB.db);
-  for (const doc of result.docs) batch.delete(doc.ref);
-  await batch.commit();
+  if (!(await markDeleting(playlistId))) return;
+  await unlessGone(playlistId, () => sweepSongs(playlistId));
 }
 
 /** The `order` for a song appended at the end, from the backend's current data. */

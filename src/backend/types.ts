@@ -22,7 +22,8 @@ export interface DocRef {
 
 export interface Condition {
   readonly field: string;
-  readonly op: '==';
+  /** `==`: the field equals the value; `array-contains`: the field is a list holding the value. */
+  readonly op: '==' | 'array-contains';
   readonly value: unknown;
 }
 
@@ -31,10 +32,24 @@ export interface Query {
   readonly condition: Condition;
 }
 
+/** What a delivered document says about its state on this device. */
+export interface SnapshotMetadata {
+  /** True while the document holds a write of this device that the backend has not confirmed. */
+  readonly hasPendingWrites: boolean;
+}
+
 export interface DocSnapshot {
   readonly id: string;
   readonly ref: DocRef;
+  readonly metadata: SnapshotMetadata;
   data(): DocumentData;
+}
+
+/** One document read by its id; `exists()` is false (and `data()` undefined) when there is none. */
+export interface DocRead {
+  readonly id: string;
+  exists(): boolean;
+  data(): DocumentData | undefined;
 }
 
 export interface QueryResult {
@@ -44,8 +59,10 @@ export interface QueryResult {
   forEach(fn: (doc: DocSnapshot) => void): void;
 }
 
-/** Collects deletes and field updates; `commit` applies all of them or none. */
+/** Collects writes of whole documents, field updates and deletes; `commit` applies all or none. */
 export interface WriteBatch {
+  /** Writes the document with exactly these fields, creating it or replacing what it held. */
+  set(ref: DocRef, fields: DocumentData): WriteBatch;
   update(ref: DocRef, fields: DocumentData): WriteBatch;
   delete(ref: DocRef): WriteBatch;
   commit(): Promise<void>;
@@ -83,9 +100,14 @@ export interface Gateway {
   signOut(auth: unknown): Promise<void>;
 
   collection(db: unknown, name: string): CollectionRef;
-  doc(db: unknown, name: string, id: string): DocRef;
+  /** The document `id` of a collection; without an id, a new document with a generated one. */
+  doc(db: unknown, name: string, id?: string): DocRef;
   query(ref: CollectionRef, condition: Condition): Query;
-  where(field: string, op: '==', value: unknown): Condition;
+  where(field: string, op: Condition['op'], value: unknown): Condition;
+  /**
+   * Live query: the whole result set first and after every change of it, including a change of a
+   * document's pending state alone (`metadata.hasPendingWrites`, cleared when the backend confirms).
+   */
   onSnapshot(
     query: Query,
     onNext: (result: QueryResult) => void,
@@ -93,9 +115,23 @@ export interface Gateway {
   ): Unsubscribe;
   getDocs(query: Query): Promise<QueryResult>;
   addDoc(ref: CollectionRef, fields: DocumentData): Promise<DocRef>;
+  /** Writes the document with exactly these fields, creating it or replacing what it held. */
+  setDoc(ref: DocRef, fields: DocumentData): Promise<void>;
+  /**
+   * Changes the named fields; a name with dots ("members.<uid>") changes one entry of a map, and
+   * the values of `deleteField`, `arrayUnion` and `arrayRemove` remove a field or change a list.
+   */
   updateDoc(ref: DocRef, fields: DocumentData): Promise<void>;
   deleteDoc(ref: DocRef): Promise<void>;
+  /** Reads one document from the backend itself, never from a copy on the device. */
+  getDocFromServer(ref: DocRef): Promise<DocRead>;
   writeBatch(db: unknown): WriteBatch;
   /** A field value the backend replaces by its own time when it applies the write. */
   serverTimestamp(): unknown;
+  /** An update value that removes the field (or the map entry). */
+  deleteField(): unknown;
+  /** An update value that adds these values to a list field, each unless it holds it already. */
+  arrayUnion(...values: unknown[]): unknown;
+  /** An update value that removes every occurrence of these values from a list field. */
+  arrayRemove(...values: unknown[]): unknown;
 }

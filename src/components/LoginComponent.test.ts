@@ -26,6 +26,11 @@ describe('mapError', () => {
       'An account with this email already exists',
       'Esiste già un account con questa email',
     ],
+    [
+      'auth/network-request-failed',
+      'No connection. Check your network and try again.',
+      'Nessuna connessione. Controlla la rete e riprova.',
+    ],
   ])('%s has its own message and logs nothing', (code, english, italian) => {
     const lines: unknown[][] = [];
     setLogSink((...line) => lines.push(line));
@@ -37,7 +42,7 @@ describe('mapError', () => {
   });
 
   test.each([
-    ['an unlisted code', failure('auth/network-request-failed')],
+    ['an unlisted code', failure('auth/too-many-requests')],
     ['no code', failure()],
     ['not an error at all', 'offline'],
     ['nothing', null],

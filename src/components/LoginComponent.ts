@@ -3,6 +3,7 @@
 import { text } from '../app/display';
 import { el, setKeyedText } from '../app/dom';
 import { showToast } from '../app/toast';
+import { backendKind } from '../backend/gateway';
 import { sendPasswordReset, signInWithEmail, signUpWithEmail } from '../backend/session';
 import { logError } from '../log';
 
@@ -16,6 +17,8 @@ const ERROR_KEYS: Record<string, string> = {
   'auth/invalid-credential': 'errorWrongPassword',
   'auth/user-not-found': 'errorUserNotFound',
   'auth/email-already-in-use': 'errorEmailInUse',
+  // The authentication service could not be reached (no signal, or the service is down).
+  'auth/network-request-failed': 'errorNoConnection',
 };
 
 export const LoginComponent = {
@@ -78,8 +81,18 @@ export const LoginComponent = {
     }
   },
 
-  /** Asks the backend to e-mail a reset link to the typed address; the password is not needed. */
+  /**
+   * Asks the backend to e-mail a reset link to the typed address; the password is not needed. The
+   * embedded backend keeps accounts in this browser only and cannot send e-mail: the screen says so.
+   */
   async forgotPassword(): Promise<void> {
+    if (backendKind === 'embedded') {
+      // Nothing can be sent from here: say so plainly instead of pretending an e-mail went out.
+      const note = el('login-reset-note');
+      setKeyedText(note, 'resetNotAvailable');
+      note.classList.remove('hidden');
+      return;
+    }
     const email = el<HTMLInputElement>('login-email').value.trim();
     if (!email) {
       showToast(text('errorFillFields'), 'error');

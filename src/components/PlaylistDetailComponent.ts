@@ -1,11 +1,17 @@
 // The songs of one playlist in set order: rows with position, title and BPM badge, the current
 // song highlighted and remembered per playlist on the device, moves with a short slide.
+import { pendingMark } from '../app/connection';
 import { getBpmClass, text } from '../app/display';
 import { el, labelledButton, svgIcon } from '../app/dom';
 import { showToast } from '../app/toast';
 import { unwired } from '../app/unwired';
 import { showSubView } from '../app/views';
+import { createWakeHold } from '../app/wakeLock';
 import { FB } from '../backend/gateway';
+import { NAME_MAX_LENGTH } from '../backend/schema';
+import { getCurrentUser } from '../backend/session';
+import { duplicatePlaylist } from '../backend/setTools';
+import { isPermissionDenied, roleOf, type SharedPlaylist } from '../backend/sharing';
 import {
   deleteAllSongsInPlaylist,
   deletePlaylist,
@@ -14,13 +20,20 @@ import {
   subscribeSongs,
 } from '../backend/store';
 import { I18n } from '../i18n/I18n';
+import { readCurrentSong, writeCurrentSong } from './currentSong';
+import { exportSetCsv, printSet, setLengthText } from './setOutput';
+import { summarise } from './songDetails';
 
-/** Device-storage key prefix of the current song of a playlist; the playlist id follows. */
-export const CURRENT_SONG_KEY_PREFIX = 'taktora-current-song-';
+export { CURRENT_SONG_KEY_PREFIX } from './currentSong';
+
 /** Duration of the slide of a move, in ms; the list is redrawn in its new order after it. */
 export const MOVE_SLIDE_MS = 500;
 /** Added to the row height for the slide distance, in px (the rows stand 8 px apart). */
 export const MOVE_GAP_PX = 9;
+/** Rows built at once when a playlist opens: more than a screenful; the rest follow in idle time. */
+export const FIRST_ROWS = 30;
+/** Rows built in each idle moment after the first screenful. */
+const ROWS_PER_CHUNK = 40;
 
 const PENCIL = ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4'];
 const BIN = ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v6M14 11v6'];
@@ -43,27 +56,42 @@ function iconButton(className: string, label: string, paths: string[], size = 20
   return button;
 }
 
-/** The stored current song of a playlist; none when there is no entry or storage refuses. */
-function readCurrentSong(playlistId: string): string | null {
-  try {
-    return localStorage.getItem(CURRENT_SONG_KEY_PREFIX + playlistId);
-  } catch {
-    return null;
-  }
+/** The text for a failed write: the view-only refusal when the access rules refused it. */
+function refusalText(error: unknown, otherwise: string): string {
+  return isPermissionDenied(error) ? 'viewOnlyRefused' : otherwise;
 }
 
-function writeCurrentSong(playlistId: string, songId: string): void {
-  try {
-    localStorage.setItem(CURRENT_SONG_KEY_PREFIX + playlistId, songId);
-  } catch {
-    // Storage refused: the song is current now but not remembered.
-  }
+/**
+ * What this account may do in the open playlist: its owner shares it; a member sees whose it is
+ * and the member list, and a viewer gets no editing controls.
+ */
+export function showAccess(playlist: SharedPlaylist | undefined, uid: string): void {
+  const role = roleOf(playlist, uid);
+  const member = role === 'viewer' || role === 'editor';
+  const view = el('view-playlist-detail');
+  view.classList.toggle('set-member', member);
+  view.classList.toggle('set-viewer', role === 'viewer');
+  const share = el('btn-share-playlist');
+  const label = text(member ? 'membersButton' : 'shareButton');
+  share.dataset.i18nTitle = member ? 'membersButton' : 'shareButton';
+  share.title = label;
+  share.setAttribute('aria-label', label);
+  const line = el('detail-shared-by');
+  line.classList.toggle('hidden', !member);
+  line.textContent = member
+    ? text(role === 'viewer' ? 'sharedByViewer' : 'sharedByEditor').replace(
+        '{name}',
+        playlist?.ownerName ?? '',
+      )
+    : '';
 }
 
 /** What the screen asks of the controller, handed over at `init`. */
 export interface DetailOperations {
   /** Leaves the detail for the playlist list. */
   goBack(): void;
+  /** Opens the share dialog of this playlist (the member list, for a member). */
+  share(playlistId: string): void;
   /** Opens the name dialog to rename this playlist. */
   renamePlaylist(playlistId: string, currentName: string): void;
   /** Asks `message` in the confirmation dialog; `action` runs if the user confirms. */
@@ -74,9 +102,56 @@ export interface DetailOperations {
   playSong(song: Song): void;
   /** Whether this playlist is the one the app shows now (the user may have left it meanwhile). */
   isShownPlaylist(playlistId: string): boolean;
+  /** Whether a full-screen layer (the tempo view) covers the list now. */
+  isCovered(): boolean;
+  /** Opens the dialog that copies or moves a song to another playlist. */
+  transferSong(song: Song): void;
+  /** Opens another playlist's detail (the copy a duplication made). */
+  openPlaylist(playlistId: string, name: string): void;
+}
+
+const TRANSFER = ['M8 7h11l-3-3M19 7l-3 3', 'M16 17H5l3 3M5 17l3-3'];
+
+/** "<name> (copy)", shortened so that it stays within the longest name the backends store. */
+export function copyName(name: string, suffix: string): string {
+  const tail = ` (${suffix})`;
+  return `${name.slice(0, NAME_MAX_LENGTH - tail.length).trimEnd()}${tail}`;
 }
 
 let ops = unwired<DetailOperations>('PlaylistDetailComponent');
+
+/** The stage lock's hold on the screen: awake while the lock is on. */
+const stageWake = createWakeHold();
+const KEBAB = ['M12 5.5v.01', 'M12 12v.01', 'M12 18.5v.01'];
+
+/** One drawn row and what it shows, so that a delivery rewrites only what changed. */
+interface RowParts {
+  row: HTMLElement;
+  pos: HTMLElement;
+  title: HTMLElement;
+  badge: HTMLElement;
+  value: HTMLElement;
+  /** The key beside the BPM badge, empty when the song has none. */
+  key: HTMLElement;
+  /** The not-synced-yet mark, hidden while the song holds no unconfirmed change. */
+  mark: HTMLElement;
+  shown: { position: number; title: string; bpm: number; key: string; current: boolean; pending: boolean };
+}
+
+/** Ids of the playlists whose deletion this screen started and that has not ended yet. */
+const deletionsRunning = new Set<string>();
+
+/** The drawn rows by song id, in the language they were built in. */
+const rows = new Map<string, RowParts>();
+let rowsLang: string | null = null;
+/** How many songs, from the top, have rows; grows in idle time after an opening. */
+let rowLimit = Number.POSITIVE_INFINITY;
+/** The idle callback that builds the next rows; null when none is waiting. */
+let fill: { cancel(): void } | null = null;
+/** Rows left slid by a move, put back in place by the next drawing. */
+let slidRows: HTMLElement[] = [];
+/** The current row still to be scrolled to the middle once the list is uncovered. */
+let scrollPending = false;
 
 export const PlaylistDetailComponent = {
   /** Id of the open playlist; null at start. */
@@ -96,9 +171,19 @@ export const PlaylistDetailComponent = {
   /** Id of the current song of the open playlist, or null. */
   currentSongId: null as string | null,
 
-  /** Wires the back, rename and delete-playlist buttons; once, at start. */
+  /** On stage: every editing control of the screen is hidden and the screen stays awake. */
+  stageLocked: false,
+
+  /** Wires the back, rename and delete-playlist buttons and the stage lock; once, at start. */
   init(operations: DetailOperations): void {
     ops = operations;
+    el('btn-share-playlist').addEventListener('click', () => {
+      const { playlistId } = PlaylistDetailComponent;
+      if (playlistId) ops.share(playlistId);
+    });
+    el('btn-stage-lock').addEventListener('click', () => {
+      PlaylistDetailComponent.setStageLock(!PlaylistDetailComponent.stageLocked);
+    });
     el('btn-back').addEventListener('click', () => ops.goBack());
     el('btn-rename-playlist').addEventListener('click', () => {
       const { playlistId, playlistName } = PlaylistDetailComponent;
@@ -107,6 +192,35 @@ export const PlaylistDetailComponent = {
     el('btn-delete-playlist').addEventListener('click', () => {
       ops.confirm(text('confirmDeletePlaylist'), () => PlaylistDetailComponent.deleteOpenPlaylist());
     });
+    el('btn-duplicate-playlist').addEventListener('click', () => void PlaylistDetailComponent.duplicate());
+    el('btn-export-csv').addEventListener('click', () => {
+      const { playlistId, playlistName, songs } = PlaylistDetailComponent;
+      if (playlistId) exportSetCsv(playlistName, songs);
+    });
+    el('btn-print-set').addEventListener('click', () => {
+      const { playlistId, playlistName, songs } = PlaylistDetailComponent;
+      if (playlistId) printSet(playlistName, songs);
+    });
+  },
+
+  /**
+   * Duplicates the open playlist as "<name> (copy)" with the same songs in the same order, then
+   * opens the copy if the user is still on this playlist.
+   */
+  async duplicate(): Promise<void> {
+    const { playlistId, playlistName } = PlaylistDetailComponent;
+    const user = getCurrentUser();
+    if (!playlistId || !user) return;
+    const name = copyName(playlistName, text('copySuffix'));
+    let copyId: string;
+    try {
+      copyId = await duplicatePlaylist(playlistId, name, user.uid);
+    } catch {
+      showToast(text('createError'), 'error');
+      return;
+    }
+    showToast(text('playlistDuplicated'), 'success');
+    if (ops.isShownPlaylist(playlistId)) ops.openPlaylist(copyId, name);
   },
 
   /** Opens the screen for a playlist: its songs, the detail sub-view, its name in the header. */
@@ -126,7 +240,8 @@ export const PlaylistDetailComponent = {
     PlaylistDetailComponent.clearScreen();
     PlaylistDetailComponent.playlistId = playlistId;
     PlaylistDetailComponent.playlistName = playlistName;
-    PlaylistDetailComponent.currentSongId = readCurrentSong(playlistId);
+    const uid = getCurrentUser()?.uid;
+    PlaylistDetailComponent.currentSongId = uid ? readCurrentSong(uid, playlistId) : null;
     const generation = PlaylistDetailComponent.generation;
     PlaylistDetailComponent.unsubscribe = subscribeSongs(playlistId, (songs) => {
       if (generation !== PlaylistDetailComponent.generation) return;
@@ -136,8 +251,23 @@ export const PlaylistDetailComponent = {
     el('detail-playlist-name').textContent = playlistName;
   },
 
+  /**
+   * Turns the stage lock on or off. On, the edit, delete, move and playlist buttons are hidden (a stray
+   * touch during the show changes nothing) and the screen is kept awake; tapping a song still opens it.
+   */
+  setStageLock(locked: boolean): void {
+    PlaylistDetailComponent.stageLocked = locked;
+    el('view-playlist-detail').classList.toggle('stage-locked', locked);
+    el('btn-stage-lock').setAttribute('aria-pressed', String(locked));
+    el('stage-lock-note').classList.toggle('hidden', !locked);
+    if (locked) stageWake.hold();
+    else stageWake.release();
+  },
+
   /** Ends the songs subscription; songs, playlist and current song stay as they are. */
   unload(): void {
+    // Leaving the screen ends the stage lock: the list has nothing to protect, and the screen may sleep.
+    PlaylistDetailComponent.setStageLock(false);
     PlaylistDetailComponent.stopSubscription();
     // A slide still running would redraw the left screen and put its add-song bar under the list.
     if (PlaylistDetailComponent.slideTimeout !== null) clearTimeout(PlaylistDetailComponent.slideTimeout);
@@ -150,6 +280,7 @@ export const PlaylistDetailComponent = {
    * account that signs in next on this device never sees them.
    */
   forget(): void {
+    PlaylistDetailComponent.setStageLock(false);
     PlaylistDetailComponent.stopSubscription();
     PlaylistDetailComponent.clearScreen();
     PlaylistDetailComponent.playlistId = null;
@@ -171,9 +302,11 @@ export const PlaylistDetailComponent = {
     PlaylistDetailComponent.slideTimeout = null;
     PlaylistDetailComponent.animating = false;
     PlaylistDetailComponent.songs = [];
-    el('song-list').replaceChildren();
+    dropRows();
+    rowLimit = FIRST_ROWS;
     el('empty-songs').classList.add('hidden');
     el('detail-song-count').textContent = '';
+    el('detail-set-length').textContent = '';
   },
 
   /** The header title shows the playlist's name, which the language texts leave alone. */
@@ -191,18 +324,22 @@ export const PlaylistDetailComponent = {
     if (ops.isShownPlaylist(playlistId)) PlaylistDetailComponent.showHeaderTitle();
   },
 
-  /** Rebuilds the count, the rows (or the empty state) and, when missing, the bottom bar. */
+  /**
+   * Draws the count, the rows (or the empty state) and, when missing, the bottom bar. Rows are kept
+   * by song id: only what changed is rewritten, a new song gets a new row, a moved one is moved.
+   * After an opening the first screenful is built at once and the rest in idle moments.
+   */
   render(): void {
-    const { songs, currentSongId } = PlaylistDetailComponent;
+    const { songs } = PlaylistDetailComponent;
     el('detail-song-count').textContent = songsCountText(songs.length);
-    const list = el('song-list');
+    el('detail-set-length').textContent = setLengthText(summarise(songs));
     const empty = el('empty-songs');
     if (songs.length === 0) {
-      list.replaceChildren();
+      dropRows();
       empty.classList.remove('hidden');
     } else {
       empty.classList.add('hidden');
-      list.replaceChildren(...songs.map((song, index) => buildRow(song, index, song.id === currentSongId)));
+      drawRows();
     }
     if (!document.getElementById('playlist-actions-bar')) PlaylistDetailComponent.buildActionsBar();
   },
@@ -234,29 +371,52 @@ export const PlaylistDetailComponent = {
   setCurrentSong(songId: string): void {
     PlaylistDetailComponent.currentSongId = songId;
     const { playlistId } = PlaylistDetailComponent;
-    if (playlistId) writeCurrentSong(playlistId, songId);
-    let current: HTMLElement | null = null;
-    for (const row of el('song-list').querySelectorAll<HTMLElement>('.song-item')) {
-      const isCurrent = row.dataset.id === songId;
-      row.classList.toggle('song-current', isCurrent);
-      if (isCurrent) current = row;
+    const uid = getCurrentUser()?.uid;
+    if (playlistId && uid) writeCurrentSong(uid, playlistId, songId);
+    const index = PlaylistDetailComponent.songs.findIndex((song) => song.id === songId);
+    if (index >= rowLimit) {
+      rowLimit = index + FIRST_ROWS;
+      drawRows();
     }
-    current?.scrollIntoView({ block: 'center' });
+    // Only the old and the new current row change.
+    for (const [id, parts] of rows)
+      if (parts.shown.current !== (id === songId)) markCurrent(parts, id === songId);
+    scrollPending = true;
+    // Covered by the tempo view: nothing of the list is drawn until it is uncovered.
+    if (ops.isCovered()) el('song-list').classList.add('song-list-covered');
+    PlaylistDetailComponent.revealCurrent();
+  },
+
+  /** Scrolls the current row to the middle of the view, once, when nothing covers the list. */
+  revealCurrent(): void {
+    if (ops.isCovered()) return;
+    el('song-list').classList.remove('song-list-covered');
+    if (!scrollPending) return;
+    scrollPending = false;
+    const { currentSongId } = PlaylistDetailComponent;
+    const parts = currentSongId === null ? undefined : rows.get(currentSongId);
+    parts?.row.scrollIntoView({ block: 'center' });
   },
 
   /** Asks, then deletes one song; the next delivery no longer holds it. */
   confirmDeleteSong(songId: string): void {
     const song = PlaylistDetailComponent.findSong(songId);
     if (!song) return;
+    // One question: 'Delete the song "Title"?'
     ops.confirm(`${text('confirmDeleteSong')} "${song.title}"?`, () => {
-      deleteSong(song.id).catch(() => showToast(text('deleteError'), 'error'));
+      deleteSong(song.id).catch((error: unknown) =>
+        showToast(text(refusalText(error, 'deleteError')), 'error'),
+      );
     });
   },
 
   /** Deletes every song of the open playlist, then the playlist, then returns to the list. */
   deleteOpenPlaylist(): void {
     const { playlistId } = PlaylistDetailComponent;
-    if (!playlistId) return;
+    // Asked again while its deletion still runs (it waits for a backend out of reach, say): that
+    // deletion reports, once; a second one would only report the same end a second time.
+    if (!playlistId || deletionsRunning.has(playlistId)) return;
+    deletionsRunning.add(playlistId);
     deleteAllSongsInPlaylist(playlistId)
       .then(() => deletePlaylist(playlistId))
       .then(
@@ -266,7 +426,8 @@ export const PlaylistDetailComponent = {
           showToast(text('playlistDeleted'), 'success');
         },
         () => showToast(text('deleteError'), 'error'),
-      );
+      )
+      .finally(() => deletionsRunning.delete(playlistId));
   },
 
   /**
@@ -287,9 +448,8 @@ export const PlaylistDetailComponent = {
     if (i < 0) return;
     const j = i + direction;
     if (j < 0 || j >= songs.length) return;
-    const list = el('song-list');
-    const movedRow = list.querySelector<HTMLElement>(`.song-item[data-id="${CSS.escape(songId)}"]`);
-    const otherRow = list.querySelector<HTMLElement>(`.song-item[data-id="${CSS.escape(songs[j].id)}"]`);
+    const movedRow = rows.get(songId)?.row;
+    const otherRow = rows.get(songs[j].id)?.row;
     const exchanged = songs.slice();
     [exchanged[i], exchanged[j]] = [exchanged[j], exchanged[i]];
     PlaylistDetailComponent.animating = true;
@@ -302,6 +462,7 @@ export const PlaylistDetailComponent = {
     const distance = (j - i) * (movedRow.getBoundingClientRect().height + MOVE_GAP_PX);
     slide(movedRow, distance, true);
     slide(otherRow, -distance, false);
+    slidRows = [movedRow, otherRow];
     PlaylistDetailComponent.slideTimeout = setTimeout(() => {
       PlaylistDetailComponent.slideTimeout = null;
       PlaylistDetailComponent.animating = false;
@@ -325,7 +486,10 @@ function writeOrder(sequence: Song[]): Song[] {
     updates += 1;
     return { ...song, order: index };
   });
-  if (updates > 0) batch.commit().catch(() => {});
+  if (updates > 0)
+    batch.commit().catch((error: unknown) => {
+      if (isPermissionDenied(error)) showToast(text('viewOnlyRefused'), 'error');
+    });
   return result;
 }
 
@@ -339,28 +503,144 @@ function slide(row: HTMLElement, distance: number, above: boolean): void {
   row.style.transform = `translateY(${distance}px)`;
 }
 
-function buildRow(song: Song, index: number, isCurrent: boolean): HTMLElement {
+/** Opens the actions of one row under its title, closing any other row's; a second tap closes them. */
+function toggleRowActions(row: HTMLElement, menu: HTMLElement): void {
+  const open = !row.classList.contains('song-actions-open');
+  for (const other of el('song-list').querySelectorAll<HTMLElement>('.song-actions-open')) {
+    other.classList.remove('song-actions-open');
+    other.querySelector('.song-menu-btn')?.setAttribute('aria-expanded', 'false');
+  }
+  row.classList.toggle('song-actions-open', open);
+  menu.setAttribute('aria-expanded', String(open));
+}
+
+/** Removes every row (and stops building more), e.g. for another playlist or another language. */
+function dropRows(): void {
+  fill?.cancel();
+  fill = null;
+  rows.clear();
+  slidRows = [];
+  el('song-list').replaceChildren();
+}
+
+/**
+ * Brings the rows in line with `songs` (up to `rowLimit`): rows of songs no longer there go, new
+ * songs get rows, rows out of place are moved, and each row rewrites only what changed.
+ */
+function drawRows(): void {
+  const { songs, currentSongId } = PlaylistDetailComponent;
+  if (rowsLang !== I18n.lang) {
+    // Row buttons carry their labels in the language they were built in.
+    dropRows();
+    rowsLang = I18n.lang;
+  }
+  const list = el('song-list');
+  for (const row of slidRows) endSlide(row);
+  slidRows = [];
+  const count = Math.min(songs.length, rowLimit);
+  const wanted = new Set<string>();
+  for (let index = 0; index < count; index++) wanted.add(songs[index].id);
+  for (const [id, parts] of rows) {
+    if (wanted.has(id)) continue;
+    parts.row.remove();
+    rows.delete(id);
+  }
+  let next = list.firstElementChild;
+  for (let index = 0; index < count; index++) {
+    const song = songs[index];
+    let parts = rows.get(song.id);
+    if (!parts) {
+      parts = buildRow(song);
+      rows.set(song.id, parts);
+    }
+    updateRow(parts, song, index, song.id === currentSongId);
+    if (parts.row === next) next = next.nextElementSibling;
+    else list.insertBefore(parts.row, next);
+  }
+  if (count < songs.length) scheduleFill();
+  else rowLimit = Number.POSITIVE_INFINITY;
+}
+
+/** Builds the next rows in an idle moment (or within a short while when the page stays busy). */
+function scheduleFill(): void {
+  if (fill) return;
+  const run = () => {
+    fill = null;
+    rowLimit += ROWS_PER_CHUNK;
+    drawRows();
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 200 });
+    fill = { cancel: () => cancelIdleCallback(handle) };
+  } else {
+    const handle = setTimeout(run, 0);
+    fill = { cancel: () => clearTimeout(handle) };
+  }
+}
+
+/** Writes into a row what differs from what it shows. */
+function updateRow(parts: RowParts, song: Song, index: number, isCurrent: boolean): void {
+  const { shown } = parts;
+  if (shown.position !== index) {
+    parts.pos.textContent = String(index + 1);
+    shown.position = index;
+  }
+  if (shown.title !== song.title) {
+    parts.title.textContent = song.title;
+    shown.title = song.title;
+  }
+  if (shown.bpm !== song.bpm) {
+    parts.badge.className = `song-bpm-badge ${getBpmClass(song.bpm)}`;
+    parts.value.textContent = String(song.bpm);
+    shown.bpm = song.bpm;
+  }
+  const key = song.key ?? '';
+  if (shown.key !== key) {
+    parts.key.textContent = key;
+    parts.key.classList.toggle('hidden', key === '');
+    shown.key = key;
+  }
+  if (shown.current !== isCurrent) markCurrent(parts, isCurrent);
+  const pending = song.hasPendingWrites === true;
+  if (shown.pending !== pending) {
+    parts.mark.classList.toggle('hidden', !pending);
+    shown.pending = pending;
+  }
+}
+
+function markCurrent(parts: RowParts, isCurrent: boolean): void {
+  parts.row.classList.toggle('song-current', isCurrent);
+  parts.shown.current = isCurrent;
+}
+
+/** Puts a slid row back in place at once (its new place in the list is where it slid to). */
+function endSlide(row: HTMLElement): void {
+  row.classList.remove('song-sliding', 'song-sliding-above');
+  row.style.transition = '';
+  row.style.transform = '';
+}
+
+/** A new row for a song; `updateRow` fills in its number, title, BPM, highlight and pending mark. */
+function buildRow(song: Song): RowParts {
   const row = document.createElement('div');
-  row.className = isCurrent ? 'song-item song-current' : 'song-item';
+  row.className = 'song-item';
   row.dataset.id = song.id;
 
   const pos = document.createElement('span');
   pos.className = 'song-pos';
-  pos.textContent = String(index + 1);
 
   const title = document.createElement('span');
   title.className = 'song-title';
-  title.textContent = song.title;
 
   const badge = document.createElement('span');
-  badge.className = `song-bpm-badge ${getBpmClass(song.bpm)}`;
   const value = document.createElement('span');
   value.className = 'song-bpm-value';
-  value.textContent = String(song.bpm);
   const unit = document.createElement('span');
   unit.className = 'song-bpm-unit';
   unit.textContent = 'BPM';
   badge.append(value, unit);
+  const key = document.createElement('span');
+  key.className = 'song-key hidden';
 
   const actions = document.createElement('div');
   actions.className = 'song-actions';
@@ -374,19 +654,44 @@ function buildRow(song: Song, index: number, isCurrent: boolean): HTMLElement {
   del.addEventListener('click', () => PlaylistDetailComponent.confirmDeleteSong(song.id));
   const reorder = document.createElement('div');
   reorder.className = 'song-reorder-btns';
-  const up = iconButton('btn-icon move-up-btn', 'Move up', CHEVRON_UP, 18);
+  const up = iconButton('btn-icon move-up-btn', text('moveUp'), CHEVRON_UP, 18);
   up.addEventListener('click', () => PlaylistDetailComponent.moveSong(song.id, -1));
-  const down = iconButton('btn-icon move-down-btn', 'Move down', CHEVRON_DOWN, 18);
+  const down = iconButton('btn-icon move-down-btn', text('moveDown'), CHEVRON_DOWN, 18);
   down.addEventListener('click', () => PlaylistDetailComponent.moveSong(song.id, 1));
   reorder.append(up, down);
-  actions.append(edit, del, reorder);
+  const transfer = iconButton('btn-icon transfer-song-btn', text('transferSongTitle'), TRANSFER);
+  transfer.addEventListener('click', () => {
+    const found = PlaylistDetailComponent.findSong(song.id);
+    if (found) ops.transferSong(found);
+  });
+  actions.append(edit, transfer, del, reorder);
 
-  row.append(pos, title, badge, actions);
+  // Shown while the song holds a change of this device the backend has not confirmed yet (made
+  // offline, or still on its way).
+  const mark = pendingMark();
+  mark.classList.add('hidden');
+
+  // On a narrow screen the actions fold into the row's own menu, so the title keeps the row's width;
+  // the menu button opens them on a line of their own under the title (one row open at a time).
+  const menu = iconButton('btn-icon song-menu-btn', text('songActions'), KEBAB, 22);
+  menu.setAttribute('aria-expanded', 'false');
+  menu.addEventListener('click', () => toggleRowActions(row, menu));
+
+  row.append(pos, title, mark, key, badge, menu, actions);
   row.addEventListener('click', (event) => {
-    // The tempo view; taps on the action area (edit, delete, reorder) never open it.
-    if ((event.target as Element).closest('.song-actions')) return;
+    // The tempo view; taps on the action area (edit, delete, reorder) and its menu never open it.
+    if ((event.target as Element).closest('.song-actions, .song-menu-btn')) return;
     const found = PlaylistDetailComponent.findSong(song.id);
     if (found) ops.playSong(found);
   });
-  return row;
+  return {
+    row,
+    pos,
+    title,
+    badge,
+    value,
+    key,
+    mark,
+    shown: { position: -1, title: '', bpm: Number.NaN, key: '', current: false, pending: false },
+  };
 }

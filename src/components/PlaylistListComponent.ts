@@ -1,9 +1,15 @@
 // The home screen: the user's playlists as cards, newest change first, with a live subscription.
+import { pendingMark } from '../app/connection';
 import { formatDate, text } from '../app/display';
 import { el, labelledButton, svgIcon, youtubeIcon } from '../app/dom';
 import { unwired } from '../app/unwired';
 import { showSubView } from '../app/views';
-import { type Playlist, subscribePlaylists } from '../backend/store';
+import { watchSongs } from '../backend/setTools';
+import { type SharedPlaylist, subscribeSharedPlaylists } from '../backend/sharing';
+import { type Playlist, sortPlaylists, subscribePlaylists } from '../backend/store';
+import { I18n } from '../i18n/I18n';
+import { CardSummaries } from './cardSummaries';
+import { formatDuration, type SetSummary } from './songDetails';
 
 /** What the screen asks of the controller, handed over at `init`. */
 export interface ListOperations {
@@ -13,6 +19,12 @@ export interface ListOperations {
   newPlaylist(): void;
   /** Opens the import from a YouTube playlist. */
   importPlaylist(): void;
+  /** The playlists were delivered and drawn (the app may reopen the set that was open). */
+  delivered(): void;
+  /** Opens the backup and restore dialog. */
+  backup(): void;
+  /** Opens the join dialog, to redeem an invitation code. */
+  join(): void;
 }
 
 let ops = unwired<ListOperations>('PlaylistListComponent');
@@ -21,7 +33,36 @@ const PLAY_CIRCLE = ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M10 8.5v7l5.5-3.5z
 const CHEVRON_RIGHT = ['M9 5l7 7-7 7'];
 const PLUS = ['M12 5v14M5 12h14'];
 
-function buildCard(playlist: Playlist): HTMLButtonElement {
+/** One drawn card and what it shows, so that a delivery rewrites only what changed. */
+interface CardParts {
+  card: HTMLButtonElement;
+  name: HTMLElement;
+  date: HTMLElement;
+  /** Song count and set length, once the card's songs have been read. */
+  summary: HTMLElement;
+  /** The not-synced-yet mark, hidden while the playlist holds no unconfirmed change. */
+  mark: HTMLElement;
+  /** "Shared by …" on a set list of another account; empty on the account's own. */
+  shared: HTMLElement;
+}
+
+/** The drawn cards by playlist id. */
+const cards = new Map<string, CardParts>();
+
+/** "12 songs · 48:30": the count, and the length of the songs that have a duration. */
+export function cardSummaryText(summary: SetSummary): string {
+  const count = I18n.t('songsCount')(summary.count);
+  return summary.count > summary.withoutDuration
+    ? `${count} · ${formatDuration(summary.durationSec)}`
+    : count;
+}
+
+const summaries = new CardSummaries(watchSongs, (playlistId, summary) => {
+  const parts = cards.get(playlistId);
+  if (parts) setText(parts.summary, cardSummaryText(summary));
+});
+
+function buildCard(playlist: Playlist): CardParts {
   const card = document.createElement('button');
   card.type = 'button';
   card.className = 'playlist-card';
@@ -30,18 +71,62 @@ function buildCard(playlist: Playlist): HTMLButtonElement {
   textBox.className = 'playlist-card-text';
   const name = document.createElement('span');
   name.className = 'playlist-card-name';
-  name.textContent = playlist.name;
   const date = document.createElement('span');
   date.className = 'playlist-card-date';
-  date.textContent = formatDate(playlist.updatedAt);
-  textBox.append(name, date);
+  const summary = document.createElement('span');
+  summary.className = 'playlist-card-summary';
+  const shared = document.createElement('span');
+  shared.className = 'playlist-card-shared';
+  textBox.append(name, shared, date, summary);
+  // Shown while the playlist holds a change of this device the backend has not confirmed yet
+  // (made offline, or still on its way).
+  const mark = pendingMark();
+  mark.classList.add('hidden');
   card.append(
     svgIcon(PLAY_CIRCLE, { className: 'playlist-card-icon' }),
     textBox,
+    mark,
     svgIcon(CHEVRON_RIGHT, { className: 'playlist-card-chevron' }),
   );
   card.addEventListener('click', () => ops.openPlaylist(playlist.id));
-  return card;
+  return { card, name, date, summary, mark, shared };
+}
+
+function setText(element: HTMLElement, value: string): void {
+  if (element.textContent !== value) element.textContent = value;
+}
+
+/**
+ * Brings the cards in line with the playlists: cards of playlists no longer there go, new ones get
+ * cards, cards out of place are moved, and each card rewrites only a changed name or date.
+ */
+function drawCards(list: HTMLElement, playlists: Playlist[]): void {
+  const wanted = new Set(playlists.map((playlist) => playlist.id));
+  for (const [id, parts] of cards) {
+    if (wanted.has(id)) continue;
+    parts.card.remove();
+    cards.delete(id);
+    summaries.untrack(parts.card, id);
+  }
+  let next = list.firstElementChild;
+  for (const playlist of playlists) {
+    let parts = cards.get(playlist.id);
+    if (!parts) {
+      parts = buildCard(playlist);
+      cards.set(playlist.id, parts);
+    }
+    if (!playlist.hasPendingWrites) summaries.track(parts.card, playlist.id);
+    setText(parts.name, playlist.name);
+    setText(parts.date, formatDate(playlist.updatedAt));
+    const owner = (playlist as SharedPlaylist).ownerName;
+    setText(
+      parts.shared,
+      playlist.userId === PlaylistListComponent.uid ? '' : text('sharedBy').replace('{name}', owner ?? ''),
+    );
+    parts.mark.classList.toggle('hidden', playlist.hasPendingWrites !== true);
+    if (parts.card === next) next = next.nextElementSibling;
+    else list.insertBefore(parts.card, next);
+  }
 }
 
 export const PlaylistListComponent = {
@@ -57,17 +142,46 @@ export const PlaylistListComponent = {
     ops = operations;
     el('btn-empty-manual').addEventListener('click', () => ops.newPlaylist());
     el('btn-empty-yt').addEventListener('click', () => ops.importPlaylist());
+    el('btn-open-backup').addEventListener('click', () => ops.backup());
+    el('btn-join-playlist').addEventListener('click', () => ops.join());
   },
 
-  /** Subscribes to the playlists of `userId`, ending any earlier subscription first. */
+  /** The signed-in account the list is for; null while none. */
+  uid: null as string | null,
+  /** The account's own playlists and those shared with it, as last delivered. */
+  own: [] as Playlist[],
+  shared: [] as SharedPlaylist[],
+
+  /**
+   * Subscribes to the playlists of `userId` and to those shared with it, ending any earlier
+   * subscription first; both go into one list, newest change first.
+   */
   load(userId: string): void {
     PlaylistListComponent.stopSubscription();
+    PlaylistListComponent.uid = userId;
+    PlaylistListComponent.own = [];
+    PlaylistListComponent.shared = [];
     const generation = PlaylistListComponent.generation;
-    PlaylistListComponent.unsubscribe = subscribePlaylists(userId, (playlists) => {
-      if (generation !== PlaylistListComponent.generation) return;
-      PlaylistListComponent.playlists = playlists;
+    const delivered = () => {
+      const { own, shared } = PlaylistListComponent;
+      PlaylistListComponent.playlists = sortPlaylists([...own, ...shared]);
       PlaylistListComponent.render();
+      ops.delivered();
+    };
+    const stopOwn = subscribePlaylists(userId, (playlists) => {
+      if (generation !== PlaylistListComponent.generation) return;
+      PlaylistListComponent.own = playlists;
+      delivered();
     });
+    const stopShared = subscribeSharedPlaylists(userId, (playlists) => {
+      if (generation !== PlaylistListComponent.generation) return;
+      PlaylistListComponent.shared = playlists.filter((playlist) => playlist.userId !== userId);
+      delivered();
+    });
+    PlaylistListComponent.unsubscribe = () => {
+      stopOwn();
+      stopShared();
+    };
   },
 
   /**
@@ -77,6 +191,11 @@ export const PlaylistListComponent = {
   unload(): void {
     PlaylistListComponent.stopSubscription();
     PlaylistListComponent.playlists = [];
+    PlaylistListComponent.own = [];
+    PlaylistListComponent.shared = [];
+    PlaylistListComponent.uid = null;
+    cards.clear();
+    summaries.clear();
     el('playlist-list').replaceChildren();
     el('empty-playlists').classList.add('hidden');
   },
@@ -88,18 +207,21 @@ export const PlaylistListComponent = {
     unsubscribe?.();
   },
 
-  /** Draws the cards, or the empty state when there are no playlists. */
+  /** Draws the cards (kept by playlist id), or the empty state when there are no playlists. */
   render(): void {
     const list = el('playlist-list');
     const empty = el('empty-playlists');
     const { playlists } = PlaylistListComponent;
     if (playlists.length === 0) {
+      cards.clear();
+      summaries.clear();
       list.replaceChildren();
       empty.classList.remove('hidden');
       return;
     }
     empty.classList.add('hidden');
-    list.replaceChildren(...playlists.map(buildCard));
+    drawCards(list, playlists);
+    summaries.redraw();
   },
 
   /** Makes the list the visible screen: header title, no back button, its own bottom bar. */

@@ -4,10 +4,24 @@
 import { text } from '../app/display';
 import { el } from '../app/dom';
 import { hideLayer, isLayerShown, showLayer } from '../app/layers';
+import { issued, OpeningDocument, whenSaved } from '../app/saving';
 import { showToast } from '../app/toast';
 import { unwired } from '../app/unwired';
-import { createSong, getNextSongOrder, type Song, updateSong } from '../backend/store';
+import { TEXT_LIMITS } from '../backend/schema';
+import { isPermissionDenied } from '../backend/sharing';
+import {
+  createSong,
+  getNextSongOrder,
+  newDocumentId,
+  type Song,
+  type SongDetails,
+  updateSong,
+} from '../backend/store';
 import { SONG_BPM } from '../bpm';
+import type { Meter } from '../sound/meter';
+import { songMeter } from '../tempo/beat';
+import { choiceOf, chosenMeter, meterFields, OTHER_METER } from './meterChoice';
+import { formatDuration, hasDuration, KEY_CHOICES, parseDuration } from './songDetails';
 
 /** The tempo-finding area inside the form (tap and microphone), as the form uses it. */
 export interface TempoFinder {
@@ -26,11 +40,6 @@ export interface SongFormOperations {
 
 let ops = unwired<SongFormOperations>('SongFormComponent');
 
-/** A BPM from the field's text: the leading digits as a base-10 whole number; NaN without any. */
-export function parseBpm(value: string): number {
-  return Number.parseInt(value, 10);
-}
-
 /** Whether a parsed BPM may be stored. */
 export function isValidBpm(bpm: number): boolean {
   return Number.isInteger(bpm) && bpm >= SONG_BPM.min && bpm <= SONG_BPM.max;
@@ -42,10 +51,59 @@ export function isValidBpm(bpm: number): boolean {
  */
 let opening = 0;
 
+/** The song a new-song opening creates: one document, however often Save is pressed. */
+let newSong: OpeningDocument | null = null;
+
+/** The song the open form edits, as it was opened; null for a new song. */
+let editedSong: Song | null = null;
+
+/**
+ * The details typed in the "More" part, or null when the duration is not a time. A new song gets
+ * only the details given; an edit also writes a detail the song had, so that clearing it empties
+ * it (a cleared duration is stored as 0, which shows as none).
+ */
+function typedDetails(before: Song | null): SongDetails | null {
+  const key = el<HTMLInputElement>('song-key').value.trim();
+  const notes = el<HTMLTextAreaElement>('song-notes').value.trim();
+  const duration = parseDuration(el<HTMLInputElement>('song-duration').value);
+  if (Number.isNaN(duration)) return null;
+  const details: SongDetails = {};
+  if (key || before?.key) details.key = key;
+  if (notes || before?.notes) details.notes = notes;
+  if (duration !== null || (before && hasDuration(before))) details.durationSec = duration ?? 0;
+  return details;
+}
+
+/** Shows the meter in the choice, with the two fields of "other" open only for a meter not offered. */
+function showMeter(meter: Meter): void {
+  const choice = choiceOf(meter);
+  el<HTMLSelectElement>('song-meter').value = choice;
+  el<HTMLInputElement>('song-beats-per-bar').value = String(meter.beatsPerBar);
+  el<HTMLSelectElement>('song-beat-unit').value = String(meter.beatUnit);
+  el('song-meter-other').classList.toggle('hidden', choice !== OTHER_METER);
+}
+
+/** The meter fields a save writes, or null when "other" holds no beats per bar from 1 to 12. */
+function typedMeter(before: Song | null): SongDetails | null {
+  const meter = chosenMeter(
+    el<HTMLSelectElement>('song-meter').value,
+    el<HTMLInputElement>('song-beats-per-bar').value,
+    el<HTMLSelectElement>('song-beat-unit').value,
+  );
+  return meter ? meterFields(meter, before) : null;
+}
+
 export const SongFormComponent = {
   /** Wires the form, its close and cancel buttons and the use button; once, at start. */
   init(operations: SongFormOperations): void {
     ops = operations;
+    // The longest title the backends store: the field stops there, before any save is refused.
+    el<HTMLInputElement>('song-title').maxLength = TEXT_LIMITS.songTitle;
+    el<HTMLInputElement>('song-key').maxLength = TEXT_LIMITS.songKey;
+    el<HTMLTextAreaElement>('song-notes').maxLength = TEXT_LIMITS.songNotes;
+    el('song-key-choices').replaceChildren(
+      ...KEY_CHOICES.map((choice) => Object.assign(document.createElement('option'), { value: choice })),
+    );
     el('form-song').addEventListener('submit', (event) => {
       event.preventDefault();
       SongFormComponent.save();
@@ -53,15 +111,37 @@ export const SongFormComponent = {
     el('btn-close-song-form').addEventListener('click', () => SongFormComponent.hide());
     el('btn-cancel-song').addEventListener('click', () => SongFormComponent.hide());
     el('btn-use-tap-bpm').addEventListener('click', () => SongFormComponent.useTappedBpm());
+    // "Other" opens beats per bar and unit, starting from the meter chosen before.
+    el('song-meter').addEventListener('change', () => {
+      const other = el<HTMLSelectElement>('song-meter').value === OTHER_METER;
+      el('song-meter-other').classList.toggle('hidden', !other);
+      if (other) el('song-beats-per-bar').focus();
+      else {
+        const meter = chosenMeter(el<HTMLSelectElement>('song-meter').value, '', '');
+        if (meter) showMeter(meter);
+      }
+    });
   },
 
   /** Opens the form to edit `song`, or without one to add a new song to the playlist. */
   show(playlistId: string, song: Song | null = null): void {
     opening += 1;
+    newSong = song ? null : new OpeningDocument(newDocumentId('songs'));
     el<HTMLInputElement>('song-id').value = song?.id ?? '';
     el<HTMLInputElement>('song-playlist-id').value = playlistId;
     el<HTMLInputElement>('song-title').value = song?.title ?? '';
+    editedSong = song;
+    el<HTMLInputElement>('song-key').value = song?.key ?? '';
+    el<HTMLInputElement>('song-duration').value =
+      song && hasDuration(song) ? formatDuration(song.durationSec) : '';
+    el<HTMLTextAreaElement>('song-notes').value = song?.notes ?? '';
+    // Folded for a quick add; open when the song already carries details.
+    el<HTMLDetailsElement>('song-details').open = Boolean(
+      song && (song.key || song.notes || hasDuration(song)),
+    );
     el<HTMLInputElement>('song-bpm').value = song ? String(song.bpm) : '';
+    // A song stored without a meter shows 4/4, the meter it plays in.
+    showMeter(songMeter(song ?? {}));
     const heading = el('song-form-title');
     const key = song ? 'editSong' : 'newSong';
     // The heading keeps its key, so a language change while the form is open keeps its meaning.
@@ -78,6 +158,12 @@ export const SongFormComponent = {
     ops.tempoFinder.stopListening();
     hideLayer('modal-song-form');
     el<HTMLFormElement>('form-song').reset();
+    // A reset gives a hidden field back the last value set, so the ids are emptied by hand.
+    el<HTMLInputElement>('song-id').value = '';
+    el<HTMLInputElement>('song-playlist-id').value = '';
+    el<HTMLDetailsElement>('song-details').open = false;
+    el('song-meter-other').classList.add('hidden');
+    editedSong = null;
   },
 
   /** Whether the form is open. */
@@ -87,13 +173,17 @@ export const SongFormComponent = {
 
   /**
    * Validates and stores the song: an update keeps its place in the set, a new song is appended
-   * after the largest stored `order`. On failure the form stays open with what was typed.
+   * after the largest stored `order`; a later Save of the same opening changes that new song. The
+   * form closes when the backend has the song, or at once when the device is offline (the song
+   * then waits on the device); it says so only if this opening is still open. On failure the form
+   * stays open with what was typed.
    */
   async save(): Promise<void> {
     const songId = el<HTMLInputElement>('song-id').value;
     const playlistId = el<HTMLInputElement>('song-playlist-id').value;
     const title = el<HTMLInputElement>('song-title').value.trim();
-    const bpm = parseBpm(el<HTMLInputElement>('song-bpm').value);
+    // The number the browser read from the field ("1e2" is 100), as its own check judged it; NaN for none.
+    const bpm = el<HTMLInputElement>('song-bpm').valueAsNumber;
     if (!title) {
       showToast(text('enterSongTitle'), 'error');
       return;
@@ -102,21 +192,46 @@ export const SongFormComponent = {
       showToast(text('enterValidBpm'), 'error');
       return;
     }
-    const key = songId ? 'songUpdated' : 'songAdded';
-    const savedFrom = opening;
-    try {
-      if (songId) {
-        await updateSong(songId, title, bpm);
-      } else {
-        const order = await getNextSongOrder(playlistId);
-        await createSong(playlistId, title, bpm, order);
-      }
-    } catch {
-      showToast(text('saveError'), 'error');
+    const meter = typedMeter(songId ? editedSong : null);
+    if (!meter) {
+      showToast(text('enterValidMeter'), 'error');
+      el('song-beats-per-bar').focus();
       return;
     }
-    if (savedFrom === opening) SongFormComponent.hide();
-    showToast(text(key), 'success');
+    const typed = typedDetails(songId ? editedSong : null);
+    if (!typed) {
+      el<HTMLDetailsElement>('song-details').open = true;
+      showToast(text('enterValidDuration'), 'error');
+      return;
+    }
+    const details: SongDetails = { ...typed, ...meter };
+    const key = songId ? 'songUpdated' : 'songAdded';
+    const savedFrom = opening;
+    if (!songId && !newSong) newSong = new OpeningDocument(newDocumentId('songs'));
+    const created = newSong;
+    // Refused by the access rules: a set shared to view only (the role may have changed meanwhile).
+    const failed = (error?: unknown) =>
+      showToast(text(isPermissionDenied(error) ? 'viewOnlyRefused' : 'saveError'), 'error');
+    let outcome: 'saved' | 'onDevice';
+    try {
+      const written =
+        songId || !created
+          ? issued(updateSong(songId, title, bpm, details))
+          : await created.write(
+              async (id) =>
+                issued(createSong(playlistId, title, bpm, await getNextSongOrder(playlistId), id, details)),
+              (id) => updateSong(id, title, bpm, details),
+            );
+      outcome = await whenSaved(written, failed);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    // Closed (or closed and opened again) meanwhile: the user has moved on, nothing is said.
+    if (savedFrom !== opening || !SongFormComponent.isOpen()) return;
+    SongFormComponent.hide();
+    if (outcome === 'onDevice') showToast(text('savedOnDevice'), 'info');
+    else showToast(text(key), 'success');
   },
 
   /** Takes the tap area's reading into the BPM field; nothing is stored until Save. */

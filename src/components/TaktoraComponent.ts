@@ -32,6 +32,13 @@ function micButton(): MicButton {
 }
 
 /** The live check's hold on the shared capture: a capture that ends on its own turns the check off. */
+/** What the live check tells the app: it started or stopped listening (the click keeps off the speaker). */
+export interface LiveCheckOperations {
+  listeningChanged(listening: boolean): void;
+}
+
+let ops: LiveCheckOperations = { listeningChanged: () => undefined };
+
 const capture = captureHold((end) => {
   TaktoraComponent.end(endCause(end));
   if (end.reason === 'failed') showMicFailure(end.error);
@@ -42,7 +49,8 @@ export const TaktoraComponent = {
   live: idleListening('live'),
 
   /** Wires the button and the background rule; once, at start. */
-  init(): void {
+  init(operations?: LiveCheckOperations): void {
+    if (operations) ops = operations;
     const button = el('btn-taktora');
     button.classList.remove('hidden');
     button.addEventListener('click', () => {
@@ -105,8 +113,10 @@ export const TaktoraComponent = {
   apply(event: ListenEvent): void {
     const next = reduceListening(TaktoraComponent.live, event);
     if (next === TaktoraComponent.live) return;
+    const was = TaktoraComponent.live.listening;
     TaktoraComponent.live = next;
     TaktoraComponent.render();
+    if (next.listening !== was) ops.listeningChanged(next.listening);
   },
 
   /** Shows the button and the panel for the current state. */

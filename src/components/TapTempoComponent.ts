@@ -8,6 +8,7 @@ import { isLayerShown } from '../app/layers';
 import { READING_BPM } from '../bpm';
 import { BpmDetector } from '../detection/BpmDetector';
 import type { TempoEstimate } from '../detection/types';
+import { I18n } from '../i18n/I18n';
 import {
   captureHold,
   endCause,
@@ -27,7 +28,11 @@ import {
 import { doubleDisabled, halveDisabled, micOffered, micStatusKey, shownMicBpm } from './micReading';
 import { intervalToBpm, tapInterval } from './tapInterval';
 
-/** A tap series clears itself this long after its last tap, in ms. */
+/**
+ * A tap series restarts this long after its last tap, in ms. Its reading stays shown and offered until
+ * new taps replace it, the microphone starts or the form closes, so "Use this BPM" is still there after a
+ * pause.
+ */
 export const TAP_RESET_MS = 2000;
 /** How long the TAP button flashes at a tap, in ms. */
 export const TAP_FLASH_MS = 150;
@@ -70,6 +75,11 @@ function songFormVisible(): boolean {
 export const TapTempoComponent = {
   /** The current tap series, oldest first, in ms on the clock that stamps input events. */
   taps: [] as number[],
+  /**
+   * True while the reading of a finished series is still offered: the first tap of a new series leaves
+   * it in place, the second replaces it.
+   */
+  keptReading: false,
   /** The most taps kept; a further tap drops the oldest. */
   maxTaps: 8,
   /** Clears the series TAP_RESET_MS after the last tap; null when none is pending. */
@@ -141,7 +151,7 @@ export const TapTempoComponent = {
     TapTempoComponent.animateButton();
     TapTempoComponent.resetTimeout = setTimeout(() => {
       TapTempoComponent.resetTimeout = null;
-      TapTempoComponent.reset();
+      TapTempoComponent.restartSeries();
     }, TAP_RESET_MS);
   },
 
@@ -149,6 +159,8 @@ export const TapTempoComponent = {
   updateDisplay(): void {
     const count = TapTempoComponent.taps.length;
     const bpm = count < 2 ? 0 : intervalToBpm(TapTempoComponent.tapInterval());
+    if (count < 2 && TapTempoComponent.keptReading) return;
+    TapTempoComponent.keptReading = false;
     if (bpm < READING_BPM.min || bpm > READING_BPM.max) {
       TapTempoComponent.showNoReading();
       return;
@@ -158,7 +170,7 @@ export const TapTempoComponent = {
     display.className = 'tap-tempo-display tap-active';
     readoutValue().textContent = String(bpm);
     const countLabel = el('tap-tempo-count');
-    countLabel.textContent = `${count} tap`;
+    countLabel.textContent = I18n.t('tapCount')(count);
     countLabel.classList.remove('hidden');
     el('btn-use-tap-bpm').classList.remove('hidden');
   },
@@ -188,6 +200,7 @@ export const TapTempoComponent = {
   startListening(): void {
     TapTempoComponent.cancelResetTimer();
     TapTempoComponent.taps = [];
+    TapTempoComponent.keptReading = false;
     // The wait for the permission prompt counts towards the limit and the no-beat rule.
     TapTempoComponent.apply({ type: 'start', at: Date.now() });
     TapTempoComponent.cancelListenTimer();
@@ -284,10 +297,17 @@ export const TapTempoComponent = {
     return micErrorMessage(error);
   },
 
+  /** Ends the tap series after a pause; its reading (if any) stays shown and offered. */
+  restartSeries(): void {
+    TapTempoComponent.taps = [];
+    TapTempoComponent.keptReading = TapTempoComponent.lastBpm > 0;
+  },
+
   /** Forgets the tap series and the microphone reading: nothing shown or offered, `getBpm` gives 0. */
   reset(): void {
     TapTempoComponent.cancelResetTimer();
     TapTempoComponent.taps = [];
+    TapTempoComponent.keptReading = false;
     TapTempoComponent.lastBpm = 0;
     TapTempoComponent.showNoReading();
     TapTempoComponent.clearMic();

@@ -1,15 +1,20 @@
 // The import dialog `modal-yt-import`: reads a public YouTube playlist through the YouTube Data API v3 and
 // turns the ticked videos into a new playlist with one song each, in YouTube order.
-// The dialog's texts are fixed in both languages: English labels, buttons and toasts, Italian error messages.
+// Every text of the dialog follows the app's language. A build without a YouTube key says that the import is
+// not set up (and how to set it up) and never sends a request.
 
-import { el } from '../app/dom';
-import { hideLayer, showLayer } from '../app/layers';
+import { text } from '../app/display';
+import { el, setKeyedText } from '../app/dom';
+import { hideLayer, isLayerShown, showLayer } from '../app/layers';
+import { issued, OpeningDocument, whenSaved } from '../app/saving';
 import { showToast } from '../app/toast';
 import { unwired } from '../app/unwired';
 import { YOUTUBE_API_BASE, YOUTUBE_API_KEY } from '../backend/config';
+import { hasNonBlank, NAME_MAX_LENGTH } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
-import { createPlaylist, createSong } from '../backend/store';
+import { createPlaylist, createSong, newDocumentId, updatePlaylist, updateSong } from '../backend/store';
 import { SONG_BPM } from '../bpm';
+import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
 
 /** One video of a fetched playlist, as the dialog lists it. */
@@ -17,22 +22,16 @@ export interface FetchedSong {
   title: string;
 }
 
-/** Example address shown in the field's placeholder and in the invalid-address message. */
-export const EXAMPLE_PLAYLIST_URL = 'https://www.youtube.com/playlist?list=...';
-
-export const IMPORT_TEXTS = {
-  invalidUrl: `URL non valido. Usa un link di una playlist YouTube (es. ${EXAMPLE_PLAYLIST_URL})`,
-  fetchFailed:
-    "Errore nel recuperare la playlist. Verifica che l'URL sia corretto e che la playlist sia pubblica.",
-  noVideos: 'Nessun video trovato nella playlist.',
+/** Names stored for a playlist whose title YouTube does not give: data, the same in both languages. */
+export const IMPORT_NAMES = {
   fallbackTitle: 'YouTube Playlist',
   fallbackPlaylistName: 'YouTube Import',
-  importButton: 'Create Playlist & Import',
-  selectOne: 'Select at least one song',
-  bpmRange: 'BPM must be between 1 and 400',
-  signIn: 'Sign in to import',
-  importFailed: 'Error importing songs',
 } as const;
+
+/** Whether this build carries a YouTube Data API key; without one the dialog sends nothing. */
+export function importConfigured(key: string = YOUTUBE_API_KEY): boolean {
+  return key.trim() !== '';
+}
 
 /** Tempo given to a video whose BPM field is empty, holds 0 or holds no number. */
 export const DEFAULT_IMPORT_BPM = 120;
@@ -40,15 +39,58 @@ export const DEFAULT_IMPORT_BPM = 120;
 /** Items per page of the playlist items resource; the API's maximum. */
 const PAGE_SIZE = 50;
 
+/** How long one request may take, in ms, before the fetch fails with the import's error message. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** The most item pages one fetch requests, and the most videos it lists: beyond them the list is cut. */
+export const MAX_PAGES = 100;
+export const MAX_ITEMS = 5000;
+
+/** What a BPM field of a ticked row gives the import. */
+export type ImportBpm =
+  /** The tempo to store. */
+  | { bpm: number }
+  /** Outside 1 to 400: the import stops with its own message (such a tempo breaks the tempo view). */
+  | { refused: 'range' }
+  /** Not a whole number, or text the field could not read: the field's own notice says why. */
+  | { refused: 'field' };
+
 /**
- * The BPM to store for a BPM field's text: the whole number at its start, 120 when there is none or it is 0,
- * and `null` when it lies outside 1 to 400 (the import then stops, since such a tempo breaks the tempo view).
+ * The BPM to store for a BPM field, read as the browser reads it (`valueAsNumber`, so "1e2" is 100):
+ * 120 when the field is empty or holds 0, refused when it lies outside 1 to 400, and refused with the
+ * field's notice when it is not a whole number or the field could not read what was typed.
  */
-export function parseImportBpm(text: string): number | null {
-  const value = Number.parseInt(text.trim(), 10);
-  if (Number.isNaN(value) || value === 0) return DEFAULT_IMPORT_BPM;
-  if (value < SONG_BPM.min || value > SONG_BPM.max) return null;
-  return value;
+export function importBpmOf(field: { valueAsNumber: number; validity: { badInput: boolean } }): ImportBpm {
+  if (field.validity.badInput) return { refused: 'field' };
+  const value = field.valueAsNumber;
+  if (Number.isNaN(value) || value === 0) return { bpm: DEFAULT_IMPORT_BPM };
+  if (!(value >= SONG_BPM.min && value <= SONG_BPM.max)) return { refused: 'range' };
+  if (!Number.isInteger(value)) return { refused: 'field' };
+  return { bpm: value };
+}
+
+/**
+ * A title as the backends store it: at most NAME_MAX_LENGTH UTF-16 units, never ending in half of a
+ * character that takes two.
+ */
+export function storableTitle(title: string): string {
+  if (title.length <= NAME_MAX_LENGTH) return title;
+  const cut = title.slice(0, NAME_MAX_LENGTH);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/** The videos of a playlist as far as one fetch reads them, and whether the caps cut the list. */
+export interface FetchedList {
+  songs: FetchedSong[];
+  cut: boolean;
+}
+
+/** A fetch ended by a Cancel, a close of the dialog or a newer fetch: nothing is said about it. */
+export class FetchCancelled extends Error {
+  constructor() {
+    super('The fetch was cancelled');
+    this.name = 'FetchCancelled';
+  }
 }
 
 /** The text to toast for a failed import: the failure's message, the failure itself when it is a text, or a fixed text. */
@@ -58,7 +100,7 @@ export function importFailureText(error: unknown): string {
     if (typeof message === 'string' && message !== '') return message;
   }
   if (typeof error === 'string' && error !== '') return error;
-  return IMPORT_TEXTS.importFailed;
+  return text('importFailed');
 }
 
 /** Base address of the API service, without a trailing slash. */
@@ -68,18 +110,46 @@ function apiBase(): string {
 
 /**
  * GETs one API resource and reads the answer's body as JSON; the HTTP status is not looked at, since the API
- * reports its failures in the body. Fails when the request cannot be made or the body is not JSON. The failure
- * never carries the address, so the key cannot reach the console with it.
+ * reports its failures in the body. Fails when the request cannot be made, when the answer (body included)
+ * takes longer than REQUEST_TIMEOUT_MS, or when the body is not JSON; fails with FetchCancelled, the request
+ * ended, once `cancel` fires. The failure never carries the address, so the key cannot reach the console
+ * with it.
  */
-async function getJson(url: string): Promise<unknown> {
-  let response: Response;
+async function getJson(url: string, cancel: AbortSignal): Promise<unknown> {
+  if (cancel.aborted) throw new FetchCancelled();
+  const request = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    request.abort();
+  }, REQUEST_TIMEOUT_MS);
+  const onCancel = () => request.abort();
+  cancel.addEventListener('abort', onCancel);
+  const failure = (fallback: unknown) => {
+    if (cancel.aborted) return new FetchCancelled();
+    if (timedOut) return new Error('The YouTube Data API did not answer in time');
+    return fallback;
+  };
   try {
-    response = await fetch(url);
-  } catch {
-    throw new Error('The YouTube Data API could not be reached');
+    let response: Response;
+    try {
+      response = await fetch(url, { signal: request.signal });
+    } catch {
+      throw failure(new Error('The YouTube Data API could not be reached'));
+    }
+    try {
+      return await response.json();
+    } catch (error) {
+      throw failure(error);
+    }
+  } finally {
+    clearTimeout(timer);
+    cancel.removeEventListener('abort', onCancel);
   }
-  return response.json();
 }
+
+/** A signal that never fires: a fetch nobody can cancel. */
+const NEVER = new AbortController().signal;
 
 /** A field of a JSON object, or undefined for anything that is not an object. */
 function field(value: unknown, name: string): unknown {
@@ -102,6 +172,29 @@ export interface ImportOperations {
 
 let ops = unwired<ImportOperations>('YoutubeImportComponent');
 
+/**
+ * The documents an import of one fetched playlist writes: the playlist and one song per video (by
+ * its place in the fetch), their ids chosen once, so pressing the import button again while the
+ * first import is still waiting for the backend changes those documents instead of adding more.
+ */
+interface ImportTarget {
+  playlist: OpeningDocument;
+  songs: Map<number, OpeningDocument>;
+}
+
+function freshTarget(): ImportTarget {
+  return { playlist: new OpeningDocument(newDocumentId('playlists')), songs: new Map() };
+}
+
+function songDocument(target: ImportTarget, index: number): OpeningDocument {
+  let doc = target.songs.get(index);
+  if (!doc) {
+    doc = new OpeningDocument(newDocumentId('songs'));
+    target.songs.set(index, doc);
+  }
+  return doc;
+}
+
 export const YoutubeImportComponent = {
   /** The videos of the last fetch whose two requests succeeded, in YouTube order. */
   fetchedSongs: [] as FetchedSong[],
@@ -112,6 +205,12 @@ export const YoutubeImportComponent = {
    * alone.
    */
   fetchSeq: 0,
+  /** Counts the openings, so an import answered after the dialog was closed says nothing. */
+  opening: 0,
+  /** What the import of the fetched playlist writes; a new one for every opening and every fetch. */
+  target: null as ImportTarget | null,
+  /** Ends the fetch in flight (its requests are aborted, no further one is sent); null when none runs. */
+  inFlight: null as AbortController | null,
 
   init(operations: ImportOperations): void {
     ops = operations;
@@ -127,75 +226,123 @@ export const YoutubeImportComponent = {
 
   /** Opens the dialog for a new import; a fetch still running from an earlier opening no longer fills it. */
   show(): void {
+    this.cancelFetch();
     this.fetchSeq++;
+    this.opening++;
+    this.target = null;
     this.fetchedSongs = [];
     this.playlistTitle = '';
     const input = el<HTMLInputElement>('yt-url-input');
     input.value = '';
     for (const id of ['yt-results', 'yt-loading', 'yt-error', 'btn-import-selected']) setShown(id, false);
-    el('btn-import-selected').textContent = IMPORT_TEXTS.importButton;
+    setKeyedText(el('btn-import-selected'), 'importButton');
+    const configured = importConfigured();
+    setShown('yt-not-set-up', !configured);
+    setShown('yt-input-area', configured);
     showLayer('modal-yt-import');
-    input.focus();
+    if (configured) input.focus();
+    else el('btn-close-yt-import').focus();
   },
 
+  /** Closes the dialog (Cancel, the close button, back, Escape, the backdrop); a fetch in flight ends. */
   hide(): void {
+    this.cancelFetch();
     hideLayer('modal-yt-import');
+  },
+
+  /** Ends the fetch in flight, if any: its requests are aborted and it fills nothing. */
+  cancelFetch(): void {
+    const running = this.inFlight;
+    if (!running) return;
+    this.inFlight = null;
+    this.fetchSeq++;
+    running.abort();
+    setShown('yt-loading', false);
+  },
+
+  /**
+   * Closes the dialog and forgets what it held (at a change of account): a fetch in flight no
+   * longer fills it, the address, the fetched videos and their rows are emptied.
+   */
+  forget(): void {
+    this.hide();
+    this.fetchSeq++;
+    this.opening++;
+    this.target = null;
+    this.fetchedSongs = [];
+    this.playlistTitle = '';
+    el<HTMLInputElement>('yt-url-input').value = '';
+    el('yt-songs-list').replaceChildren();
+    for (const id of ['yt-results', 'yt-loading', 'yt-error', 'btn-import-selected']) setShown(id, false);
   },
 
   /** Reads the address, fetches the playlist and shows its videos or an error. */
   async fetchPlaylist(): Promise<void> {
+    // Without a key every request would fail; the dialog already says that the import is not set up.
+    if (!importConfigured()) return;
     const playlistId = this.extractPlaylistId(el<HTMLInputElement>('yt-url-input').value.trim());
     if (playlistId === null) {
-      this.showError(IMPORT_TEXTS.invalidUrl);
+      this.showError('importInvalidUrl');
       return;
     }
+    // A newer fetch replaces the one in flight, which then sends nothing more.
+    this.cancelFetch();
     const seq = ++this.fetchSeq;
+    const controller = new AbortController();
+    this.inFlight = controller;
     setShown('yt-loading', true);
     setShown('yt-results', false);
     setShown('yt-error', false);
     try {
-      const [title, items] = await Promise.all([
-        this.fetchPlaylistInfo(playlistId),
-        this.fetchAllPlaylistItems(playlistId),
+      const [title, list] = await Promise.all([
+        this.fetchPlaylistInfo(playlistId, controller.signal),
+        this.fetchAllPlaylistItems(playlistId, controller.signal),
       ]);
       if (seq !== this.fetchSeq) return;
+      this.inFlight = null;
       this.playlistTitle = title;
-      this.fetchedSongs = items;
+      this.fetchedSongs = list.songs;
+      this.target = freshTarget();
       setShown('yt-loading', false);
-      if (items.length === 0) this.showError(IMPORT_TEXTS.noVideos);
-      else this.renderResults(title, items);
+      if (list.songs.length === 0) this.showError('importNoVideos');
+      else this.renderResults(title, list.songs, list.cut);
     } catch (error) {
+      // The other of the two requests (or its paging) sends nothing more either.
+      controller.abort();
+      if (error instanceof FetchCancelled || seq !== this.fetchSeq) return;
+      this.inFlight = null;
       logError('YouTube API error:', error);
-      if (seq !== this.fetchSeq) return;
       setShown('yt-loading', false);
-      this.showError(IMPORT_TEXTS.fetchFailed);
+      this.showError('importFetchFailed');
     }
   },
 
-  /** The playlist's title, or the fallback title when the answer lists no playlist. */
-  async fetchPlaylistInfo(playlistId: string): Promise<string> {
+  /** The playlist's title (cut to what can be stored), or the fallback title when the answer lists no playlist. */
+  async fetchPlaylistInfo(playlistId: string, cancel: AbortSignal = NEVER): Promise<string> {
     const url = `${apiBase()}/youtube/v3/playlists?part=snippet&id=${encodeURIComponent(playlistId)}&key=${YOUTUBE_API_KEY}`;
-    const items = field(await getJson(url), 'items');
+    const items = field(await getJson(url, cancel), 'items');
     if (Array.isArray(items) && items.length > 0) {
       const title = snippetTitle(items[0]);
-      if (typeof title === 'string') return title;
+      if (typeof title === 'string') return storableTitle(title);
     }
-    return IMPORT_TEXTS.fallbackTitle;
+    return IMPORT_NAMES.fallbackTitle;
   },
 
   /**
-   * Every item of the playlist, page after page of 50. The page token is percent-encoded like the other values,
-   * so a token from an answer cannot add parameters; a token that repeats one already used ends the paging, so
-   * a faulty answer cannot make this request pages forever.
+   * The items of the playlist, page after page of 50, in YouTube order; an item without a title (no
+   * snippet, no text, or only blanks) is left out, a longer title is cut to what can be stored. The page
+   * token is percent-encoded like the other values, so a token from an answer cannot add parameters. The
+   * paging ends at a token already used, and after MAX_PAGES pages or MAX_ITEMS videos, so a faulty answer
+   * cannot make this request pages forever; the list then says that it was cut.
    */
-  async fetchAllPlaylistItems(playlistId: string): Promise<FetchedSong[]> {
+  async fetchAllPlaylistItems(playlistId: string, cancel: AbortSignal = NEVER): Promise<FetchedList> {
     const songs: FetchedSong[] = [];
     const usedTokens = new Set<string>();
     let pageToken: string | null = null;
-    for (;;) {
+    for (let page = 1; ; page++) {
       let url = `${apiBase()}/youtube/v3/playlistItems?part=snippet&maxResults=${PAGE_SIZE}&playlistId=${encodeURIComponent(playlistId)}&key=${YOUTUBE_API_KEY}`;
       if (pageToken !== null) url += `&pageToken=${encodeURIComponent(pageToken)}`;
-      const answer = await getJson(url);
+      const answer = await getJson(url, cancel);
       const apiError = field(answer, 'error');
       if (apiError !== undefined && apiError !== null) {
         const message = field(apiError, 'message');
@@ -205,18 +352,24 @@ export const YoutubeImportComponent = {
       if (Array.isArray(items)) {
         for (const item of items) {
           const title = snippetTitle(item);
-          songs.push({ title: typeof title === 'string' ? title : '' });
+          if (typeof title !== 'string' || !hasNonBlank(title)) continue;
+          if (songs.length === MAX_ITEMS) return { songs, cut: true };
+          songs.push({ title: storableTitle(title) });
         }
       }
       const next = field(answer, 'nextPageToken');
-      if (typeof next !== 'string' || next === '' || usedTokens.has(next)) return songs;
+      if (typeof next !== 'string' || next === '' || usedTokens.has(next)) return { songs, cut: false };
+      if (page === MAX_PAGES || songs.length === MAX_ITEMS) return { songs, cut: true };
       usedTokens.add(next);
       pageToken = next;
     }
   },
 
-  /** Builds the results list (summary, title line, one row per video) and shows it with the import button. */
-  renderResults(title: string, items: FetchedSong[]): void {
+  /**
+   * Builds the results list (summary, the notice of a cut list, title line, one row per video) and shows it
+   * with the import button.
+   */
+  renderResults(title: string, items: FetchedSong[], cut = false): void {
     const list = el('yt-songs-list');
     list.replaceChildren();
     if (title !== '') {
@@ -255,53 +408,94 @@ export const YoutubeImportComponent = {
     });
     const summary = document.createElement('div');
     summary.className = 'yt-summary';
-    summary.textContent = `${items.length} new`;
+    summary.textContent = I18n.t('importNewCount')(items.length);
+    if (cut) {
+      const notice = document.createElement('p');
+      notice.className = 'yt-cut-notice';
+      notice.setAttribute('role', 'status');
+      notice.textContent = I18n.t('importListCut')(items.length);
+      list.prepend(notice);
+    }
     list.prepend(summary);
     setShown('yt-results', true);
     setShown('btn-import-selected', true);
   },
 
-  /** Creates a playlist named after the YouTube playlist with one song per ticked row, then opens it. */
+  /**
+   * Creates a playlist named after the YouTube playlist with one song per ticked row, then opens it;
+   * pressed again for the same fetch, it writes the same documents. It finishes when the backend has
+   * them all, or at once when the device is offline (they then wait on the device), and says so
+   * only while this opening is still open.
+   */
   async importSelected(): Promise<void> {
     const rows = Array.from(el('yt-songs-list').querySelectorAll<HTMLElement>('.yt-song-item')).filter(
       (row) => row.querySelector<HTMLInputElement>('.yt-song-check')?.checked,
     );
     if (rows.length === 0) {
-      showToast(IMPORT_TEXTS.selectOne, 'error');
+      showToast(text('importSelectOne'), 'error');
       return;
     }
-    const picks: { title: string; bpm: number }[] = [];
+    const picks: { title: string; bpm: number; index: number }[] = [];
     for (const row of rows) {
       const bpmInput = row.querySelector<HTMLInputElement>('.yt-bpm-input');
-      const bpm = parseImportBpm(bpmInput?.value ?? '');
-      if (bpm === null) {
-        showToast(IMPORT_TEXTS.bpmRange, 'error');
-        bpmInput?.focus();
+      const reading = bpmInput ? importBpmOf(bpmInput) : { bpm: DEFAULT_IMPORT_BPM };
+      if ('refused' in reading) {
+        if (reading.refused === 'range') {
+          showToast(text('importBpmRange'), 'error');
+          bpmInput?.focus();
+        } else {
+          // The field's own notice: the platform says what it cannot take.
+          bpmInput?.reportValidity();
+        }
         return;
       }
-      picks.push({ title: this.fetchedSongs[Number(row.dataset.index)]?.title ?? '', bpm });
+      const { bpm } = reading;
+      const index = Number(row.dataset.index);
+      picks.push({ title: this.fetchedSongs[index]?.title ?? '', bpm, index });
     }
     const user = getCurrentUser();
     if (!user) {
-      showToast(IMPORT_TEXTS.signIn, 'error');
+      showToast(text('importSignIn'), 'error');
       return;
     }
-    const name = this.playlistTitle || IMPORT_TEXTS.fallbackPlaylistName;
-    try {
-      const playlist = await createPlaylist(name, user.uid);
-      // Started together; the outcome is judged once every one has finished, and the first failure is shown.
-      const results = await Promise.allSettled(
-        picks.map((pick, order) => createSong(playlist.id, pick.title, pick.bpm, order)),
-      );
-      const failed = results.find((result) => result.status === 'rejected');
-      if (failed) throw failed.reason;
-      this.hide();
-      showToast(`${picks.length} songs imported`, 'success');
-      ops.openPlaylist(playlist.id, name);
-    } catch (error) {
+    const name = hasNonBlank(this.playlistTitle) ? this.playlistTitle : IMPORT_NAMES.fallbackPlaylistName;
+    if (!this.target) this.target = freshTarget();
+    const target = this.target;
+    const from = this.opening;
+    const failed = (error: unknown) => {
       logError('Import error:', error);
       showToast(importFailureText(error), 'error');
+    };
+    let outcome: 'saved' | 'onDevice';
+    try {
+      // The playlist is handed to the backend first, so that it exists when its songs arrive.
+      const playlist = await target.playlist.write(
+        async (id) => issued(createPlaylist(name, user.uid, id)),
+        (id) => updatePlaylist(id, name),
+      );
+      const songs = await Promise.all(
+        picks.map((pick, order) =>
+          songDocument(target, pick.index).write(
+            async (id) => issued(createSong(target.playlist.id, pick.title, pick.bpm, order, id)),
+            (id) => updateSong(id, pick.title, pick.bpm),
+          ),
+        ),
+      );
+      // The outcome is judged once every write has finished, and the first failure is shown.
+      const all = Promise.allSettled([playlist, ...songs].map((write) => write.confirmed)).then((results) => {
+        const failure = results.find((result) => result.status === 'rejected');
+        if (failure) throw failure.reason;
+      });
+      outcome = await whenSaved(issued(all), failed);
+    } catch (error) {
+      failed(error);
+      return;
     }
+    if (from !== this.opening || !isLayerShown('modal-yt-import')) return;
+    this.hide();
+    if (outcome === 'onDevice') showToast(text('savedOnDevice'), 'info');
+    else showToast(I18n.t('songsImported')(picks.length), 'success');
+    ops.openPlaylist(target.playlist.id, name);
   },
 
   /**
@@ -314,10 +508,10 @@ export const YoutubeImportComponent = {
     return match && match[1] !== '' ? match[1] : null;
   },
 
-  /** Shows one message in the error box, replacing the one before. */
-  showError(message: string): void {
+  /** Shows one catalogued message in the error box, replacing the one before; it follows the language. */
+  showError(key: string): void {
     const box = el('yt-error');
-    box.textContent = message;
+    setKeyedText(box, key);
     box.classList.remove('hidden');
   },
 };

@@ -29,14 +29,32 @@ export function renderMicButton({ button, meter, idleKey }: MicButton, listening
   meter.classList.toggle('hidden', !listening);
 }
 
-/** The meter's fill for an input RMS level (0 to 1, see levelFill). */
-export function showMicLevel({ bar }: MicButton, rms: number): void {
-  setMeterFill(bar, BpmDetector.levelFill(rms));
+/** Fills waiting for the next frame, by bar: batches come about 21 times a second, frames 60. */
+const nextFills = new Map<HTMLElement, number>();
+let frameRequested = false;
+
+function drawFills(): void {
+  frameRequested = false;
+  for (const [bar, fill] of nextFills) setMeterFill(bar, fill);
+  nextFills.clear();
 }
 
-/** Sets the meter's bar to a fill from 0 to 1. */
+/**
+ * The meter's fill for an input RMS level (0 to 1, see levelFill), drawn at the next frame: the last
+ * level before a frame is the one shown, and the bar's transform is its only change.
+ */
+export function showMicLevel({ bar }: MicButton, rms: number): void {
+  nextFills.set(bar, BpmDetector.levelFill(rms));
+  if (frameRequested) return;
+  frameRequested = true;
+  requestAnimationFrame(drawFills);
+}
+
+/** Sets the meter's bar to a fill from 0 to 1 now (a fill still waiting for a frame is dropped). */
 export function setMeterFill(bar: HTMLElement, fill: number): void {
-  bar.style.transform = `scaleX(${fill})`;
+  nextFills.delete(bar);
+  const transform = `scaleX(${Math.round(fill * 1000) / 1000})`;
+  if (bar.style.transform !== transform) bar.style.transform = transform;
 }
 
 /** The message for a failure to start the microphone, by the failure's name. */

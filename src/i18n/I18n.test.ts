@@ -3,16 +3,44 @@ import { strings } from './catalogue';
 import { type BindableDocument, type BindableElement, chooseLang, I18n, LANG_STORAGE_KEY } from './I18n';
 
 // Every key the screens look up, in catalogue order.
-const SCREEN_KEYS = `appDescription emailLabel passwordLabel signIn signUp signingIn signOut needAccount
-  haveAccount forgotPassword resetEmailSent loginError errorInvalidEmail errorWeakPassword errorWrongPassword
-  errorUserNotFound errorEmailInUse errorFillFields myPlaylists noPlaylists noPlaylistsHint noSongs newPlaylist
-  renamePlaylist playlistNameLabel playlistNamePlaceholder playlistCreated playlistRenamed playlistDeleted
-  confirmDeletePlaylist newSong editSong songsCount songTitleLabel songTitlePlaceholder bpmLabel bpmPlaceholder
-  tapTempoLabel tapTempoBtn tapTempoBpm useThisBpm listenTempo stopListening micListening micAnalyzing
-  micDetected micNoBeat micDenied micNotFound micUnsupported micError halfTempo doubleTempo taktora onTempo
-  slowDown speedUp save cancel close delete confirm back addSong editSongTitle deleteSongTitle
-  renamePlaylistTitle deletePlaylistTitle songAdded songUpdated enterPlaylistName enterSongTitle enterValidBpm
-  saveError deleteError createError today yesterday daysAgo language confirmDeleteSong importYtPlaylist`
+const SCREEN_KEYS = `appDescription emailLabel passwordLabel signIn signUp signingIn signOut needAccount haveAccount
+  forgotPassword resetEmailSent loginError errorInvalidEmail errorWeakPassword errorWrongPassword
+  errorUserNotFound errorEmailInUse errorFillFields errorNoConnection myPlaylists noPlaylists
+  noPlaylistsHint noSongs newPlaylist renamePlaylist playlistNameLabel playlistNamePlaceholder
+  playlistCreated playlistRenamed playlistDeleted confirmDeletePlaylist newSong editSong songsCount
+  songTitleLabel songTitlePlaceholder bpmLabel bpmPlaceholder tapTempoLabel tapTempoBtn tapTempoBpm
+  useThisBpm listenTempo stopListening micListening micAnalyzing micDetected micNoBeat micDenied
+  micNotFound micUnsupported micError halfTempo doubleTempo taktora onTempo slowDown speedUp save cancel
+  close delete confirm back addSong editSongTitle deleteSongTitle renamePlaylistTitle deletePlaylistTitle
+  songAdded songUpdated enterPlaylistName enterSongTitle enterValidBpm saveError deleteError createError
+  savedOnDevice offline pendingSync today yesterday daysAgo language confirmDeleteSong importYtPlaylist
+  moreDetails songKeyLabel songKeyPlaceholder durationLabel durationPlaceholder notesLabel
+  notesPlaceholder enterValidDuration setLength withoutDuration duplicatePlaylist copySuffix
+  playlistDuplicated exportCsv exportCsvTitle printSet printSetTitle printTitleColumn transferSongTitle
+  transferHeading transferTargetLabel copySong moveSong songCopied songMoved noOtherPlaylists backupTitle
+  backupHint backupExport backupShare backupImport backupExportError backupRestoring backupRestored
+  backupRestoreError backupRefused backupNotJson backupNotTaktora backupWrongVersion backupNoPlaylists
+  backupPlaylistAt backupSongAt backupBadShape backupNoName backupNoSongs backupNoTitle backupBadValue
+  backupUnknownField settings settingsList settingsTempoView settingsFont settingsTextSize settingsBpmSize
+  settingsTitleSize settingsPreview settingsSizeHint resetDefaults defaultsRestored fontSystem
+  fontMonospace importTitle importUrlLabel importFetch importLoading importButton importSelectOne
+  importBpmRange importSignIn importFailed importInvalidUrl importFetchFailed importNoVideos
+  importNotSetUp importSetUpHow importNewCount importListCut songsImported tapCount moveUp moveDown
+  songActions stagePrev stageNext stageClose nextUp lastSong noTempo doubleTapToEdit midiNotConnected
+  stageLock stageLockOn confirmSignOut resetNotAvailable shareTitle shareButton membersButton
+  shareInviteRole roleViewer roleEditor roleOwner createInvite inviteCode inviteLink copyInvite
+  inviteCopied inviteValidUntil openInvitations noOpenInvitations inviteRow revokeInvite revokeInviteOf
+  inviteRevoked membersTitle noMembers memberRoleOf removeMemberOf removeMember confirmRemoveMember
+  memberRemoved leaderLabel leaderOwner leaveSet confirmLeave leave leftSet sharedBy sharedByViewer
+  sharedByEditor joinTitle joinCodeLabel joinButton joinWithCode joined joinUnknown joinRevoked
+  joinExpired joinOwn joinMember joinRefused removedFromSet viewOnlyRefused shareError leadBand
+  stopLeading followLeader stopFollowing bandLeading bandFollowing bandLeaderOffline bandLeaderStopped
+  bandLive bandClock bandError meterLabel meterOther beatsPerBarLabel beatUnitLabel beatUnitQuarter
+  beatUnitEighth meterHint enterValidMeter clickMute clickSilentWhileListening clickInHeadphones
+  settingsSound clickModeLabel clickModeOff clickModeCountIn clickModeContinuous clickCountInLabel
+  clickCountInOne clickCountInTwo clickSoundLabel clickSoundWood clickSoundBeep clickSoundHihat
+  clickSubdivisionLabel clickSubdivisionNone clickSubdivisionEighths clickSubdivisionTriplets
+  clickSubdivisionSixteenths clickVolumeLabel clickOffsetLabel clickOffsetHint clickHeadphones beatVibrate`
   .split(/\s+/)
   .filter(Boolean);
 
@@ -98,6 +126,20 @@ describe('catalogue', () => {
     expect(strings[lang].songsCount(count)).toBe(expected);
   });
 
+  test.each([
+    ['tapCount', 'en', 1, '1 tap'],
+    ['tapCount', 'en', 6, '6 taps'],
+    ['tapCount', 'it', 6, '6 tap'],
+    ['songsImported', 'en', 1, '1 song imported'],
+    ['songsImported', 'en', 5, '5 songs imported'],
+    ['songsImported', 'it', 1, '1 canzone importata'],
+    ['songsImported', 'it', 5, '5 canzoni importate'],
+    ['importNewCount', 'it', 1, '1 nuova'],
+    ['importNewCount', 'it', 120, '120 nuove'],
+  ] as const)('%s in %s of %d is "%s"', (key, lang, count, expected) => {
+    expect(strings[lang][key](count)).toBe(expected);
+  });
+
   test('daysAgo follows the number in both languages', () => {
     expect(strings.en.daysAgo(2)).toBe('2 days ago');
     expect(strings.it.daysAgo(12)).toBe('12 giorni fa');
@@ -136,7 +178,7 @@ describe('apply', () => {
     I18n.apply(doc);
 
     expect(doc.documentElement.lang).toBe('it');
-    expect(heading.textContent).toBe('Le mie Playlist');
+    expect(heading.textContent).toBe('Le mie playlist');
     expect(input.getAttribute('placeholder')).toBe('Es. Bohemian Rhapsody');
     expect(input.textContent).toBe('');
     expect(button.getAttribute('title')).toBe('Chiudi');

@@ -79,10 +79,15 @@ function pageDocument(): BindableDocument | null {
   return typeof document === 'undefined' ? null : document;
 }
 
-/** The language picker, when the page has one. */
-function findSelector(): HTMLSelectElement | null {
-  const element = typeof document === 'undefined' ? null : document.getElementById('lang-selector');
-  return element?.tagName === 'SELECT' ? (element as HTMLSelectElement) : null;
+/** Ids of the language pickers: on the login screen and in the settings dialog. */
+const PICKER_IDS = ['lang-selector', 'settings-lang-selector'];
+
+/** The language pickers the page has. */
+function findSelectors(): HTMLSelectElement[] {
+  if (typeof document === 'undefined') return [];
+  return PICKER_IDS.map((id) => document.getElementById(id)).filter(
+    (element): element is HTMLSelectElement => element?.tagName === 'SELECT',
+  );
 }
 
 /** Value of a key in the current table, or undefined when the table lacks it. */
@@ -153,8 +158,7 @@ export const I18n = {
     I18n.lang = code;
     storeLang(code);
     I18n.apply();
-    const selector = findSelector();
-    if (selector) selector.value = code;
+    for (const selector of findSelectors()) selector.value = code;
     notifyChange(code);
   },
 
@@ -167,16 +171,16 @@ export const I18n = {
     return () => changeListeners.delete(listener);
   },
 
-  /** Shows the current language in the picker `lang-selector` and switches on every new pick. */
+  /** Shows the current language in every picker and switches on every new pick. */
   initSelector(): void {
-    const selector = findSelector();
-    if (!selector) return;
-    selector.value = I18n.lang;
-    if (wiredSelectors.has(selector)) return;
-    wiredSelectors.add(selector);
-    selector.addEventListener('change', () => {
-      if (isLang(selector.value)) I18n.setLang(selector.value);
-    });
+    for (const selector of findSelectors()) {
+      selector.value = I18n.lang;
+      if (wiredSelectors.has(selector)) continue;
+      wiredSelectors.add(selector);
+      selector.addEventListener('change', () => {
+        if (isLang(selector.value)) I18n.setLang(selector.value);
+      });
+    }
   },
 };
 

@@ -1,5 +1,6 @@
 // The beat of the tempo view as keyframes for the Web Animations timeline. Pure numbers: no DOM here,
 // so the timing can be checked without a browser.
+import { COMMON_TIME, type Meter, type MeterFields, meterOf } from '../sound/meter';
 
 /** One keyframe: an opacity (0 or 1) or a uniform scale, at an offset within one iteration. */
 export interface BeatKeyframe {
@@ -16,8 +17,14 @@ export const FLASH_MS = 100;
 /** Scale of the circle while the flash is on. */
 export const CIRCLE_JUMP = 1.08;
 
-/** Beats in one bar of the beat bar. */
-export const DOTS_PER_BAR = 4;
+/** The meter a song is played in: its own, or 4/4 when it carries none (or, from broken data, a pair that is none). */
+export function songMeter(song: MeterFields): Meter {
+  try {
+    return meterOf(song);
+  } catch {
+    return { ...COMMON_TIME };
+  }
+}
 
 /** Whether a BPM can drive a beat at all: 0, negative and not-a-number give a static view. */
 export function hasBeat(bpm: number): boolean {

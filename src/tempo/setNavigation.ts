@@ -15,6 +15,8 @@ export interface SetNavigationOperations {
   currentSongId(): string | null;
   /** Whether a playlist is open in the detail. */
   playlistOpen(): boolean;
+  /** While true the steps do nothing: the view follows another device (the band's leader). */
+  locked?(): boolean;
   /** The tempo view the steps show their songs in. */
   view: Pick<typeof TempoView, 'song' | 'isOpen' | 'show' | 'step'>;
 }
@@ -44,7 +46,7 @@ export function currentSongIndex(fallback: number): number {
 
 /** One step through the set; true when it showed a song. */
 function step(direction: 1 | -1): boolean {
-  if (!getCurrentUser()) return false;
+  if (!getCurrentUser() || ops.locked?.()) return false;
   const songs = ops.songs();
   if (songs.length === 0) return false;
   const { view } = ops;

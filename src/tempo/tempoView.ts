@@ -1,30 +1,41 @@
 // The tempo view: the full-screen stage display of one song, with a beat that runs on the Web Animations
-// timeline. Seven endless keyframe animations (flash layer, glow ring, circle, four beat dots) share one
-// start time, so they stay in step for as long as they run; after `startPulseAnimation` returns the app
-// runs no code per beat or per frame, and a busy UI thread cannot shift the beat.
-import { getBpmClass } from '../app/display';
-import { el } from '../app/dom';
+// timeline. Endless keyframe animations (flash layer, glow ring, circle, one per beat dot of the song's
+// meter) share one start time, so they stay in step for as long as they run; after `startPulseAnimation`
+// returns the app runs no code per beat or per frame, and a busy UI thread cannot shift the beat. The
+// audible click (src/sound, through `StageClick`) is handed the same start time: the audio thread puts
+// its clicks on that grid, mapped to the audio clock, so they leave the speaker as the flash lights.
+import { getBpmClass, text } from '../app/display';
+import { el, setKeyedText } from '../app/dom';
 import { hideLayer, showLayer } from '../app/layers';
 import { unwired } from '../app/unwired';
 import type { Song } from '../backend/store';
 import '../styles/tempo.css';
+import type { SoundSettings } from '../sound/clickSettings';
+import { countedBeats } from '../sound/meter';
 import {
   beatDotKeyframes,
   beatPeriod,
   circleKeyframes,
-  DOTS_PER_BAR,
   flashFraction,
   flashKeyframes,
   hasBeat,
+  songMeter,
 } from './beat';
 import { MidiController } from './MidiController';
+import { StageClick } from './stageClick';
 
 /** What the view asks of the controller: where a song stands in the set, and whom to tell what happens. */
 export interface TempoViewHooks {
   /** Position (0-based) of a song in the open set; -1 when the set does not hold it. */
   positionOf(song: Song): number;
+  /** The song at a position (0-based) of the open set, if there is one. */
+  songAt(index: number): Song | undefined;
+  /** One step through the set from the view's own controls: 1 the next song, -1 the previous one. */
+  step(direction: 1 | -1): void;
   /** The view now shows this song: opened, stepped to, or shown afresh. */
   onSongChange(song: Song): void;
+  /** The shown song's beat (re)starts at this time of the animation timeline, in ms. */
+  onBeatStart?(song: Song, startTimeMs: number): void;
   /** The view is left (closed, or left to edit its song): whatever listens to the band stops. */
   onLeave(): void;
   /** A double tap on the circle left the view to edit the song it showed. */
@@ -35,32 +46,66 @@ let hooks = unwired<TempoViewHooks>('the tempo view');
 
 /** The song the view shows; set from its first showing, emptied when it closes. */
 let shownSong: Song | null = null;
-/** The running beat, in the order flash layer, glow ring, circle, dot 1 to dot 4; null while none runs. */
+/** The running beat, in the order flash layer, glow ring, circle, dot 1 to the last dot; null while none runs. */
 let animations: Animation[] | null = null;
 /** The view's element, remembered at the first showing (the view counts as open only after one). */
 let overlay: HTMLElement | null = null;
 
 const TEMPO_CLASSES = ['bpm-slow', 'bpm-medium', 'bpm-fast'];
 
-/** Number, title, BPM value and tempo-class colours of a song. */
+/**
+ * Number, title, BPM value and tempo-class colours of a song; a song without a tempo (0 or below) says
+ * so in the circle instead of a bare "0". Then the stage controls: the "next up" line and the steps that
+ * can be taken from this song.
+ */
 function fillSong(song: Song): void {
   const index = hooks.positionOf(song);
   el('bpm-pulse-num').textContent = index >= 0 ? String(index + 1) : '';
   el('bpm-pulse-title').textContent = song.title;
+  el('bpm-pulse-key').textContent = song.key ?? '';
+  el('bpm-pulse-notes').textContent = song.notes ?? '';
   const value = el('bpm-pulse-value');
   value.textContent = String(song.bpm);
   const tempoClass = getBpmClass(song.bpm);
   const circle = el('bpm-pulse-circle');
   circle.classList.remove(...TEMPO_CLASSES);
   circle.classList.add(tempoClass);
+  const noTempo = !hasBeat(song.bpm);
+  circle.classList.toggle('bpm-no-tempo', noTempo);
+  el('bpm-pulse-no-tempo').classList.toggle('hidden', !noTempo);
+  fillStageControls(index);
 }
 
-function buildBeatDots(): void {
+/** The "next up" line and the previous / next controls for the song at `index` of the set (-1: none). */
+function fillStageControls(index: number): void {
+  const line = el('bpm-pulse-next-up');
+  const next = index >= 0 ? hooks.songAt(index + 1) : undefined;
+  if (next) {
+    delete line.dataset.i18n;
+    line.textContent = `${text('nextUp')} ${next.title} · ${next.bpm} BPM`;
+  } else if (index >= 0) {
+    setKeyedText(line, 'lastSong');
+  } else {
+    delete line.dataset.i18n;
+    line.textContent = '';
+  }
+  // A song that is not in the set steps to the first song, as the pedals do.
+  el<HTMLButtonElement>('btn-pulse-prev').disabled = index <= 0;
+  el<HTMLButtonElement>('btn-pulse-next').disabled = index >= 0 && !next;
+}
+
+/** Most dots in one row; a bar with more counted beats wraps to two rows. */
+const DOTS_PER_ROW = 8;
+
+/** One dot per counted beat of the bar, the first one marked as the downbeat; kept when the count is the same. */
+function buildBeatDots(count: number): void {
   const bar = el('bpm-pulse-beat');
+  if (bar.childElementCount === count) return;
   bar.replaceChildren();
-  for (let i = 0; i < DOTS_PER_BAR; i++) {
+  bar.style.setProperty('--beat-columns', String(count > DOTS_PER_ROW ? Math.ceil(count / 2) : count));
+  for (let i = 0; i < count; i++) {
     const dot = document.createElement('span');
-    dot.className = 'bpm-pulse-beat-dot';
+    dot.className = i === 0 ? 'bpm-pulse-beat-dot bpm-pulse-beat-downbeat' : 'bpm-pulse-beat-dot';
     const lit = document.createElement('span');
     lit.className = 'bpm-pulse-beat-lit';
     dot.append(lit);
@@ -71,10 +116,12 @@ function buildBeatDots(): void {
 function writeMidiStatus(): void {
   const line = el('bpm-midi-status');
   if (MidiController.isConnected()) {
+    // A device name is not a catalogue text: a language change must not overwrite it.
+    delete line.dataset.i18n;
     line.textContent = `MIDI: ${MidiController.getDeviceName()}`;
     line.className = 'bpm-midi-status midi-connected';
   } else {
-    line.textContent = 'MIDI: not connected';
+    setKeyedText(line, 'midiNotConnected');
     line.className = 'bpm-midi-status';
   }
 }
@@ -122,6 +169,48 @@ function letSleep(): void {
   if (lock && !lock.released) void lock.release().catch(() => {});
 }
 
+/** The mute toggle: shown while a click is chosen, pressed while it is muted. */
+function renderMute(): void {
+  const button = el<HTMLButtonElement>('btn-pulse-mute');
+  button.classList.toggle('hidden', !StageClick.wanted());
+  button.setAttribute('aria-pressed', String(StageClick.muted));
+}
+
+/**
+ * Mutes or unmutes the click; the beat runs on, so an unmuted click comes back on it. A gesture that
+ * unmutes also starts the audio output when it could not start before (the view was opened by a pedal).
+ */
+function toggleMute(): void {
+  StageClick.setMuted(!StageClick.muted);
+  renderMute();
+  const song = shownSong;
+  if (
+    !StageClick.muted &&
+    song !== null &&
+    isOpen() &&
+    StageClick.wanted() &&
+    StageClick.click?.node == null
+  ) {
+    const start = animations?.[0]?.startTime;
+    if (start === null || start === undefined) return;
+    StageClick.unlock().then(
+      () => {
+        if (shownSong === song && isOpen()) StageClick.play(song.bpm, songMeter(song), Number(start));
+      },
+      () => undefined,
+    );
+  }
+}
+
+/** What the live panel says about the click while the live check listens. */
+function renderLiveNote(): void {
+  const note = el('bpm-live-click');
+  const shown = StageClick.wanted();
+  note.classList.toggle('hidden', !shown);
+  if (shown)
+    setKeyedText(note, StageClick.settings.headphones ? 'clickInHeadphones' : 'clickSilentWhileListening');
+}
+
 /** Taps on the background, the flash layer (which lets taps through) or the row beside the circle close. */
 function onViewTap(event: MouseEvent): void {
   const target = event.target as Element | null;
@@ -146,28 +235,30 @@ function onCircleDoubleTap(): void {
  * rebuilds the dots, shows the view with its MIDI line and keeps the screen awake; a step inside the
  * open view only changes the song and its beat.
  */
-function present(song: Song, afresh: boolean): void {
+function present(song: Song, afresh: boolean, beatStartMs?: number): void {
   shownSong = song;
+  pinnedStart = beatStartMs ?? null;
   fillSong(song);
+  buildBeatDots(countedBeats(songMeter(song)));
   if (afresh) {
-    buildBeatDots();
     showLayer('bpm-pulse');
     writeMidiStatus();
+    renderMute();
   }
-  startPulseAnimation(song.bpm);
+  startBeat(song);
   hooks.onSongChange(song);
   if (!afresh) return;
   overlay = el('bpm-pulse');
   const circle = el('bpm-pulse-circle');
   overlay.onclick = onViewTap;
   circle.ondblclick = onCircleDoubleTap;
-  circle.title = 'Double-tap to edit';
+  circle.title = text('doubleTapToEdit');
   keepAwake();
 }
 
-/** Leaves the view: the beat stops, listening stops, the view hides and the screen may sleep again. */
+/** Leaves the view: the beat and its click stop, listening stops, the view hides and the screen may sleep again. */
 function leave(): void {
-  stopPulseAnimation();
+  stopBeat();
   hooks.onLeave();
   hideLayer('bpm-pulse');
   letSleep();
@@ -179,19 +270,128 @@ function close(): void {
   leave();
 }
 
+/** Counts the starts of the beat: a start waiting for the audio output gives up when another came. */
+let beatSession = 0;
+
 /**
- * Starts the beat at `bpm`, replacing a running one. Without keyframe animations in the browser, and for
- * a BPM that is 0, negative or not a number, the view stays static: no flash, no ring, dots dark.
+ * The beat start the shown song was given (another device's beat, mapped to this timeline), in ms;
+ * null when the view picks its own. Kept for the song, so a restart (the page shown again) keeps
+ * the phase.
  */
-export function startPulseAnimation(bpm: number): void {
+let pinnedStart: number | null = null;
+
+/** Starts the song's beat, and its click when one is chosen, at a start time given from outside. */
+function startPinnedBeat(song: Song, start: number, session: number): void {
+  const meter = songMeter(song);
+  startPulseAnimation(song.bpm, start);
+  StageClick.vibrate(start, beatPeriod(song.bpm), meter);
+  if (!StageClick.wanted()) {
+    StageClick.stop();
+    return;
+  }
+  if (StageClick.ready()) {
+    StageClick.play(song.bpm, meter, start);
+    return;
+  }
+  StageClick.unlock().then(
+    () => {
+      if (session === beatSession) StageClick.play(song.bpm, meter, start);
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * How long a first start waits for the audio output to come up, ms: the beat is scheduled this far
+ * ahead and brought forward as soon as the click can join it (in about 0.1 s); an output that takes
+ * longer joins the beat where it has got to.
+ */
+const OUTPUT_WAIT_MS = 1500;
+
+/**
+ * Starts the song's beat, and its click when one is chosen, on one start time. With the audio output
+ * running the start is the click's lead ahead of now (a few tens of ms), so its first click sounds
+ * with the first flash; otherwise the output is started here (within the user's gesture) and the beat
+ * starts once it runs.
+ */
+function startBeat(song: Song): void {
+  const session = ++beatSession;
+  stopPulseAnimation();
+  StageClick.stopVibration();
+  if (!hasBeat(song.bpm) || document.visibilityState === 'hidden') {
+    StageClick.stop();
+    return;
+  }
+  if (pinnedStart !== null) {
+    startPinnedBeat(song, pinnedStart, session);
+    return;
+  }
+  const meter = songMeter(song);
+  const period = beatPeriod(song.bpm);
+  if (!StageClick.wanted()) {
+    StageClick.stop();
+    startPulseAnimation(song.bpm);
+    const start = animations?.[0]?.startTime;
+    if (start !== null && start !== undefined) StageClick.vibrate(Number(start), period, meter);
+    return;
+  }
+  const begin = (startTimeMs: number) => {
+    retime(startTimeMs);
+    StageClick.play(song.bpm, meter, startTimeMs);
+    StageClick.vibrate(startTimeMs, period, meter);
+  };
+  if (StageClick.ready()) {
+    const start = performance.now() + StageClick.leadMs();
+    startPulseAnimation(song.bpm, start);
+    begin(start);
+    return;
+  }
+  const held = performance.now() + OUTPUT_WAIT_MS;
+  startPulseAnimation(song.bpm, held);
+  StageClick.unlock().then(
+    () => {
+      if (session === beatSession) begin(Math.min(held, performance.now() + StageClick.leadMs()));
+    },
+    () => {
+      // No audio output (refused, or none on the device): the beat runs silent from now.
+      if (session === beatSession) {
+        const now = performance.now();
+        retime(now);
+        StageClick.vibrate(now, period, meter);
+      }
+    },
+  );
+}
+
+/** Stops the beat, its click and the vibration. */
+function stopBeat(): void {
+  beatSession++;
+  stopPulseAnimation();
+  StageClick.stop();
+}
+
+/** Moves the start of the running animations (all of them: they keep one start). */
+function retime(startTimeMs: number): void {
+  for (const animation of animations ?? []) animation.startTime = startTimeMs;
+  if (shownSong !== null && animations !== null) hooks.onBeatStart?.(shownSong, startTimeMs);
+}
+
+/**
+ * Starts the beat at `bpm`, replacing a running one: at `startTimeMs` on the animation timeline, or
+ * without it at the frame that first draws it. The bar's animations last as many beats as the view
+ * has dots. Without keyframe animations in the browser, and for a BPM that is 0, negative or not a
+ * number, the view stays static: no flash, no ring, dots dark.
+ */
+export function startPulseAnimation(bpm: number, startTimeMs?: number): void {
   stopPulseAnimation();
   if (typeof Element === 'undefined' || typeof Element.prototype.animate !== 'function') return;
   if (!hasBeat(bpm)) return;
   const period = beatPeriod(bpm);
   const fraction = flashFraction(period);
+  const dots = Math.max(1, el('bpm-pulse-beat').childElementCount);
   const beat: KeyframeAnimationOptions = { duration: period, iterations: Number.POSITIVE_INFINITY };
   const bar: KeyframeAnimationOptions = {
-    duration: DOTS_PER_BAR * period,
+    duration: dots * period,
     iterations: Number.POSITIVE_INFINITY,
   };
   const flash = flashKeyframes(fraction) as Keyframe[];
@@ -204,12 +404,22 @@ export function startPulseAnimation(bpm: number): void {
   lit.forEach((dot, index) => {
     running.push(dot.animate(beatDotKeyframes(index, lit.length) as Keyframe[], bar));
   });
-  // One reading of the shared timeline, so that all seven begin at the same instant.
-  const now = document.timeline?.currentTime;
-  if (now !== null && now !== undefined) {
-    for (const animation of running) animation.startTime = now;
-  }
   animations = running;
+  if (startTimeMs !== undefined) {
+    // A start ahead of now: the animations show their resting look until then, all beginning together.
+    retime(startTimeMs);
+    return;
+  }
+  // One reading of the shared timeline, so that all begin at the same instant.
+  const now = document.timeline?.currentTime;
+  if (now !== null && now !== undefined) retime(Number(now));
+  // Begun again at the frame that first draws them: the work left in this task (an opening lays out
+  // the whole view) would otherwise take the first lit frames of the first flash.
+  requestAnimationFrame(() => {
+    const frameTime = document.timeline?.currentTime;
+    if (animations !== running || frameTime === null || frameTime === undefined) return;
+    retime(Number(frameTime));
+  });
 }
 
 /** Stops the beat: every animated element returns at once to its resting look. */
@@ -227,6 +437,51 @@ export function stopPulseAnimation(): void {
 export const TempoView = {
   init(viewHooks: TempoViewHooks): void {
     hooks = viewHooks;
+    // The stage controls at the bottom: large, within thumb reach, and never a tap on the background.
+    el('btn-pulse-prev').addEventListener('click', () => hooks.step(-1));
+    el('btn-pulse-next').addEventListener('click', () => hooks.step(1));
+    el('btn-pulse-close').addEventListener('click', () => close());
+    el('btn-pulse-mute').addEventListener('click', () => toggleMute());
+    document.addEventListener('keydown', (event) => {
+      if (!isOpen() || event.repeat || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (event.key !== 'm' && event.key !== 'M') return;
+      const target = event.target as HTMLElement | null;
+      if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
+      event.preventDefault();
+      toggleMute();
+    });
+    // A hidden page plays no click and does not vibrate; shown again, the beat and its click start afresh.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') StageClick.stop();
+      else if (isOpen() && shownSong !== null && (StageClick.wanted() || StageClick.settings.vibrate))
+        startBeat(shownSong);
+    });
+    renderMute();
+    renderLiveNote();
+  },
+
+  /** The live check starts or stops listening: through the speaker the click goes silent meanwhile. */
+  setListening(listening: boolean): void {
+    StageClick.setListening(listening);
+    renderLiveNote();
+  },
+
+  /** The sound settings changed: the click takes them, and a change of mode restarts the beat. */
+  soundChanged(settings: SoundSettings): void {
+    const before = StageClick.settings;
+    StageClick.applySettings(settings);
+    renderMute();
+    renderLiveNote();
+    const restart =
+      before.mode !== settings.mode ||
+      before.countInBars !== settings.countInBars ||
+      before.vibrate !== settings.vibrate;
+    if (restart && isOpen() && shownSong !== null) startBeat(shownSong);
+  },
+
+  /** Whether the click is muted by the view's toggle. */
+  get muted(): boolean {
+    return StageClick.muted;
   },
 
   /** The song the view shows; null before the first showing and after a close. */
@@ -237,19 +492,37 @@ export const TempoView = {
   /** True while the view shows a song and is visible. */
   isOpen,
 
-  /** Shows a song, opening the view when closed, and restarts the beat with the first dot now. */
-  show(song: Song): void {
-    present(song, true);
+  /**
+   * Shows a song, opening the view when closed, and restarts the beat with the first dot now, or at
+   * `beatStartMs` on the animation timeline (another device's beat, mapped to this one).
+   */
+  show(song: Song, beatStartMs?: number): void {
+    present(song, true, beatStartMs);
   },
 
   /** Shows another song in the view shown before, restarting the beat at its tempo; the dots stay. */
-  step(song: Song): void {
+  step(song: Song, beatStartMs?: number): void {
     if (overlay === null) return;
-    present(song, false);
+    present(song, false, beatStartMs);
+  },
+
+  /** When the running beat started, in ms of the animation timeline; null while none runs. */
+  beatStart(): number | null {
+    const start = animations?.[0]?.startTime;
+    return start === null || start === undefined ? null : Number(start);
   },
 
   /** Closes the view: the beat and listening stop, the song is forgotten, the screen may sleep. */
   close,
+
+  /** Closes the view and empties the number, title and BPM it showed (at a change of account). */
+  forget(): void {
+    close();
+    StageClick.close();
+    renderMute();
+    const shown = ['bpm-pulse-num', 'bpm-pulse-title', 'bpm-pulse-key', 'bpm-pulse-notes', 'bpm-pulse-value'];
+    for (const id of shown) el(id).textContent = '';
+  },
 
   startPulseAnimation,
   stopPulseAnimation,

@@ -1,9 +1,13 @@
 // The embedded document store: documents in IndexedDB, live queries that deliver the whole result
 // set, writes shown at once on this device (server times still null) and again once applied.
+// A live query reads the store once; after that every commit, on this device or in another tab of
+// the same origin (its broadcast carries the changed documents), is laid over what it holds, and only
+// the live queries a change touches deliver again.
 import type {
   BackendError,
   CollectionRef,
   Condition,
+  DocRead,
   DocRef,
   DocSnapshot,
   DocumentData,
@@ -14,8 +18,26 @@ import type {
 } from '../types';
 import { backendError } from './errors';
 import { DOCUMENTS, readCollection, readDoc, requestResult, type StoredDoc, transactionDone } from './idb';
-import { canCreate, canDelete, canQuery, canUpdate, type RuleContext } from './rules';
-import { decodeFields, encodeFields, fingerprint } from './values';
+import {
+  canDelete,
+  canGet,
+  canQuery,
+  canSet,
+  canUpdate,
+  documentsRead,
+  documentsReadByGet,
+  documentsReadByQuery,
+  type RuleContext,
+} from './rules';
+import {
+  ArrayChangeValue,
+  applyUpdate,
+  DeleteFieldValue,
+  decodeFields,
+  encodeFields,
+  fingerprint,
+  ServerTimestampValue,
+} from './values';
 
 type Fields = Record<string, unknown>;
 
@@ -51,6 +73,8 @@ export class LocalQuery implements Query {
     const stored = encodeFields({ v: this.condition.value }, null).v;
     const value = fields[this.condition.field];
     if (value === undefined) return false;
+    if (this.condition.op === 'array-contains')
+      return Array.isArray(value) && value.some((item) => fingerprint(item) === fingerprint(stored));
     return value === stored || fingerprint(value) === fingerprint(stored);
   }
 }
@@ -66,6 +90,26 @@ interface PendingWrite {
   appliedAs: number | null;
 }
 
+/** What a commit left of one document: its stored fields, or null once deleted. */
+export interface DocChange {
+  collection: string;
+  id: string;
+  fields: Fields | null;
+}
+
+function isDocChange(value: unknown): value is DocChange {
+  if (typeof value !== 'object' || value === null) return false;
+  const { collection, id, fields } = value as Record<string, unknown>;
+  return (
+    typeof collection === 'string' &&
+    typeof id === 'string' &&
+    (fields === null || (typeof fields === 'object' && fields !== undefined && !Array.isArray(fields)))
+  );
+}
+
+/** How long changes from other tabs are gathered before the live queries they touch deliver, in ms. */
+const OTHER_TAB_DELIVERY_MS = 16;
+
 interface Listener {
   query: LocalQuery;
   onNext: (result: QueryResult) => void;
@@ -75,8 +119,13 @@ interface Listener {
   allowed: boolean;
   /** The applied documents matching the query, by id; null until the first read. */
   base: Map<string, Fields> | null;
-  /** The commit number the base was read at. */
+  /** The commit number of this device the base includes. */
   baseVersion: number;
+  /**
+   * Changes that came while a read is under way, laid over its result when it ends; null when no
+   * read is under way.
+   */
+  missed: DocChange[] | null;
   lastDelivered: string | null;
   reads: number;
 }
@@ -93,12 +142,19 @@ export function generateId(length = 20): string {
   return id.length === length ? id : id + generateId(length - id.length);
 }
 
-function resultOf(docs: Map<string, Fields>, store: LocalDocumentStore, collection: string): QueryResult {
+/** A result set; `pendingIds` are the documents that hold a write of this device not yet applied. */
+function resultOf(
+  docs: Map<string, Fields>,
+  store: LocalDocumentStore,
+  collection: string,
+  pendingIds: ReadonlySet<string> = new Set(),
+): QueryResult {
   const snapshots: DocSnapshot[] = [...docs.entries()]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([id, fields]) => ({
       id,
       ref: new LocalDocRef(store, collection, id),
+      metadata: { hasPendingWrites: pendingIds.has(id) },
       data: () => decodeFields(fields),
     }));
   return {
@@ -117,6 +173,16 @@ export class LocalDocumentStore {
   private readonly listeners = new Set<Listener>();
   private readonly pending: PendingWrite[] = [];
   private commits = 0;
+  /** Collections whose live queries show this device's writes started in the current task. */
+  private readonly toShow = new Set<string>();
+  /** Live queries that changes from other tabs touched and that have not delivered since. */
+  private readonly touchedByOthers = new Set<Listener>();
+  private otherTabTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The store's own time in ms since 1970, which server timestamps take: the device clock, or a
+   * clock shared by every tab of the profile where one is set (see serverClock.ts).
+   */
+  clock: () => number = () => Date.now();
 
   constructor(
     private readonly db: IDBDatabase,
@@ -134,21 +200,32 @@ export class LocalDocumentStore {
 
   // ---- reads
 
-  private async ruleContext(uid: string | null, playlistIds: unknown[]): Promise<RuleContext> {
-    const owners = new Map<string, unknown>();
-    for (const id of playlistIds) {
-      if (typeof id !== 'string' || owners.has(id)) continue;
-      const doc = await readDoc(this.db, `playlists/${id}`);
-      owners.set(id, doc?.fields.userId);
-    }
-    return { uid, playlistOwner: (id) => (typeof id === 'string' ? owners.get(id) : undefined) };
+  /** The rules' view of the stored documents at these paths, read now. */
+  private async ruleContext(uid: string | null, paths: string[]): Promise<RuleContext> {
+    const docs = new Map<string, Fields | undefined>();
+    for (const path of paths) if (!docs.has(path)) docs.set(path, (await readDoc(this.db, path))?.fields);
+    const read = (path: string) => docs.get(path);
+    return { uid, now: this.clock(), before: read, after: read };
+  }
+
+  /** One document as stored, if the rules let the signed-in account read it. */
+  async getDocFromServer(ref: LocalDocRef): Promise<DocRead> {
+    const uid = this.session.currentUid();
+    const fields = (await readDoc(this.db, ref.path))?.fields;
+    const ctx = await this.ruleContext(uid, documentsReadByGet(ref.collection, ref.id, fields));
+    if (!canGet(ref.collection, ref.id, fields, ctx)) throw backendError('permission-denied');
+    return {
+      id: ref.id,
+      exists: () => fields !== undefined,
+      data: () => (fields === undefined ? undefined : decodeFields(fields)),
+    };
   }
 
   private async mayQuery(query: LocalQuery): Promise<boolean> {
     const uid = this.session.currentUid();
     const { field, value } = query.condition;
-    const ctx = await this.ruleContext(uid, query.collection.id === 'songs' ? [value] : []);
-    return canQuery(query.collection.id, field, value, ctx);
+    const ctx = await this.ruleContext(uid, documentsReadByQuery(query.collection.id, value));
+    return canQuery(query.collection.id, field, value, ctx, query.condition.op);
   }
 
   private async readMatching(query: LocalQuery): Promise<Map<string, Fields>> {
@@ -175,6 +252,7 @@ export class LocalDocumentStore {
       allowed: false,
       base: null,
       baseVersion: 0,
+      missed: null,
       lastDelivered: null,
       reads: 0,
     };
@@ -210,11 +288,15 @@ export class LocalDocumentStore {
     listener.onError(err);
   }
 
-  /** Reads the applied documents again and delivers if the result changed. */
+  /**
+   * Reads the applied documents (again) and delivers if the result changed. Changes that come while
+   * the read is under way are laid over its result: the read transaction is opened before any of
+   * them is seen here, so each one is either in the result already or newer than it.
+   */
   private async refresh(listener: Listener): Promise<void> {
     if (!listener.allowed) return;
     const read = ++listener.reads;
-    const version = this.commits;
+    listener.missed = [];
     let docs: Map<string, Fields>;
     try {
       docs = await this.readMatching(listener.query);
@@ -223,13 +305,62 @@ export class LocalDocumentStore {
       return;
     }
     if (!listener.active || read !== listener.reads) return;
+    const missed = listener.missed ?? [];
+    listener.missed = null;
     listener.base = docs;
-    listener.baseVersion = version;
+    layOver(listener, missed);
+    // Every commit numbered so far was either read or came while the read ran.
+    listener.baseVersion = this.commits;
     this.deliver(listener);
   }
 
+  /** Reads every live query again: for a change from another tab that does not say what it changed. */
   refreshAll(): Promise<void> {
     return Promise.all([...this.listeners].map((l) => this.refresh(l))).then(() => undefined);
+  }
+
+  /**
+   * Takes in what another tab committed: each live query lays the changes of its collection over the
+   * documents it holds, and those it touched deliver once the changes of the next moment are in too.
+   * Nothing is read. A message in any other form reads every live query again.
+   */
+  receive(changes: unknown): void {
+    if (!Array.isArray(changes) || !changes.every(isDocChange)) {
+      void this.refreshAll();
+      return;
+    }
+    for (const listener of this.listeners) {
+      if (listener.missed) listener.missed.push(...changes);
+      else if (layOver(listener, changes)) this.touchedByOthers.add(listener);
+    }
+    if (this.touchedByOthers.size === 0 || this.otherTabTimer !== null) return;
+    this.otherTabTimer = setTimeout(() => {
+      this.otherTabTimer = null;
+      const touched = [...this.touchedByOthers];
+      this.touchedByOthers.clear();
+      for (const listener of touched) this.deliver(listener);
+    }, OTHER_TAB_DELIVERY_MS);
+  }
+
+  /**
+   * Whether a write of this device not yet applied can change what the live query shows: an operation
+   * on a document it holds, a new document that matches, or an operation on a document that another
+   * such write creates.
+   */
+  private mayShow(listener: Listener, ops: WriteOp[]): boolean {
+    const { base, query } = listener;
+    // While a read runs, the held documents are not the latest: always worth a look.
+    if (base === null || listener.missed !== null) return listener.missed !== null;
+    return ops.some((op) => {
+      if (op.collection !== query.collection.id) return false;
+      if (base.has(op.id)) return true;
+      if (op.kind === 'set') return query.matches(op.pending);
+      return this.pending.some((write) =>
+        write.ops.some(
+          (other) => other.kind === 'set' && other.collection === op.collection && other.id === op.id,
+        ),
+      );
+    });
   }
 
   /** Ends, with `permission-denied`, the live queries the signed-in account may no longer run. */
@@ -249,8 +380,16 @@ export class LocalDocumentStore {
     );
   }
 
-  /** The applied documents with this device's not yet shown writes laid over them. */
-  private view(base: Map<string, Fields>, baseVersion: number, query: LocalQuery): Map<string, Fields> {
+  /**
+   * The applied documents with this device's not yet shown writes laid over them; the ids of the
+   * documents such a write changed go into `pendingIds`.
+   */
+  private view(
+    base: Map<string, Fields>,
+    baseVersion: number,
+    query: LocalQuery,
+    pendingIds: Set<string>,
+  ): Map<string, Fields> {
     const docs = new Map(base);
     for (const write of this.pending) {
       if (write.appliedAs !== null && write.appliedAs <= baseVersion) continue;
@@ -262,9 +401,11 @@ export class LocalDocumentStore {
         }
         const current = docs.get(op.id);
         if (op.kind === 'update' && !current) continue;
-        const next = op.kind === 'set' ? op.pending : { ...current, ...op.pending };
-        if (query.matches(next)) docs.set(op.id, next);
-        else docs.delete(op.id);
+        const next = op.kind === 'set' ? op.pending : applyUpdate(current ?? {}, op.fields, null);
+        if (query.matches(next)) {
+          docs.set(op.id, next);
+          pendingIds.add(op.id);
+        } else docs.delete(op.id);
       }
     }
     return docs;
@@ -272,11 +413,16 @@ export class LocalDocumentStore {
 
   private deliver(listener: Listener): void {
     if (!listener.active || listener.base === null) return;
-    const docs = this.view(listener.base, listener.baseVersion, listener.query);
-    const key = fingerprint([...docs.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+    const pendingIds = new Set<string>();
+    const docs = this.view(listener.base, listener.baseVersion, listener.query, pendingIds);
+    // The pending marks count as a change: the delivery after a write is applied clears them.
+    const key = fingerprint([
+      [...docs.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+      [...pendingIds].sort(),
+    ]);
     if (key === listener.lastDelivered) return;
     listener.lastDelivered = key;
-    listener.onNext(resultOf(docs, this, listener.query.collection.id));
+    listener.onNext(resultOf(docs, this, listener.query.collection.id, pendingIds));
   }
 
   // ---- writes
@@ -286,6 +432,12 @@ export class LocalDocumentStore {
     const pending = encodeFields(fields, null);
     await this.commit([{ kind: 'set', collection: ref.id, id, fields, pending }]);
     return new LocalDocRef(this, ref.id, id);
+  }
+
+  /** Writes the document with exactly these fields, creating it or replacing what it held. */
+  setDoc(ref: LocalDocRef, fields: DocumentData): Promise<void> {
+    const pending = encodeFields(fields, null);
+    return this.commit([{ kind: 'set', collection: ref.collection, id: ref.id, fields, pending }]);
   }
 
   updateDoc(ref: LocalDocRef, fields: DocumentData): Promise<void> {
@@ -304,6 +456,13 @@ export class LocalDocumentStore {
         throw backendError('failed-precondition', 'A write batch can no longer be used after commit()');
     };
     const batch: WriteBatch = {
+      set: (ref, fields) => {
+        guard();
+        const doc = asDocRef(ref);
+        const pending = encodeFields(fields, null);
+        ops.push({ kind: 'set', collection: doc.collection, id: doc.id, fields, pending });
+        return batch;
+      },
       update: (ref, fields) => {
         guard();
         ops.push(updateOp(asDocRef(ref), fields));
@@ -337,12 +496,19 @@ export class LocalDocumentStore {
     done.catch(() => {});
     const write: PendingWrite = { ops, appliedAs: null };
     this.pending.push(write);
-    // Shown on this device right after the call returns, as the hosted store's local view does.
-    queueMicrotask(() => {
-      for (const l of this.listeners) this.deliver(l);
-    });
+    // Shown on this device right after the call returns, as the hosted store's local view does; the
+    // writes started in one task are shown together.
+    if (this.toShow.size === 0) {
+      queueMicrotask(() => {
+        const collections = new Set(this.toShow);
+        this.toShow.clear();
+        for (const l of this.listeners) if (collections.has(l.query.collection.id)) this.deliver(l);
+      });
+    }
+    for (const op of ops) this.toShow.add(op.collection);
+    let changes: DocChange[];
     try {
-      await this.apply(tx, ops, uid);
+      changes = await this.apply(tx, ops, uid);
       await done;
     } catch (error) {
       try {
@@ -355,64 +521,144 @@ export class LocalDocumentStore {
       throw error;
     }
     write.appliedAs = ++this.commits;
-    this.channel?.postMessage({ type: 'documents' });
-    await this.refreshAll();
+    this.channel?.postMessage({ type: 'documents', changes });
+    // Each live query takes the applied documents in place of the write it showed; those the write
+    // could show or the change touched deliver, and nothing is read again.
+    const redeliver = [...this.listeners].filter((l) => this.mayShow(l, ops));
+    for (const listener of this.listeners) {
+      if (listener.missed) {
+        listener.missed.push(...changes);
+        continue;
+      }
+      if (listener.base === null) continue;
+      if (layOver(listener, changes) && !redeliver.includes(listener)) redeliver.push(listener);
+      listener.baseVersion = this.commits;
+    }
+    for (const listener of redeliver) this.deliver(listener);
     const index = this.pending.indexOf(write);
     if (index >= 0) this.pending.splice(index, 1);
   }
 
-  private async apply(tx: IDBTransaction, ops: WriteOp[], uid: string | null): Promise<void> {
+  /** Checks the writes against the access rules and queues them in `tx`; gives what they change. */
+  private async apply(tx: IDBTransaction, ops: WriteOp[], uid: string | null): Promise<DocChange[]> {
     const store = tx.objectStore(DOCUMENTS);
-    const now = Date.now();
+    const now = this.clock();
+    // Rules see the data as it was before this write (as `get()` in firestore.rules does) and, where
+    // they ask for it, as it will be after the whole write (`getAfter()`).
+    const initial = new Map<string, StoredDoc | undefined>();
+    const read = async (path: string) => {
+      if (!initial.has(path))
+        initial.set(path, (await requestResult(store.get(path))) as StoredDoc | undefined);
+    };
     const working = new Map<string, StoredDoc | undefined>();
-    const get = async (path: string): Promise<StoredDoc | undefined> => {
-      if (!working.has(path))
-        working.set(path, (await requestResult(store.get(path))) as StoredDoc | undefined);
-      return working.get(path);
-    };
-    // Rules see the data as it was before this write (as `get()` in firestore.rules does).
-    const owners = new Map<string, unknown>();
-    const ownerOf = async (id: unknown) => {
-      if (typeof id !== 'string' || owners.has(id)) return;
-      const doc = (await requestResult(store.get(`playlists/${id}`))) as StoredDoc | undefined;
-      owners.set(id, doc?.fields.userId);
-    };
-    const befores: (StoredDoc | undefined)[] = [];
-    for (const op of ops) befores.push(await get(`${op.collection}/${op.id}`));
-    for (const [i, op] of ops.entries()) {
-      if (op.collection !== 'songs') continue;
-      await ownerOf(befores[i]?.fields.playlistId);
-      if (op.kind !== 'delete') await ownerOf(op.pending.playlistId);
+    const current = (path: string) => (working.has(path) ? working.get(path) : initial.get(path));
+    const steps: { op: WriteOp; path: string; before: StoredDoc | undefined; changed: Fields }[] = [];
+    for (const op of ops) {
+      const path = `${op.collection}/${op.id}`;
+      await read(path);
+      const before = current(path);
+      const written = op.kind === 'delete' ? undefined : op.fields;
+      for (const other of documentsRead(op.collection, op.id, before?.fields, written, uid))
+        await read(other);
+      if (op.kind === 'delete') {
+        working.set(path, undefined);
+        steps.push({ op, path, before, changed: {} });
+      } else if (op.kind === 'set') {
+        const fields = encodeFields(op.fields, now);
+        working.set(path, { path, collection: op.collection, id: op.id, fields });
+        steps.push({
+          op,
+          path,
+          before,
+          changed: before ? changedFields(before.fields, op.fields, now, true) : {},
+        });
+      } else {
+        if (!before) throw backendError('not-found', `No document to update: ${path}`);
+        const fields = applyUpdate(before.fields, op.fields, now);
+        working.set(path, { ...before, fields });
+        steps.push({ op, path, before, changed: updatedFields(before.fields, op.fields, fields, now) });
+      }
     }
     const ctx: RuleContext = {
       uid,
-      playlistOwner: (id) => (typeof id === 'string' ? owners.get(id) : undefined),
+      now,
+      before: (path) => initial.get(path)?.fields,
+      after: (path) => current(path)?.fields,
     };
-    const changed = new Set<string>();
-    for (const op of ops) {
-      const path = `${op.collection}/${op.id}`;
-      const before = working.get(path);
-      if (op.kind === 'delete') {
-        if (!canDelete(op.collection, before?.fields, ctx)) throw backendError('permission-denied');
-        working.set(path, undefined);
-      } else if (op.kind === 'set') {
-        const fields = encodeFields(op.fields, now);
-        if (!canCreate(op.collection, fields, ctx)) throw backendError('permission-denied');
-        working.set(path, { path, collection: op.collection, id: op.id, fields });
-      } else {
-        if (!before) throw backendError('not-found', `No document to update: ${path}`);
-        const fields = { ...before.fields, ...encodeFields(op.fields, now) };
-        if (!canUpdate(op.collection, before.fields, fields, ctx)) throw backendError('permission-denied');
-        working.set(path, { ...before, fields });
-      }
-      changed.add(path);
+    for (const { op, before, changed } of steps) {
+      const allowed =
+        op.kind === 'delete'
+          ? canDelete(op.collection, op.id, before?.fields, ctx)
+          : op.kind === 'set'
+            ? canSet(op.collection, op.id, before?.fields, op.fields, changed, ctx)
+            : canUpdate(op.collection, before?.fields, changed, ctx, op.id);
+      if (!allowed) throw backendError('permission-denied');
     }
-    for (const path of changed) {
+    const changes: DocChange[] = [];
+    for (const [path, op] of new Map(steps.map((step) => [step.path, step.op]))) {
       const doc = working.get(path);
       if (doc) store.put(doc);
       else store.delete(path);
+      changes.push({ collection: op.collection, id: op.id, fields: doc ? doc.fields : null });
     }
+    return changes;
   }
+}
+
+/**
+ * The fields a write gives a new value, as written: a server timestamp always counts as new.
+ * `replace`: the write replaces the whole document, so a field it leaves out is removed
+ * (`undefined`).
+ */
+function changedFields(before: Fields, written: DocumentData, now: number, replace: boolean): Fields {
+  const changed: Fields = {};
+  for (const [key, value] of Object.entries(written)) {
+    const same =
+      !(value instanceof ServerTimestampValue) &&
+      key in before &&
+      fingerprint(before[key]) === fingerprint(encodeFields({ [key]: value }, now)[key]);
+    if (!same) changed[key] = value;
+  }
+  if (replace) for (const key of Object.keys(before)) if (!(key in written)) changed[key] = undefined;
+  return changed;
+}
+
+/**
+ * The fields an update gives a new value, by their top-level name: as written where the update
+ * names the field itself (so a server timestamp stays recognisable), else the field's new stored
+ * value (`undefined` once removed), for an update of map entries or with list changes.
+ */
+function updatedFields(before: Fields, written: DocumentData, after: Fields, now: number): Fields {
+  const direct: DocumentData = {};
+  const changed: Fields = {};
+  for (const [path, value] of Object.entries(written)) {
+    const top = path.split('.')[0];
+    if (path === top && !isUpdateSentinel(value)) direct[top] = value;
+    else if (fingerprint(before[top]) !== fingerprint(after[top])) changed[top] = after[top];
+  }
+  return { ...changed, ...changedFields(before, direct, now, false) };
+}
+
+function isUpdateSentinel(value: unknown): boolean {
+  return value instanceof DeleteFieldValue || value instanceof ArrayChangeValue;
+}
+
+/**
+ * Lays changes over the documents a live query holds: a document that matches is held with its new
+ * fields, any other is dropped. True when that changed what it holds.
+ */
+function layOver(listener: Listener, changes: DocChange[]): boolean {
+  const { base, query } = listener;
+  if (base === null) return false;
+  let touched = false;
+  for (const change of changes) {
+    if (change.collection !== query.collection.id) continue;
+    if (change.fields !== null && query.matches(change.fields)) {
+      base.set(change.id, change.fields);
+      touched = true;
+    } else if (base.delete(change.id)) touched = true;
+  }
+  return touched;
 }
 
 function asDocRef(ref: DocRef): LocalDocRef {
@@ -427,6 +673,6 @@ function updateOp(ref: LocalDocRef, fields: DocumentData): WriteOp {
     collection: ref.collection,
     id: ref.id,
     fields,
-    pending: encodeFields(fields, null),
+    pending: applyUpdate({}, fields, null),
   };
 }

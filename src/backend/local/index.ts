@@ -2,10 +2,11 @@
 // that live in this browser. Used when the build carries no Firebase configuration.
 import type { Condition, DocRef, Gateway, Query } from '../types';
 import { LocalAuth } from './auth';
-import { LocalCollectionRef, LocalDocRef, LocalDocumentStore, LocalQuery } from './documents';
+import { generateId, LocalCollectionRef, LocalDocRef, LocalDocumentStore, LocalQuery } from './documents';
 import { backendError } from './errors';
 import { openDatabase } from './idb';
-import { ServerTimestampValue } from './values';
+import { deviceNow, sharedClockOffset } from './serverClock';
+import { ArrayChangeValue, DeleteFieldValue, ServerTimestampValue } from './values';
 
 export const LOCAL_DATABASE = 'taktora-embedded';
 
@@ -51,11 +52,14 @@ export async function createLocalGateway(name = LOCAL_DATABASE): Promise<Gateway
     setTimeout(() => void store.recheckAccess(), 0);
   };
   if (channel) {
-    channel.onmessage = (event: MessageEvent<{ type?: string }>) => {
-      if (event.data?.type === 'documents') void store.refreshAll();
+    channel.onmessage = (event: MessageEvent<{ type?: string; changes?: unknown }>) => {
+      if (event.data?.type === 'documents') store.receive(event.data.changes);
       else if (event.data?.type === 'auth') void auth.followOtherTab();
     };
   }
+  // Server times from the clock all tabs share, so that they agree across tabs.
+  const offset = await sharedClockOffset();
+  if (offset !== null) store.clock = () => deviceNow() + offset;
   await auth.ready;
 
   return {
@@ -68,10 +72,11 @@ export async function createLocalGateway(name = LOCAL_DATABASE): Promise<Gateway
     sendPasswordResetEmail: (a, email) => asAuth(a).sendPasswordResetEmail(email),
     signOut: (a) => asAuth(a).signOut(),
     collection: (db, collectionName) => asStore(db).collection(collectionName),
-    doc: (db, collectionName, id) => asStore(db).doc(collectionName, id),
+    doc: (db, collectionName, id) => asStore(db).doc(collectionName, id ?? generateId()),
     query: (ref, condition: Condition) => new LocalQuery(asCollection(ref), condition),
     where: (field, op, value) => {
-      if (op !== '==') throw backendError('invalid-argument', `Unsupported operator ${String(op)}`);
+      if (op !== '==' && op !== 'array-contains')
+        throw backendError('invalid-argument', `Unsupported operator ${String(op)}`);
       return { field, op, value };
     },
     onSnapshot: (query, onNext, onError) => {
@@ -86,6 +91,10 @@ export async function createLocalGateway(name = LOCAL_DATABASE): Promise<Gateway
       const c = asCollection(ref);
       return c.store.addDoc(c, fields);
     },
+    setDoc: async (ref, fields) => {
+      const d = asDoc(ref);
+      return d.store.setDoc(d, fields);
+    },
     updateDoc: async (ref, fields) => {
       const d = asDoc(ref);
       return d.store.updateDoc(d, fields);
@@ -94,7 +103,14 @@ export async function createLocalGateway(name = LOCAL_DATABASE): Promise<Gateway
       const d = asDoc(ref);
       return d.store.deleteDoc(d);
     },
+    getDocFromServer: async (ref) => {
+      const d = asDoc(ref);
+      return d.store.getDocFromServer(d);
+    },
     writeBatch: (db) => asStore(db).writeBatch(),
     serverTimestamp: () => new ServerTimestampValue(),
+    deleteField: () => new DeleteFieldValue(),
+    arrayUnion: (...values) => new ArrayChangeValue('arrayUnion', values),
+    arrayRemove: (...values) => new ArrayChangeValue('arrayRemove', values),
   };
 }

@@ -17,6 +17,11 @@ function firstReport(FB: Gateway): Promise<BackendUser | null> {
   });
 }
 
+/** The fields of a new playlist as the app writes them. */
+function playlistFields(FB: Gateway, name: string, userId: string) {
+  return { name, userId, createdAt: FB.serverTimestamp(), updatedAt: FB.serverTimestamp() };
+}
+
 async function dump(name: string): Promise<string> {
   const db = await openDatabase(name);
   const out: unknown[] = [];
@@ -104,7 +109,7 @@ describe('embedded documents across tabs', () => {
       (error) => errors.push(error),
     );
     await until(() => deliveries.length === 1);
-    await tabA.addDoc(tabA.collection(tabA.db, 'playlists'), { name: 'From A', userId: user.uid });
+    await tabA.addDoc(tabA.collection(tabA.db, 'playlists'), playlistFields(tabA, 'From A', user.uid));
     await until(() => deliveries.length === 2);
     expect(deliveries.map((d) => d.docs.map((doc) => doc.data().name))).toEqual([[], ['From A']]);
 
@@ -120,7 +125,7 @@ describe('embedded writes seen on this device', () => {
   test('a refused write is shown at once and taken back when it fails', async () => {
     const FB = await createLocalGateway(freshName());
     const { user } = await FB.createUserWithEmailAndPassword(FB.auth, 'revert@example.com', 'secret-1');
-    const ref = await FB.addDoc(FB.collection(FB.db, 'playlists'), { name: 'Mine', userId: user.uid });
+    const ref = await FB.addDoc(FB.collection(FB.db, 'playlists'), playlistFields(FB, 'Mine', user.uid));
     const names: string[][] = [];
     FB.onSnapshot(
       FB.query(FB.collection(FB.db, 'playlists'), FB.where('userId', '==', user.uid)),
@@ -141,7 +146,7 @@ describe('embedded live queries at a change of account', () => {
   test('a storage failure while access is checked again ends the live query with an error', async () => {
     const FB = await createLocalGateway(freshName());
     const { user } = await FB.createUserWithEmailAndPassword(FB.auth, 'recheck@example.com', 'secret-1');
-    const playlist = await FB.addDoc(FB.collection(FB.db, 'playlists'), { name: 'Set', userId: user.uid });
+    const playlist = await FB.addDoc(FB.collection(FB.db, 'playlists'), playlistFields(FB, 'Set', user.uid));
     const deliveries: QueryResult[] = [];
     const errors: unknown[] = [];
     FB.onSnapshot(
@@ -161,5 +166,112 @@ describe('embedded live queries at a change of account', () => {
     await FB.signOut(FB.auth);
     await until(() => errors.length === 1);
     expect(errors).toEqual([expect.objectContaining({ name: 'InvalidStateError' })]);
+  });
+});
+
+describe('embedded live queries read the store once', () => {
+  function songFields(FB: Gateway, playlistId: string, title: string, order = 0) {
+    return { playlistId, title, bpm: 120, order, createdAt: FB.serverTimestamp() };
+  }
+
+  /** Counts the read-only transactions on the documents from now on. */
+  function countReads(FB: Gateway): () => number {
+    const database = (FB.db as unknown as { db: IDBDatabase }).db;
+    const transaction = database.transaction.bind(database);
+    let reads = 0;
+    vi.spyOn(database, 'transaction').mockImplementation((stores, mode) => {
+      if (stores === DOCUMENTS && (mode ?? 'readonly') === 'readonly') reads += 1;
+      return transaction(stores, mode);
+    });
+    return () => reads;
+  }
+
+  const titles = (result: QueryResult | undefined) => result?.docs.map((doc) => String(doc.data().title));
+
+  test('a change in one tab reaches only the live queries it touches in the other, which read nothing', async () => {
+    const name = freshName();
+    const tabA = await createLocalGateway(name);
+    const { user } = await tabA.createUserWithEmailAndPassword(tabA.auth, 'scope@example.com', 'secret-1');
+    const playlists = tabA.collection(tabA.db, 'playlists');
+    const first = await tabA.addDoc(playlists, playlistFields(tabA, 'One', user.uid));
+    const second = await tabA.addDoc(playlists, playlistFields(tabA, 'Two', user.uid));
+    const tabB = await createLocalGateway(name);
+    const songsOf = (id: string) =>
+      tabB.query(tabB.collection(tabB.db, 'songs'), tabB.where('playlistId', '==', id));
+    const inFirst: QueryResult[] = [];
+    const inSecond: QueryResult[] = [];
+    tabB.onSnapshot(
+      songsOf(first.id),
+      (result) => inFirst.push(result),
+      () => {},
+    );
+    tabB.onSnapshot(
+      songsOf(second.id),
+      (result) => inSecond.push(result),
+      () => {},
+    );
+    await until(() => inFirst.length === 1 && inSecond.length === 1);
+    const reads = countReads(tabB);
+
+    const song = await tabA.addDoc(tabA.collection(tabA.db, 'songs'), songFields(tabA, first.id, 'Intro'));
+    await until(() => inFirst.length === 2);
+    await tabA.updateDoc(song, { title: 'Opener' });
+    await until(() => inFirst.length === 3);
+    await tabA.deleteDoc(song);
+    await until(() => inFirst.length === 4);
+
+    expect(inFirst.map(titles)).toEqual([[], ['Intro'], ['Opener'], []]);
+    expect(inFirst[1].docs[0].data().createdAt).toEqual(
+      expect.objectContaining({ toMillis: expect.any(Function) }),
+    );
+    expect(inSecond).toHaveLength(1);
+    expect(reads()).toBe(0);
+  });
+
+  test('a live query that starts while another tab writes ends with every document written', async () => {
+    const name = freshName();
+    const tabA = await createLocalGateway(name);
+    const { user } = await tabA.createUserWithEmailAndPassword(tabA.auth, 'race@example.com', 'secret-1');
+    const playlist = await tabA.addDoc(
+      tabA.collection(tabA.db, 'playlists'),
+      playlistFields(tabA, 'Set', user.uid),
+    );
+    const tabB = await createLocalGateway(name);
+    const deliveries: QueryResult[] = [];
+    tabB.onSnapshot(
+      tabB.query(tabB.collection(tabB.db, 'songs'), tabB.where('playlistId', '==', playlist.id)),
+      (result) => deliveries.push(result),
+      () => {},
+    );
+    const songs = tabA.collection(tabA.db, 'songs');
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) => tabA.addDoc(songs, songFields(tabA, playlist.id, `Song ${i}`, i))),
+    );
+    await until(() => deliveries.at(-1)?.size === 30);
+    expect(deliveries.at(-1)?.size).toBe(30);
+  });
+
+  test('a write on this device is delivered from what it wrote, without reading the store again', async () => {
+    const FB = await createLocalGateway(freshName());
+    const { user } = await FB.createUserWithEmailAndPassword(FB.auth, 'own@example.com', 'secret-1');
+    const playlist = await FB.addDoc(FB.collection(FB.db, 'playlists'), playlistFields(FB, 'Set', user.uid));
+    const deliveries: QueryResult[] = [];
+    FB.onSnapshot(
+      FB.query(FB.collection(FB.db, 'songs'), FB.where('playlistId', '==', playlist.id)),
+      (result) => deliveries.push(result),
+      () => {},
+    );
+    await until(() => deliveries.length === 1);
+    const reads = countReads(FB);
+    const song = await FB.addDoc(FB.collection(FB.db, 'songs'), songFields(FB, playlist.id, 'Intro'));
+    // First with the time not yet set, then as applied, before the write's promise settles.
+    expect(deliveries.map((d) => d.docs.map((doc) => doc.data().createdAt === null))).toEqual([
+      [],
+      [true],
+      [false],
+    ]);
+    await FB.writeBatch(FB.db).update(song, { order: 3 }).commit();
+    expect(deliveries.at(-1)?.docs[0].data().order).toBe(3);
+    expect(reads()).toBe(0);
   });
 });

@@ -1,43 +1,378 @@
 // Access rules of the embedded backend, the same as the shipped firestore.rules: an account reads
-// and writes only its own playlists and the songs of its own playlists. Fields are in stored form.
+// and writes its own playlists and the songs of its own playlists, reads the playlists shared with
+// it and their songs, writes those songs where it is an editor, joins a playlist only with an
+// invitation that can still be redeemed, and leaves it; every write keeps to the schema table
+// (../schema.ts), no song is added to a playlist being deleted, and a playlist id once deleted is
+// never created again. Document fields are in stored form.
+import {
+  type CollectionName,
+  INVITATION_CODE_MIN_LENGTH,
+  INVITATION_DAYS,
+  isSchemaCollection,
+  NAME_MAX_LENGTH,
+  validCreate,
+  validUpdate,
+} from '../schema';
+import { fingerprint, ServerTimestampValue } from './values';
 
 type Fields = Record<string, unknown> | undefined;
 
 export interface RuleContext {
   /** The signed-in account's uid, or null. */
   uid: string | null;
-  /** `userId` of the playlist document with this id as it was before the write; undefined if none. */
-  playlistOwner(playlistId: unknown): unknown;
+  /** The time of the request on the store's clock, in ms (what server timestamps take). */
+  now: number;
+  /** The stored fields of a document ("collection/id") before the write; undefined if none. */
+  before(path: string): Fields;
+  /** The stored fields of a document once the whole write (batch) is applied; undefined if none. */
+  after(path: string): Fields;
+}
+
+const INVITATION_MS = INVITATION_DAYS * 24 * 60 * 60 * 1000;
+
+/** The documents whose state the rules read for a write to `path`, besides `path` itself. */
+export function documentsRead(
+  collection: string,
+  id: string,
+  before: Fields,
+  written: Fields,
+  uid: string | null = null,
+): string[] {
+  const playlistOf = (fields: Fields) =>
+    typeof fields?.playlistId === 'string' ? [`playlists/${fields.playlistId}`] : [];
+  switch (collection) {
+    case 'playlists':
+      return [`deletedPlaylists/${id}`, ...(uid ? [`joins/${uid}`] : [])];
+    case 'deletedPlaylists':
+    case 'sessions':
+      return [`playlists/${id}`];
+    case 'songs':
+      return [...playlistOf(before), ...playlistOf(written)];
+    case 'invitations':
+      return playlistOf(written);
+    case 'joins':
+      return typeof written?.invite === 'string' ? [`invitations/${written.invite}`] : [];
+    default:
+      return [];
+  }
+}
+
+/** The documents whose state a query's rule reads. */
+export function documentsReadByQuery(collection: string, value: unknown): string[] {
+  return (collection === 'songs' || collection === 'sessions') && typeof value === 'string'
+    ? [`playlists/${value}`]
+    : [];
+}
+
+/** The documents whose state the rule of a read of one document reads. */
+export function documentsReadByGet(collection: string, _id: string, fields: Fields): string[] {
+  return (collection === 'songs' || collection === 'sessions') && typeof fields?.playlistId === 'string'
+    ? [`playlists/${fields.playlistId}`]
+    : [];
+}
+
+function playlist(ctx: RuleContext, playlistId: unknown): Fields {
+  return typeof playlistId === 'string' ? ctx.before(`playlists/${playlistId}`) : undefined;
 }
 
 function ownsPlaylist(ctx: RuleContext, playlistId: unknown): boolean {
-  return ctx.uid !== null && typeof playlistId === 'string' && ctx.playlistOwner(playlistId) === ctx.uid;
+  return ctx.uid !== null && playlist(ctx, playlistId)?.userId === ctx.uid;
 }
 
-function ownsRecord(collection: string, fields: Fields, ctx: RuleContext): boolean {
-  if (ctx.uid === null || fields === undefined) return false;
-  if (collection === 'playlists') return fields.userId === ctx.uid;
-  if (collection === 'songs') return ownsPlaylist(ctx, fields.playlistId);
-  return false;
+function mapOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
-/** A query with one equality condition may run only if every document it could match is the caller's. */
-export function canQuery(collection: string, field: string, value: unknown, ctx: RuleContext): boolean {
+/** The caller's role in a playlist it does not own: 'viewer', 'editor', or '' for none. */
+function roleIn(ctx: RuleContext, fields: Fields): string {
+  const role = ctx.uid === null ? undefined : mapOf(fields?.members)[ctx.uid];
+  return typeof role === 'string' ? role : '';
+}
+
+function readsPlaylist(ctx: RuleContext, playlistId: unknown): boolean {
+  const fields = playlist(ctx, playlistId);
+  return fields !== undefined && (fields.userId === ctx.uid || roleIn(ctx, fields) !== '');
+}
+
+function editsPlaylist(ctx: RuleContext, playlistId: unknown): boolean {
+  const fields = playlist(ctx, playlistId);
+  return fields !== undefined && (fields.userId === ctx.uid || roleIn(ctx, fields) === 'editor');
+}
+
+/** The owner leads the band, or the member the owner named. */
+function leadsPlaylist(ctx: RuleContext, playlistId: string): boolean {
+  const fields = playlist(ctx, playlistId);
+  return (
+    fields !== undefined && ctx.uid !== null && (fields.userId === ctx.uid || fields.leaderUid === ctx.uid)
+  );
+}
+
+function valueContext(uid: string) {
+  return { uid, isServerTime: (value: unknown) => value instanceof ServerTimestampValue };
+}
+
+function sameKeys(a: string[], b: string[]): boolean {
+  const set = new Set(a);
+  return set.size === new Set(b).size && b.every((key) => set.has(key));
+}
+
+/** Keys of two maps whose entries differ (added, removed or changed). */
+function entriesChanged(before: unknown, after: unknown): string[] {
+  const a = mapOf(before);
+  const b = mapOf(after);
+  return [...new Set([...Object.keys(a), ...Object.keys(b)])].filter(
+    (key) => !(key in a) || !(key in b) || fingerprint(a[key]) !== fingerprint(b[key]),
+  );
+}
+
+/** The members map, the member uids and the member names name the same accounts; a leader is one. */
+function membersInStep(data: Record<string, unknown>): boolean {
+  const members = Object.keys(mapOf(data.members));
+  const ids = Array.isArray(data.memberIds) ? data.memberIds : [];
+  return (
+    ids.length === members.length &&
+    sameKeys(ids.map(String), members) &&
+    ids.every((id) => typeof id === 'string') &&
+    sameKeys(Object.keys(mapOf(data.memberNames)), members) &&
+    (!('leaderUid' in data) || members.includes(data.leaderUid as string))
+  );
+}
+
+function timeOf(value: unknown): number | null {
+  const time = (value as { '@time'?: unknown } | null)?.['@time'];
+  return typeof time === 'number' ? time : null;
+}
+
+/** An invitation that can still be redeemed for the playlist. */
+function redeemable(invitation: Fields, playlistId: unknown, ctx: RuleContext): boolean {
+  const created = timeOf(invitation?.createdAt);
+  return (
+    invitation !== undefined &&
+    invitation.playlistId === playlistId &&
+    invitation.revoked !== true &&
+    created !== null &&
+    ctx.now < created + INVITATION_MS
+  );
+}
+
+const MEMBER_FIELDS = ['members', 'memberIds', 'memberNames'];
+
+/** The owner changes roles, removes members and names the leader; it adds nobody. */
+function ownerChangesMembers(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+  changed: string[],
+) {
+  if (!changed.some((key) => [...MEMBER_FIELDS, 'leaderUid'].includes(key))) return true;
+  const kept = Object.keys(mapOf(before.members));
+  const names = mapOf(before.memberNames);
+  return (
+    Object.keys(mapOf(after.members)).every((key) => kept.includes(key)) &&
+    Object.entries(mapOf(after.memberNames)).every(
+      ([key, value]) => !(key in names) || fingerprint(names[key]) === fingerprint(value),
+    ) &&
+    membersInStep(after)
+  );
+}
+
+/** The caller adds itself with the role of the invitation its `joins` entry, written alongside, names. */
+function joinsPlaylist(
+  playlistId: string,
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+  changed: string[],
+  ctx: RuleContext,
+): boolean {
+  const uid = ctx.uid as string;
+  const join = ctx.after(`joins/${uid}`);
+  const invitation = typeof join?.invite === 'string' ? ctx.before(`invitations/${join.invite}`) : undefined;
+  const name = mapOf(after.memberNames)[uid];
+  return (
+    changed.every((key) => MEMBER_FIELDS.includes(key)) &&
+    !(uid in mapOf(before.members)) &&
+    sameKeys(entriesChanged(before.members, after.members), [uid]) &&
+    sameKeys(entriesChanged(before.memberNames, after.memberNames), [uid]) &&
+    typeof name === 'string' &&
+    name.length <= NAME_MAX_LENGTH &&
+    membersInStep(after) &&
+    join?.playlistId === playlistId &&
+    timeOf(join?.joinedAt) === ctx.now &&
+    redeemable(invitation, playlistId, ctx) &&
+    mapOf(after.members)[uid] === invitation?.role
+  );
+}
+
+/** A member removes itself (and its leader mark, if it has one). */
+function leavesPlaylist(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+  changed: string[],
+  ctx: RuleContext,
+) {
+  const uid = ctx.uid as string;
+  return (
+    uid in mapOf(before.members) &&
+    changed.every((key) => [...MEMBER_FIELDS, 'leaderUid'].includes(key)) &&
+    !(uid in mapOf(after.members)) &&
+    sameKeys(entriesChanged(before.members, after.members), [uid]) &&
+    entriesChanged(before.memberNames, after.memberNames).every((key) => key === uid) &&
+    !('leaderUid' in after && changed.includes('leaderUid')) &&
+    membersInStep(after)
+  );
+}
+
+/** A query with one condition may run only if every document it could match is readable. */
+export function canQuery(
+  collection: string,
+  field: string,
+  value: unknown,
+  ctx: RuleContext,
+  op: '==' | 'array-contains' = '==',
+): boolean {
   if (ctx.uid === null) return false;
-  if (collection === 'playlists') return field === 'userId' && value === ctx.uid;
-  if (collection === 'songs') return field === 'playlistId' && ownsPlaylist(ctx, value);
-  return false;
+  switch (collection) {
+    case 'playlists':
+      return (
+        value === ctx.uid &&
+        ((op === '==' && field === 'userId') || (op === 'array-contains' && field === 'memberIds'))
+      );
+    case 'songs':
+    case 'sessions':
+      return op === '==' && field === 'playlistId' && readsPlaylist(ctx, value);
+    case 'invitations':
+      return op === '==' && field === 'createdBy' && value === ctx.uid;
+    default:
+      return false;
+  }
 }
 
-export function canCreate(collection: string, next: Fields, ctx: RuleContext): boolean {
-  return ownsRecord(collection, next, ctx);
+/** A read of one document by its id (`fields` as stored, undefined when there is none). */
+export function canGet(collection: string, id: string, fields: Fields, ctx: RuleContext): boolean {
+  const { uid } = ctx;
+  if (uid === null) return false;
+  switch (collection) {
+    case 'invitations':
+      // The code is the secret: whoever holds it may read the invitation (or learn there is none).
+      return true;
+    case 'clocks':
+      return id === uid;
+    case 'playlists':
+      return (
+        fields !== undefined &&
+        (fields.userId === uid || (Array.isArray(fields.memberIds) && fields.memberIds.includes(uid)))
+      );
+    case 'songs':
+    case 'sessions':
+      return fields !== undefined && readsPlaylist(ctx, fields.playlistId);
+    default:
+      return false;
+  }
 }
 
-/** Called only for existing documents: an update of a missing one fails as `not-found` first. */
-export function canUpdate(collection: string, before: Fields, next: Fields, ctx: RuleContext): boolean {
-  return ownsRecord(collection, before, ctx) && ownsRecord(collection, next, ctx);
+/**
+ * A new document `id` with the fields as written (server timestamps still as the marker value, so
+ * that no other time can pass for one).
+ */
+export function canCreate(collection: string, id: string, written: Fields, ctx: RuleContext): boolean {
+  const { uid } = ctx;
+  if (uid === null || written === undefined || !isSchemaCollection(collection)) return false;
+  if (!validCreate(collection, written, valueContext(uid))) return false;
+  switch (collection) {
+    case 'playlists':
+      return ctx.before(`deletedPlaylists/${id}`) === undefined;
+    case 'songs':
+      return editsPlaylist(ctx, written.playlistId) && playlist(ctx, written.playlistId)?.deleting !== true;
+    case 'deletedPlaylists':
+      return ownsPlaylist(ctx, id) && playlist(ctx, id)?.deleting === true;
+    case 'invitations':
+      return (
+        id.length >= INVITATION_CODE_MIN_LENGTH &&
+        ownsPlaylist(ctx, written.playlistId) &&
+        playlist(ctx, written.playlistId)?.deleting !== true
+      );
+    case 'joins':
+      return (
+        id === uid &&
+        typeof written.invite === 'string' &&
+        redeemable(ctx.before(`invitations/${written.invite}`), written.playlistId, ctx)
+      );
+    case 'sessions':
+      return written.playlistId === id && leadsPlaylist(ctx, id);
+    case 'clocks':
+      return id === uid;
+  }
 }
 
-export function canDelete(collection: string, before: Fields, ctx: RuleContext): boolean {
-  return ownsRecord(collection, before, ctx);
+/**
+ * A write of a whole document: a creation where there is none; over an existing one a change,
+ * except for a `deletedPlaylists` or `joins` entry, which is checked as when it was first written.
+ */
+export function canSet(
+  collection: string,
+  id: string,
+  before: Fields,
+  written: Fields,
+  changed: Fields,
+  ctx: RuleContext,
+): boolean {
+  if (before === undefined || collection === 'deletedPlaylists' || collection === 'joins')
+    return canCreate(collection, id, written, ctx);
+  return canUpdate(collection, before, changed, ctx, id);
+}
+
+/**
+ * A change of an existing document `id` (an update of a missing one fails as `not-found` first):
+ * `changed` holds the fields it gives a new value, as written.
+ */
+export function canUpdate(
+  collection: string,
+  before: Fields,
+  changed: Fields,
+  ctx: RuleContext,
+  id = '',
+): boolean {
+  const { uid } = ctx;
+  if (uid === null || before === undefined || changed === undefined) return false;
+  if (!isSchemaCollection(collection) || !validUpdate(collection, changed, valueContext(uid))) return false;
+  const keys = Object.keys(changed);
+  switch (collection) {
+    case 'playlists': {
+      const after = ctx.after(`playlists/${id}`) ?? before;
+      if (before.userId === uid) return ownerChangesMembers(before, after, keys);
+      return joinsPlaylist(id, before, after, keys, ctx) || leavesPlaylist(before, after, keys, ctx);
+    }
+    case 'songs':
+      return editsPlaylist(ctx, before.playlistId);
+    case 'invitations':
+      return before.createdBy === uid;
+    case 'sessions':
+      return ctx.after(`sessions/${id}`)?.leaderUid === uid && leadsPlaylist(ctx, id);
+    case 'clocks':
+      return id === uid;
+    default:
+      return false;
+  }
+}
+
+export function canDelete(collection: string, id: string, before: Fields, ctx: RuleContext): boolean {
+  if (ctx.uid === null) return false;
+  // Deleting a song or a session that is not there deletes nothing.
+  if ((collection === 'songs' || collection === 'sessions') && before === undefined) return true;
+  if (before === undefined || !isSchemaCollection(collection)) return false;
+  switch (collection as CollectionName) {
+    case 'playlists':
+      return (
+        before.userId === ctx.uid &&
+        before.deleting === true &&
+        ctx.after(`deletedPlaylists/${id}`) !== undefined
+      );
+    case 'songs':
+      return editsPlaylist(ctx, before.playlistId);
+    case 'sessions':
+      return leadsPlaylist(ctx, id);
+    default:
+      return false;
+  }
 }

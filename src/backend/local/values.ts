@@ -101,3 +101,62 @@ export function fingerprint(value: unknown): string {
   }
   return JSON.stringify(value) ?? 'undefined';
 }
+
+/** The value `deleteField()` gives: an update removes the field (or the map entry) it names. */
+export class DeleteFieldValue {
+  readonly kind = 'deleteField';
+}
+
+/** The value `arrayUnion()` or `arrayRemove()` gives: an update adds to or removes from a list. */
+export class ArrayChangeValue {
+  constructor(
+    readonly kind: 'arrayUnion' | 'arrayRemove',
+    readonly values: readonly unknown[],
+  ) {}
+}
+
+/**
+ * The stored fields after an update of `before` with `fields`, as Firestore applies one: a name
+ * with dots names an entry of a map (missing maps on the way are created), `DeleteFieldValue`
+ * removes, `ArrayChangeValue` adds the values a list lacks or removes every equal one. `now` as
+ * in `encodeFields`. `before` is left as it is.
+ */
+export function applyUpdate(before: DocumentData, fields: DocumentData, now: number | null): DocumentData {
+  if (!isPlainObject(fields))
+    throw backendError('invalid-argument', 'Document fields must be a plain object');
+  const after: DocumentData = { ...before };
+  for (const [path, value] of Object.entries(fields)) {
+    const keys = path.split('.');
+    if (keys.some((key) => key === ''))
+      throw backendError('invalid-argument', `Invalid field path ${JSON.stringify(path)}`);
+    let map: Record<string, unknown> = after;
+    for (const key of keys.slice(0, -1)) {
+      const inner = map[key];
+      const copy = isPlainObject(inner) && !isStoredTime(inner) ? { ...inner } : {};
+      map[key] = copy;
+      map = copy;
+    }
+    const last = keys[keys.length - 1];
+    if (value instanceof DeleteFieldValue) {
+      delete map[last];
+    } else if (value instanceof ArrayChangeValue) {
+      const current = Array.isArray(map[last]) ? (map[last] as unknown[]) : [];
+      const changes = value.values.map((item, i) => encodeValue(item, now, `${path}.${i}`));
+      const keysOf = new Set(changes.map(fingerprint));
+      map[last] =
+        value.kind === 'arrayUnion'
+          ? [
+              ...current,
+              ...changes.filter(
+                (item, i) =>
+                  !current.some((held) => fingerprint(held) === fingerprint(item)) &&
+                  changes.findIndex((other) => fingerprint(other) === fingerprint(item)) === i,
+              ),
+            ]
+          : current.filter((held) => !keysOf.has(fingerprint(held)));
+    } else {
+      map[last] = encodeValue(value, now, path);
+    }
+  }
+  return after;
+}

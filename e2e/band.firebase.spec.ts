@@ -1,0 +1,72 @@
+// The band on one beat on the Firebase backend (Google's emulators, the shipped rules): three
+// browser contexts share a set by code; a leader and a follower whose clock is seconds off keep
+// one song and one beat for a minute.
+import { type Browser, type BrowserContext, expect, test } from '@playwright/test';
+import { exposeAppModules, openApp, seedPlaylist, signUp } from './support/app';
+import { readEmulatorState } from './support/backendEmulators';
+import {
+  CLOCK_SHIFT_MS,
+  createCode,
+  joinWith,
+  leadAndFollow,
+  openSet,
+  SET,
+  shareBetweenThree,
+  shiftClock,
+} from './support/bandScenarios';
+import { loadShippedRules } from './support/integrityPage';
+
+const state = readEmulatorState();
+
+test.beforeAll(async () => {
+  if (state.status === 'ready') await loadShippedRules();
+});
+
+test.beforeEach(() => {
+  test.skip(state.status !== 'ready', state.status === 'skipped' ? state.reason : '');
+});
+
+/** A device of its own: a fresh context that reaches nothing but this machine. */
+async function device(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  );
+  await exposeAppModules(context);
+  return context;
+}
+
+test('owner, editor and viewer share a set by code; roles, refusal and removal hold at once', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const [owner, editor, viewer] = await Promise.all([device(browser), device(browser), device(browser)]);
+  const pages = await Promise.all([owner, editor, viewer].map((context) => context.newPage()));
+  await Promise.all(pages.map((page) => openApp(page)));
+  await shareBetweenThree(pages[0], pages[1], pages[2]);
+  await Promise.all([owner, editor, viewer].map((context) => context.close()));
+});
+
+test('a follower whose clock is 4 s ahead opens each song within 1 s, its beat within 20 ms, for 60 s', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const [lead, follow] = await Promise.all([device(browser), device(browser)]);
+  const leader = await lead.newPage();
+  const follower = await follow.newPage();
+  await shiftClock(follower);
+  await Promise.all([openApp(leader), openApp(follower)]);
+  await signUp(follower);
+  await signUp(leader);
+  await seedPlaylist(leader, 'Clocked set', SET);
+  await openSet(leader, 'Clocked set');
+  const code = await createCode(leader, 'viewer');
+  await leader.click('#btn-close-share');
+  await joinWith(follower, code, 'Clocked set');
+  await openSet(follower, 'Clocked set');
+  const worst = await leadAndFollow(leader, follower, CLOCK_SHIFT_MS, () => lead.setOffline(true));
+  console.log(`largest beat difference, Firebase emulators: ${worst.toFixed(2)} ms`);
+  expect(worst).toBeLessThan(20);
+  await Promise.all([lead.close(), follow.close()]);
+});

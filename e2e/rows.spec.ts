@@ -1,0 +1,182 @@
+// Song rows at set-list size: rows are kept by song id, so a delivery rewrites only the rows whose songs
+// changed; a long playlist shows its first screenful before the rest is built; steps in the tempo view
+// mark only two rows and leave the covered list where it is until the view closes.
+import { expect, type Page, test } from '@playwright/test';
+import { openPlaylistByName, tapSong } from './stage';
+import { seedPlaylist, signUp } from './support/app';
+
+const GATEWAY = '/src/backend/gateway.ts';
+
+const songs = (count: number) =>
+  Array.from({ length: count }, (_, i): [string, number] => [`Song ${i + 1}`, 90 + (i % 50)]);
+
+declare global {
+  interface Window {
+    __rowWatch: { changedRows: Set<string>; added: number; removed: number };
+  }
+}
+
+/** Tags every row element and records, from now on, which rows see any change and how many are added or removed. */
+async function watchRows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const list = document.getElementById('song-list') as HTMLElement;
+    list.querySelectorAll<HTMLElement>('.song-item').forEach((row, index) => {
+      (row as HTMLElement & { __tag?: number }).__tag = index;
+    });
+    const watch = { changedRows: new Set<string>(), added: 0, removed: 0 };
+    window.__rowWatch = watch;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.target === list) {
+          watch.added += record.addedNodes.length;
+          watch.removed += record.removedNodes.length;
+          continue;
+        }
+        const row = (
+          record.target instanceof Element ? record.target : record.target.parentElement
+        )?.closest<HTMLElement>('.song-item');
+        if (row?.dataset.id) watch.changedRows.add(row.dataset.id);
+      }
+    }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+/** The tags of the row elements in list order (undefined for a row built after `watchRows`). */
+function rowTags(page: Page): Promise<(number | undefined)[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#song-list .song-item')).map(
+      (row) => (row as HTMLElement & { __tag?: number }).__tag,
+    ),
+  );
+}
+
+const rowIds = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('#song-list .song-item')).map(
+      (row) => row.dataset.id ?? '',
+    ),
+  );
+
+test.describe('song rows kept by id', () => {
+  test('a delivery changing two songs rewrites those two rows; a move moves one row and renumbers two', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await seedPlaylist(page, 'Forty', songs(40));
+    await openPlaylistByName(page, 'Forty', 40);
+    const ids = await rowIds(page);
+    await watchRows(page);
+
+    // One batch from elsewhere: a new title for song 3, a new BPM for song 20.
+    await page.evaluate(
+      async ({ gateway, first, second }) => {
+        const { FB } = await window.__module(gateway);
+        await FB.writeBatch(FB.db)
+          .update(FB.doc(FB.db, 'songs', first), { title: 'Renamed' })
+          .update(FB.doc(FB.db, 'songs', second), { bpm: 200 })
+          .commit();
+      },
+      { gateway: GATEWAY, first: ids[2], second: ids[19] },
+    );
+    const rowList = page.locator('#song-list .song-item');
+    await expect(rowList.nth(2).locator('.song-title')).toHaveText('Renamed');
+    await expect(rowList.nth(19).locator('.song-bpm-value')).toHaveText('200');
+    await expect(rowList.nth(19).locator('.song-bpm-badge')).toHaveClass(/bpm-fast/);
+    let watched = await page.evaluate(() => ({
+      ...window.__rowWatch,
+      changedRows: [...window.__rowWatch.changedRows],
+    }));
+    expect(watched.changedRows.sort()).toEqual([ids[2], ids[19]].sort());
+    expect([watched.added, watched.removed]).toEqual([0, 0]);
+    expect(await rowTags(page)).toEqual(Array.from({ length: 40 }, (_, i) => i));
+
+    // Song 5 down: after the slide the same row elements stand in the new order.
+    await page.evaluate(() => window.__rowWatch.changedRows.clear());
+    await rowList.nth(4).locator('.move-down-btn').click();
+    await expect(rowList.nth(5)).toHaveAttribute('data-id', ids[4]);
+    await expect(page.locator('#song-list .song-sliding')).toHaveCount(0);
+    await expect(rowList.nth(4).locator('.song-pos')).toHaveText('5');
+    await expect(rowList.nth(5).locator('.song-pos')).toHaveText('6');
+    watched = await page.evaluate(() => ({
+      ...window.__rowWatch,
+      changedRows: [...window.__rowWatch.changedRows],
+    }));
+    expect(watched.changedRows.sort()).toEqual([ids[4], ids[5]].sort());
+    // One row taken out and put back in its new place.
+    expect([watched.added, watched.removed]).toEqual([1, 1]);
+    const tags = Array.from({ length: 40 }, (_, i) => i);
+    [tags[4], tags[5]] = [tags[5], tags[4]];
+    expect(await rowTags(page)).toEqual(tags);
+    // Nothing slid stays out of its place.
+    const transforms = await rowList.evaluateAll((list) =>
+      list.map((row) => (row as HTMLElement).style.transform),
+    );
+    expect(transforms.every((value) => value === '')).toBe(true);
+  });
+
+  test('a long playlist shows its first rows at once and builds the rest afterwards, in order', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await seedPlaylist(page, 'Long', songs(200));
+    await page.evaluate(() => {
+      const list = document.getElementById('song-list') as HTMLElement;
+      const counts: number[] = [];
+      (window as unknown as { __rowCounts: number[] }).__rowCounts = counts;
+      new MutationObserver(() => counts.push(list.childElementCount)).observe(list, { childList: true });
+    });
+    await openPlaylistByName(page, 'Long', 200);
+    const counts = await page.evaluate(() => (window as unknown as { __rowCounts: number[] }).__rowCounts);
+    // The first drawing holds more than a screenful but far from all rows; later ones add the rest.
+    expect(counts[0]).toBeGreaterThanOrEqual(12);
+    expect(counts[0]).toBeLessThanOrEqual(40);
+    expect(counts.at(-1)).toBe(200);
+    const titles = await page.locator('#song-list .song-title').allTextContents();
+    expect(titles).toEqual(songs(200).map(([title]) => title));
+    const positions = await page.locator('#song-list .song-pos').allTextContents();
+    expect(positions).toEqual(titles.map((_, i) => String(i + 1)));
+  });
+});
+
+test('pedal steps in the tempo view mark only two rows and scroll the covered list only once it is uncovered', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signUp(page);
+  await seedPlaylist(page, 'Gig', songs(60));
+  await openPlaylistByName(page, 'Gig', 60);
+  await tapSong(page, 1);
+  await watchRows(page);
+  await page.evaluate(() => {
+    const counter = window as unknown as { __scrolls: number };
+    counter.__scrolls = 0;
+    addEventListener('scroll', () => counter.__scrolls++, true);
+  });
+  const before = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+
+  for (let step = 0; step < 30; step++) await page.keyboard.press('ArrowRight');
+  await expect(page.locator('#bpm-pulse-title')).toHaveText('Song 31');
+  await page.waitForTimeout(200);
+  const ids = await rowIds(page);
+  const covered = await page.evaluate(() => ({
+    scrolls: (window as unknown as { __scrolls: number }).__scrolls,
+    top: document.scrollingElement?.scrollTop ?? 0,
+    changedRows: [...window.__rowWatch.changedRows],
+  }));
+  expect(covered.scrolls).toBe(0);
+  expect(covered.top).toBe(before);
+  // Every step marks the row it leaves and the row it reaches, and nothing else.
+  expect(covered.changedRows.sort()).toEqual(ids.slice(0, 31).sort());
+  await expect(page.locator('#song-list .song-current .song-title')).toHaveText(['Song 31']);
+
+  await page.locator('#bpm-pulse').click({ position: { x: 5, y: 5 } });
+  await expect(page.locator('#bpm-pulse')).toBeHidden();
+  const offCentre = await page
+    .locator('#song-list .song-item')
+    .nth(30)
+    .evaluate((row) => {
+      const box = row.getBoundingClientRect();
+      return Math.abs(box.top + box.height / 2 - window.innerHeight / 2);
+    });
+  expect(offCentre).toBeLessThan(2);
+});

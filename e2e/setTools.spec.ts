@@ -1,0 +1,51 @@
+// Song details and the set tools on the embedded backend; the same scenarios run on the Firebase
+// emulators in setTools.firebase.spec.ts.
+import { test } from '@playwright/test';
+import {
+  backupWipeRestore,
+  detailsEverywhere,
+  duplicateAndCopy,
+  longNotesKeepTheBeat,
+  malformedBackups,
+  printOnePage,
+  restoreTenThousand,
+} from './support/setToolsScenarios';
+
+test.describe('song details and set tools, embedded backend', () => {
+  test('details added and edited show in the row, the tempo view, the header totals and the card', async ({
+    page,
+  }) => {
+    await detailsEverywhere(page);
+  });
+
+  test('2000 characters of notes on a small phone scroll in their box; the beat stays on screen', async ({
+    page,
+  }) => {
+    await longNotesKeepTheBeat(page);
+  });
+
+  test('a 50-song set duplicated, a song copied and one moved across sets, every order intact', async ({
+    page,
+  }) => {
+    await duplicateAndCopy(page);
+  });
+
+  test('export, wipe and restore: the restored sets equal the originals; the CSV of a set', async ({
+    page,
+  }) => {
+    await backupWipeRestore(page);
+  });
+
+  test('malformed backups are refused with what is wrong, and nothing is written', async ({ page }) => {
+    await malformedBackups(page);
+  });
+
+  test('the print view of a 25-song set is one A4 page', async ({ page }) => {
+    await printOnePage(page);
+  });
+
+  test('a 10,000-song backup restores with its progress shown', async ({ page }) => {
+    test.setTimeout(180_000);
+    await restoreTenThousand(page);
+  });
+});

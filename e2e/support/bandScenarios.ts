@@ -1,0 +1,274 @@
+// The band on one beat, driven as users do: sharing a set by code between accounts, and a leader
+// stepping through the set while a follower, whose clock is off by seconds, shows the same song
+// with its beat in phase. Each backend hands in how it gets its clients (contexts or tabs).
+import { expect, type Page } from '@playwright/test';
+import { axeViolations, seedPlaylist, signUp } from './app';
+
+/** How far the follower's clock is ahead, in ms: an init script shifts its Date and time origin. */
+export const CLOCK_SHIFT_MS = 4321;
+
+/** Installs, before the page's scripts, a clock `shiftMs` ahead of the machine's. */
+export async function shiftClock(page: Page, shiftMs = CLOCK_SHIFT_MS): Promise<void> {
+  await page.addInitScript((shift: number) => {
+    const realNow = Date.now.bind(Date);
+    Date.now = () => realNow() + shift;
+    const descriptor = Object.getOwnPropertyDescriptor(Performance.prototype, 'timeOrigin');
+    const origin = (descriptor?.get?.call(performance) as number) + shift;
+    Object.defineProperty(Performance.prototype, 'timeOrigin', { get: () => origin, configurable: true });
+  }, shiftMs);
+}
+
+/** Opens the share dialog of the open set and creates a code for `role`; gives the code. */
+export async function createCode(page: Page, role: 'viewer' | 'editor'): Promise<string> {
+  if (!(await page.locator('#modal-share').isVisible())) await page.click('#btn-share-playlist');
+  await expect(page.locator('#modal-share')).toBeVisible();
+  await page.check(`input[name="share-role"][value="${role}"]`);
+  const before = await page.inputValue('#share-code');
+  await page.click('#btn-create-invite');
+  await expect(page.locator('#share-code')).not.toHaveValue(before);
+  const code = await page.inputValue('#share-code');
+  expect(code).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  await expect(page.locator('#share-link')).toHaveValue(new RegExp(`#join=${code}$`));
+  return code;
+}
+
+/** Redeems a code (or a link) through the join dialog of the list and waits for the shared card. */
+export async function joinWith(page: Page, code: string, setName: string): Promise<void> {
+  await page.click('#btn-join-playlist');
+  await expect(page.locator('#modal-join')).toBeVisible();
+  await page.fill('#join-code', code);
+  await page.click('#btn-join-submit');
+  await expect(page.locator('#modal-join')).toBeHidden();
+  await expect(
+    page.locator('.playlist-card', { hasText: setName }).locator('.playlist-card-shared'),
+  ).toContainText(/Shared by/);
+}
+
+export async function openSet(page: Page, name: string): Promise<void> {
+  await page.locator('.playlist-card', { hasText: name }).first().click();
+  await expect(page.locator('#view-playlist-detail')).toBeVisible();
+}
+
+const titles = (page: Page) => page.locator('#song-list .song-item .song-title');
+
+/**
+ * Owner, editor and viewer, each its own client: the owner shares by code, both members see the
+ * set, the editor's new song reaches the owner and the viewer, an editor demoted while its song
+ * form is open has its save refused with a clear message, and a removed member loses the set at once.
+ */
+export async function shareBetweenThree(owner: Page, editor: Page, viewer: Page): Promise<void> {
+  const editorEmail = await signUp(editor);
+  const viewerEmail = await signUp(viewer);
+  const ownerEmail = await signUp(owner);
+  await seedPlaylist(owner, 'Friday gig', [
+    ['Opener', 120],
+    ['Ballad', 72],
+  ]);
+  // A set the owner keeps to itself: no member ever sees it.
+  await seedPlaylist(owner, 'Solo practice', [['Scales', 60]]);
+  await openSet(owner, 'Friday gig');
+  const editorCode = await createCode(owner, 'editor');
+  expect((await axeViolations(owner)).map((v) => v.id)).toEqual([]);
+  const viewerCode = await createCode(owner, 'viewer');
+  await expect(owner.locator('#share-invitations .share-row')).toHaveCount(2);
+
+  await joinWith(editor, editorCode, 'Friday gig');
+  // The link works as well as the bare code.
+  await joinWith(viewer, `http://127.0.0.1/#join=${viewerCode}`, 'Friday gig');
+  for (const member of [editor, viewer]) {
+    await expect(member.locator('.playlist-card')).toHaveCount(1);
+    await expect(member.locator('.playlist-card-shared')).toHaveText(`Shared by ${ownerEmail}`);
+  }
+  // The owner's member list shows both, by e-mail, with their roles.
+  const rows = owner.locator('#share-members .share-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.filter({ hasText: editorEmail }).locator('select')).toHaveValue('editor');
+  await expect(rows.filter({ hasText: viewerEmail }).locator('select')).toHaveValue('viewer');
+  expect((await axeViolations(owner)).map((v) => v.id)).toEqual([]);
+  await owner.click('#btn-close-share');
+
+  await openSet(editor, 'Friday gig');
+  await openSet(viewer, 'Friday gig');
+  await expect(editor.locator('#detail-shared-by')).toHaveText(
+    `Shared by ${ownerEmail} · you can edit songs`,
+  );
+  await expect(viewer.locator('#detail-shared-by')).toHaveText(`Shared by ${ownerEmail} · view only`);
+  // Only the owner renames or deletes; a viewer has no editing control at all.
+  await expect(editor.locator('#btn-rename-playlist')).toBeHidden();
+  await expect(editor.locator('#btn-delete-playlist')).toBeHidden();
+  await expect(viewer.locator('#btn-add-song-bar')).toBeHidden();
+  await expect(viewer.locator('.song-item .song-actions').first()).toBeHidden();
+
+  // The editor adds a song: the owner and the viewer see it.
+  await editor.click('#btn-add-song-bar');
+  await editor.fill('#song-title', 'Encore');
+  await editor.fill('#song-bpm', '140');
+  await editor.click('#form-song button[type="submit"]');
+  await expect(editor.locator('#modal-song-form')).toBeHidden();
+  for (const page of [owner, viewer, editor])
+    await expect(titles(page)).toHaveText(['Opener', 'Ballad', 'Encore']);
+
+  // The member sees the member list, not the invitations.
+  await viewer.click('#btn-share-playlist');
+  await expect(viewer.locator('#share-invite')).toBeHidden();
+  await expect(viewer.locator('#share-members .share-row')).toHaveCount(3);
+  expect((await axeViolations(viewer)).map((v) => v.id)).toEqual([]);
+  await viewer.click('#btn-close-share');
+
+  // The editor starts an edit; the owner makes it a viewer meanwhile; its save is refused, clearly.
+  await editor.locator('.song-item', { hasText: 'Ballad' }).locator('.edit-song-btn').click();
+  await expect(editor.locator('#modal-song-form')).toBeVisible();
+  await owner.click('#btn-share-playlist');
+  await owner
+    .locator('#share-members .share-row', { hasText: editorEmail })
+    .locator('select')
+    .selectOption('viewer');
+  await expect(editor.locator('#detail-shared-by')).toHaveText(`Shared by ${ownerEmail} · view only`);
+  await editor.fill('#song-bpm', '75');
+  await editor.click('#form-song button[type="submit"]');
+  await expect(editor.locator('.toast', { hasText: 'shared with you to view only' })).toBeVisible();
+  await expect(titles(owner)).toHaveText(['Opener', 'Ballad', 'Encore']);
+  await expect(owner.locator('.song-item', { hasText: 'Ballad' }).locator('.song-bpm-value')).toHaveText(
+    '72',
+  );
+
+  // The owner removes the viewer: its open set closes at once and its list no longer holds it.
+  await owner.locator('#share-members .share-row', { hasText: viewerEmail }).locator('.share-remove').click();
+  await owner.click('#btn-confirm-delete');
+  await expect(viewer.locator('.toast', { hasText: 'no longer a member' })).toBeVisible();
+  await expect(viewer.locator('#view-playlist-list')).toBeVisible();
+  await expect(viewer.locator('.playlist-card')).toHaveCount(0);
+  await expect(owner.locator('#share-members .share-row')).toHaveCount(2);
+  // Its removal revoked the open codes: the viewer code no longer lets it back in.
+  await viewer.click('#btn-join-playlist');
+  await viewer.fill('#join-code', viewerCode);
+  await viewer.click('#btn-join-submit');
+  await expect(viewer.locator('#join-error')).toHaveText('This invitation was revoked');
+}
+
+/** The beat start of a page's running beat, in the machine's real time (ms since 1970). */
+async function realBeatStart(page: Page, shiftMs: number): Promise<{ start: number; title: string }> {
+  return page.evaluate((shift) => {
+    const flash = document.getElementById('bpm-pulse-flash');
+    const animation = flash?.getAnimations()[0];
+    const start = animation?.startTime;
+    if (start === null || start === undefined) throw new Error('no beat running');
+    return {
+      start: performance.timeOrigin - shift + Number(start),
+      title: document.getElementById('bpm-pulse-title')?.textContent ?? '',
+    };
+  }, shiftMs);
+}
+
+/** The page's clock estimate, as its band bar carries it. */
+async function clockOf(page: Page): Promise<{ offset: number; accuracy: number }> {
+  const bar = page.locator('#bpm-band');
+  await expect(bar).toHaveAttribute('data-clock-offset', /\d/);
+  return {
+    offset: Number(await bar.getAttribute('data-clock-offset')),
+    accuracy: Number(await bar.getAttribute('data-clock-accuracy')),
+  };
+}
+
+/** Signed phase difference of two beat starts on a grid of `period` ms, in (-period/2, period/2]. */
+function phase(a: number, b: number, period: number): number {
+  const d = (((a - b) % period) + period) % period;
+  return d > period / 2 ? d - period : d;
+}
+
+export const SET: [string, number][] = [
+  ['Count-in', 120],
+  ['Groove', 97],
+  ['Shuffle', 133],
+];
+
+/**
+ * The leader (its clock true) and the follower (its clock `shiftMs` ahead) show the set's first
+ * song; the follower follows; for 60 s the leader steps through the set. Each step shows on the
+ * follower within 1 s, and every sampled beat start of the follower is within 20 ms of the
+ * leader's in real time. Then the leader goes offline (`goOffline`): the follower beats on at the
+ * song with a notice, and once it stops following its own pedals step. Gives the largest phase
+ * difference seen, in ms.
+ */
+export async function leadAndFollow(
+  leader: Page,
+  follower: Page,
+  shiftMs: number,
+  goOffline: () => Promise<void>,
+): Promise<number> {
+  for (const page of [leader, follower]) {
+    await page.locator('#song-list .song-item .song-title', { hasText: SET[0][0] }).click();
+    await expect(page.locator('#bpm-pulse')).toBeVisible();
+    console.log(
+      'P20 dbg',
+      await page.evaluate(async () => {
+        const app = await window.__module('/src/app/App.ts');
+        const id = app.App.currentPlaylistId;
+        return JSON.stringify({
+          id,
+          p: app.App.listedPlaylist(id),
+          open: (await window.__module('/src/tempo/tempoView.ts')).TempoView.isOpen(),
+        });
+      }),
+    );
+    await expect(page.locator('#bpm-band')).toBeVisible();
+  }
+  console.log('P20 views open');
+  await leader.click('#btn-band-lead');
+  await expect(leader.locator('#btn-band-lead')).toHaveAttribute('aria-pressed', 'true');
+  await expect(follower.locator('#btn-band-follow')).toBeVisible();
+  await follower.click('#btn-band-follow');
+  await expect(follower.locator('#bpm-band-status')).toContainText('Following');
+  // Each page's estimate is true to within the accuracy it claims (2 ms for rounding and drift).
+  const leaderClock = await clockOf(leader);
+  const followerClock = await clockOf(follower);
+  expect(Math.abs(leaderClock.offset)).toBeLessThanOrEqual(leaderClock.accuracy + 2);
+  expect(Math.abs(followerClock.offset + shiftMs)).toBeLessThanOrEqual(followerClock.accuracy + 2);
+
+  console.log('P20 following', leaderClock, followerClock);
+  let worst = 0;
+  const compare = async () => {
+    const a = await realBeatStart(leader, 0);
+    const b = await realBeatStart(follower, shiftMs);
+    expect(b.title).toBe(a.title);
+    const bpm = SET.find(([title]) => title === a.title)?.[1] ?? 120;
+    const d = phase(b.start, a.start, 60_000 / bpm);
+    worst = Math.max(worst, Math.abs(d));
+    console.log('P20 compare', a.title, d.toFixed(2));
+    expect(Math.abs(d), `beat of ${a.title}`).toBeLessThan(20);
+  };
+  const began = Date.now();
+  const steps: (1 | -1)[] = [1, 1, -1, -1, 1];
+  let at = 0;
+  for (const direction of steps) {
+    await follower.waitForTimeout(4000);
+    await compare();
+    at += direction;
+    const title = SET[at][0];
+    await leader.click(direction === 1 ? '#btn-pulse-next' : '#btn-pulse-prev');
+    await expect(leader.locator('#bpm-pulse-title')).toHaveText(title);
+    const stepped = Date.now();
+    await expect(follower.locator('#bpm-pulse-title')).toHaveText(title, { timeout: 1000 });
+    expect(Date.now() - stepped).toBeLessThan(1000);
+    await follower.waitForTimeout(1500);
+    await compare();
+  }
+  // The rest of the minute on the last song, sampled every 5 s.
+  while (Date.now() - began < 60_000) {
+    await follower.waitForTimeout(5000);
+    await compare();
+  }
+  // The leader goes offline: the follower stays on its song, beating on, and says so.
+  const last = await realBeatStart(follower, shiftMs);
+  await goOffline();
+  await expect(follower.locator('#bpm-band-status')).toContainText('offline', { timeout: 12_000 });
+  const after = await realBeatStart(follower, shiftMs);
+  expect(after).toEqual(last);
+  // The follower's pedals wait while it follows; once it stops following they step its own view.
+  await follower.keyboard.press('ArrowRight');
+  await expect(follower.locator('#bpm-pulse-title')).toHaveText(SET[at][0]);
+  await follower.click('#btn-band-follow');
+  await follower.keyboard.press('ArrowRight');
+  await expect(follower.locator('#bpm-pulse-title')).toHaveText(SET[at + 1][0]);
+  return worst;
+}

@@ -1,0 +1,468 @@
+// Song details and the set tools, driven as a user does, with the same scenarios on both backends
+// (setTools.spec.ts on the embedded one, setTools.firebase.spec.ts on the emulators): details in
+// the form, the row, the tempo view and the header totals; duplicating a set and copying or moving a
+// song; backup, wipe and restore; refused backups; the printed set list.
+import { readFileSync } from 'node:fs';
+import { expect, type Page } from '@playwright/test';
+import { axeViolations, exposeAppModules, openApp, signUp } from './app';
+
+const STORE = '/src/backend/store.ts';
+const SET_TOOLS = '/src/backend/setTools.ts';
+const SESSION = '/src/backend/session.ts';
+
+/**
+ * The dev server's client module without its reloads, but with its style injection: the specs run
+ * for many seconds while other files of the project may change, and a reload would end the page's
+ * state in mid-test.
+ */
+const QUIET_VITE_CLIENT = `
+const hot = { data: {}, accept() {}, acceptExports() {}, dispose() {}, prune() {}, invalidate() {}, on() {}, off() {}, send() {} };
+const sheets = new Map();
+export function createHotContext() { return hot; }
+export function updateStyle(id, css) {
+  let sheet = sheets.get(id);
+  if (!sheet) { sheet = document.createElement('style'); sheet.dataset.viteDevId = id; document.head.append(sheet); sheets.set(id, sheet); }
+  sheet.textContent = css;
+}
+export function removeStyle(id) { sheets.get(id)?.remove(); sheets.delete(id); }
+export function injectQuery(url) { return url; }
+export class ErrorOverlay {}
+`;
+
+/**
+ * Opens the app with the dev server's reloads switched off, then signs up a fresh account. The
+ * first opening keeps them on: a dev server that has just found a dependency to prepare (the
+ * Firebase SDK) reloads the page once, and without that reload the app would never start.
+ */
+export async function startQuietly(page: Page): Promise<void> {
+  await exposeAppModules(page);
+  await openApp(page);
+  await page.route('**/@vite/client', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: QUIET_VITE_CLIENT }),
+  );
+  await page.reload();
+  await expect(page.locator('#view-login:not(.hidden), #view-app:not(.hidden)')).toHaveCount(1);
+  await signUp(page);
+}
+
+/** A song as a test seeds it: title and BPM, and any of the details. */
+export interface SeedSong {
+  title: string;
+  bpm: number;
+  key?: string;
+  durationSec?: number;
+  notes?: string;
+  beatsPerBar?: number;
+  beatUnit?: number;
+}
+
+/** Creates a playlist with these songs for the signed-in account in one go; returns its id. */
+export async function seedSet(page: Page, name: string, songs: SeedSong[]): Promise<string> {
+  return page.evaluate(
+    async ({ name, songs, paths }) => {
+      const session = await window.__module(paths.SESSION);
+      const tools = await window.__module(paths.SET_TOOLS);
+      const [id] = await tools.createSets([{ name, songs }], session.getCurrentUser().uid);
+      return id as string;
+    },
+    { name, songs, paths: { SESSION, SET_TOOLS } },
+  );
+}
+
+/** What the account holds now: every playlist, newest first, with its songs' content in order. */
+export async function accountContent(page: Page): Promise<{ name: string; songs: SeedSong[] }[]> {
+  return page.evaluate(
+    async (paths) => {
+      const session = await window.__module(paths.SESSION);
+      const tools = await window.__module(paths.SET_TOOLS);
+      return tools.readAccount(session.getCurrentUser().uid);
+    },
+    { SESSION, SET_TOOLS },
+  );
+}
+
+/** The stored songs of one playlist in set order, with their ids and orders. */
+async function storedSongs(page: Page, playlistId: string) {
+  return page.evaluate(
+    async ({ playlistId, SET_TOOLS }) => {
+      const tools = await window.__module(SET_TOOLS);
+      return tools.readSongs(playlistId) as Promise<
+        ({ id: string; order: number } & Record<string, unknown>)[]
+      >;
+    },
+    { playlistId, SET_TOOLS },
+  );
+}
+
+const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text });
+const card = (page: Page, name: string) =>
+  page.locator('#playlist-list .playlist-card').filter({ has: page.getByText(name, { exact: true }) });
+const row = (page: Page, title: string) =>
+  page.locator('#song-list .song-item').filter({ has: page.locator('.song-title', { hasText: title }) });
+
+async function openSet(page: Page, name: string): Promise<void> {
+  await card(page, name).click();
+  await expect(page.locator('#detail-playlist-name')).toHaveText(name);
+}
+
+async function backToList(page: Page): Promise<void> {
+  await page.click('#btn-back');
+  await expect(page.locator('#view-playlist-list')).toBeVisible();
+}
+
+/** Add and edit the details; see them in the row, the tempo view, the header and the card. */
+export async function detailsEverywhere(page: Page): Promise<void> {
+  await startQuietly(page);
+  const id = await seedSet(page, 'Friday', [
+    { title: 'Opener', bpm: 128, durationSec: 200 },
+    { title: 'Ballad', bpm: 72 },
+  ]);
+  await expect(card(page, 'Friday').locator('.playlist-card-summary')).toHaveText('2 songs · 3:20');
+  await openSet(page, 'Friday');
+  await expect(page.locator('#detail-set-length')).toHaveText('Set length 3:20 + 1 without duration');
+
+  // A quick add stays title and BPM: the details are folded.
+  await page.click('#btn-add-song-bar');
+  await expect(page.locator('#song-details')).not.toHaveAttribute('open', '');
+  await expect(page.locator('#song-key')).toBeHidden();
+  await page.fill('#song-title', 'Closer');
+  await page.fill('#song-bpm', '140');
+  await page.click('#song-details summary');
+  await expect(page.locator('#song-key')).toHaveAttribute('maxlength', '8');
+  await expect(page.locator('#song-notes')).toHaveAttribute('maxlength', '2000');
+  await page.fill('#song-key', 'F#m');
+  await page.fill('#song-duration', '3:75');
+  await page.fill('#song-notes', 'Capo 2\nDrums start');
+  expect(await axeViolations(page)).toEqual([]);
+  await page.click('#form-song button[type="submit"]');
+  await expect(toast(page, 'Enter the duration as m:ss (up to 120:00)')).toBeVisible();
+  await expect(page.locator('#modal-song-form')).toBeVisible();
+  await page.fill('#song-duration', '3:45');
+  await page.click('#form-song button[type="submit"]');
+  await expect(page.locator('#modal-song-form')).toBeHidden();
+
+  await expect(row(page, 'Closer').locator('.song-key')).toHaveText('F#m');
+  await expect(row(page, 'Opener').locator('.song-key')).toBeHidden();
+  // The key stands right before the BPM badge.
+  await expect(row(page, 'Closer').locator('.song-key + .song-bpm-badge')).toHaveCount(1);
+  await expect(page.locator('#detail-song-count')).toHaveText('3 songs');
+  await expect(page.locator('#detail-set-length')).toHaveText('Set length 7:05 + 1 without duration');
+  const stored = (await storedSongs(page, id)).find((song) => song.title === 'Closer');
+  expect(stored).toMatchObject({ key: 'F#m', durationSec: 225, notes: 'Capo 2\nDrums start', order: 2 });
+  expect(await axeViolations(page)).toEqual([]);
+
+  // The tempo view shows key and notes under the title; long notes scroll inside their box.
+  await row(page, 'Closer').locator('.song-title').click();
+  await expect(page.locator('#bpm-pulse')).toBeVisible();
+  await expect(page.locator('#bpm-pulse-key')).toHaveText('F#m');
+  await expect(page.locator('#bpm-pulse-notes')).toHaveText('Capo 2\nDrums start');
+  const [title, key, notes] = await Promise.all(
+    ['#bpm-pulse-title', '#bpm-pulse-key', '#bpm-pulse-notes'].map((s) => page.locator(s).boundingBox()),
+  );
+  expect(key?.y).toBeGreaterThan((title?.y ?? 0) + (title?.height ?? 0) - 1);
+  expect(notes?.y).toBeGreaterThan((key?.y ?? 0) + (key?.height ?? 0) - 1);
+  // Measured at rest: the beat flash would be measured in blended colours at a random moment.
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) animation.cancel();
+  });
+  expect(await axeViolations(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#bpm-pulse')).toBeHidden();
+
+  // Edit: the details come back in the opened "More"; clearing the key empties it everywhere.
+  await row(page, 'Closer').locator('.edit-song-btn').click();
+  await expect(page.locator('#song-details')).toHaveAttribute('open', '');
+  await expect(page.locator('#song-key')).toHaveValue('F#m');
+  await expect(page.locator('#song-duration')).toHaveValue('3:45');
+  await page.fill('#song-key', '');
+  await page.fill('#song-duration', '1:02:03');
+  await page.click('#form-song button[type="submit"]');
+  await expect(page.locator('#modal-song-form')).toBeHidden();
+  await expect(row(page, 'Closer').locator('.song-key')).toBeHidden();
+  await expect(page.locator('#detail-set-length')).toHaveText('Set length 1:05:23 + 1 without duration');
+  expect((await storedSongs(page, id)).find((song) => song.title === 'Closer')).toMatchObject({
+    key: '',
+    durationSec: 3723,
+    order: 2,
+  });
+  // A song without details shows none in the tempo view.
+  await row(page, 'Ballad').locator('.song-title').click();
+  await expect(page.locator('#bpm-pulse-title')).toHaveText('Ballad');
+  await expect(page.locator('#bpm-pulse-key')).toBeHidden();
+  await expect(page.locator('#bpm-pulse-notes')).toBeHidden();
+  await page.keyboard.press('Escape');
+
+  await backToList(page);
+  await expect(card(page, 'Friday').locator('.playlist-card-summary')).toHaveText('3 songs · 1:05:23');
+}
+
+/** Duplicate a 50-song set, then copy and move songs across sets: every order intact. */
+export async function duplicateAndCopy(page: Page): Promise<void> {
+  await startQuietly(page);
+  const songs = Array.from({ length: 50 }, (_, i) => ({
+    title: `Song ${String(i + 1).padStart(2, '0')}`,
+    bpm: 60 + i,
+    ...(i % 5 === 0 ? { key: 'Am', durationSec: 180 + i, notes: `cue ${i}` } : {}),
+  }));
+  const originalId = await seedSet(page, 'Tour', songs);
+  await openSet(page, 'Tour');
+  await expect(page.locator('#detail-song-count')).toHaveText('50 songs');
+  await page.click('#btn-duplicate-playlist');
+  await expect(toast(page, 'Playlist duplicated')).toBeVisible();
+  // The copy opens.
+  await expect(page.locator('#detail-playlist-name')).toHaveText('Tour (copy)');
+  await expect(page.locator('#detail-song-count')).toHaveText('50 songs');
+  const sets = await accountContent(page);
+  expect(sets.map((set) => set.name).sort()).toEqual(['Tour', 'Tour (copy)']);
+  const copy = sets.find((set) => set.name === 'Tour (copy)');
+  expect(copy?.songs).toEqual(songs);
+
+  // Copy song 10 to the end of the copy, then move song 3 there.
+  await backToList(page);
+  await openSet(page, 'Tour');
+  await row(page, 'Song 10').locator('.transfer-song-btn').click();
+  await expect(page.locator('#modal-song-transfer')).toBeVisible();
+  await expect(page.locator('#transfer-song-name')).toHaveText('Song 10');
+  await expect(page.locator('#transfer-target option')).toHaveText(['Tour (copy)']);
+  expect(await axeViolations(page)).toEqual([]);
+  await page.click('#btn-copy-song');
+  await expect(toast(page, 'Song copied')).toBeVisible();
+  await expect(page.locator('#modal-song-transfer')).toBeHidden();
+  await row(page, 'Song 03').locator('.transfer-song-btn').click();
+  await page.click('#btn-move-song');
+  await expect(toast(page, 'Song moved')).toBeVisible();
+  await expect(page.locator('#detail-song-count')).toHaveText('49 songs');
+
+  const after = await accountContent(page);
+  const tour = after.find((set) => set.name === 'Tour');
+  const tourCopy = after.find((set) => set.name === 'Tour (copy)');
+  expect(tour?.songs).toEqual(songs.filter((_, i) => i !== 2));
+  expect(tourCopy?.songs).toEqual([...songs, songs[9], songs[2]]);
+  const originalOrders = (await storedSongs(page, originalId)).map((song) => song.title);
+  expect(originalOrders).toEqual(songs.filter((_, i) => i !== 2).map((song) => song.title));
+}
+
+/** Reads a download's text. */
+async function downloadText(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), click()]);
+  const path = await download.path();
+  return { name: download.suggestedFilename(), text: readFileSync(path, 'utf8') };
+}
+
+async function wipeAccount(page: Page): Promise<void> {
+  await page.evaluate(
+    async (paths) => {
+      const session = await window.__module(paths.SESSION);
+      const store = await window.__module(paths.STORE);
+      const tools = await window.__module(paths.SET_TOOLS);
+      const result = await tools.readPlaylistIds(session.getCurrentUser().uid);
+      for (const id of result) await store.deletePlaylist(id);
+    },
+    { SESSION, STORE, SET_TOOLS },
+  );
+}
+
+/** The backup file chosen in the restore picker. */
+async function restoreFile(page: Page, name: string, text: string): Promise<void> {
+  await page.setInputFiles('#backup-file', { name, mimeType: 'application/json', buffer: Buffer.from(text) });
+}
+
+/** Export, wipe and restore: the restored sets equal the originals field by field. */
+export async function backupWipeRestore(page: Page): Promise<void> {
+  await startQuietly(page);
+  await seedSet(page, 'Empty set', []);
+  await seedSet(page, 'Jazz', [
+    { title: 'Take Five', bpm: 172, beatsPerBar: 5, beatUnit: 4, key: 'Ebm', durationSec: 324 },
+    { title: 'Waltz for Debby', bpm: 90, beatsPerBar: 3, beatUnit: 4, notes: 'Piano alone first chorus' },
+  ]);
+  await seedSet(page, 'Rock "live", =night', [
+    { title: '=SUM(A1)', bpm: 120, key: 'E', durationSec: 0 },
+    { title: 'Riff, loud', bpm: 140, notes: 'Line one\nLine "two"' },
+    { title: 'Ending', bpm: 100, durationSec: 7200 },
+  ]);
+  const original = await accountContent(page);
+  expect(original.map((set) => set.name)).toEqual(['Rock "live", =night', 'Jazz', 'Empty set']);
+
+  await page.click('#btn-open-backup');
+  await expect(page.locator('#modal-backup')).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+  const backup = await downloadText(page, () => page.click('#btn-export-backup'));
+  expect(backup.name).toMatch(/^taktora-backup-\d{4}-\d{2}-\d{2}\.json$/);
+  const file = JSON.parse(backup.text);
+  expect(file).toMatchObject({ app: 'Taktora', schemaVersion: 1 });
+  expect(Number.isNaN(Date.parse(file.exportedAt))).toBe(false);
+  expect(file.playlists).toEqual(original);
+
+  await wipeAccount(page);
+  await expect(page.locator('#empty-playlists')).toBeVisible();
+  expect(await accountContent(page)).toEqual([]);
+
+  await restoreFile(page, backup.name, backup.text);
+  await expect(toast(page, '3 playlists restored')).toBeVisible();
+  await expect(page.locator('#modal-backup')).toBeHidden();
+  expect(await accountContent(page)).toEqual(original);
+  await expect(page.locator('#playlist-list .playlist-card-name')).toHaveText(
+    original.map((set) => set.name),
+  );
+
+  // The CSV of one set: header, rows in order, quoting and the formula guard.
+  await openSet(page, 'Rock "live", =night');
+  const csv = await downloadText(page, () => page.click('#btn-export-csv'));
+  expect(csv.name).toBe('Rock _live_, =night.csv');
+  expect(csv.text).toBe(
+    'position,title,bpm,meter,key,duration\r\n' +
+      "1,'=SUM(A1),120,4/4,E,\r\n" +
+      '2,"Riff, loud",140,4/4,,\r\n' +
+      '3,Ending,100,4/4,,2:00:00\r\n',
+  );
+}
+
+/** Each malformed backup is refused with a message that names what is wrong; nothing is written. */
+export async function malformedBackups(page: Page): Promise<void> {
+  await startQuietly(page);
+  await seedSet(page, 'Keep me', [{ title: 'Only song', bpm: 99 }]);
+  const before = await accountContent(page);
+  const songs = Array.from({ length: 11 }, (_, i) => ({ title: `S${i + 1}`, bpm: 100 }));
+  const backup = (playlists: unknown, version = 1) =>
+    JSON.stringify({
+      app: 'Taktora',
+      schemaVersion: version,
+      exportedAt: new Date().toISOString(),
+      playlists,
+    });
+  const good = backup([{ name: 'Fine', songs }]);
+  const cases: [file: string, message: string][] = [
+    [backup([{ name: 'Fine', songs }], 2), 'Backup refused: unsupported backup version: 2'],
+    [
+      backup([{ name: 'Fine', songs: [...songs, { bpm: 120 }] }]),
+      'Backup refused: playlist 1, song 12: no title',
+    ],
+    [
+      backup([{ name: 'Fine', songs: [{ title: 'A', bpm: 'abc' }] }]),
+      'Backup refused: playlist 1, song 1: bpm "abc": invalid value',
+    ],
+    [good.slice(0, good.length - 20), 'Backup refused: the file is not valid JSON (it may be cut short)'],
+  ];
+  await page.click('#btn-open-backup');
+  for (const [text, message] of cases) {
+    await restoreFile(page, 'bad.json', text);
+    await expect(page.locator('#backup-error')).toHaveText(message);
+    await expect(page.locator('#modal-backup')).toBeVisible();
+  }
+  expect(await axeViolations(page)).toEqual([]);
+  expect(await accountContent(page)).toEqual(before);
+}
+
+/** Number of pages in a PDF file. */
+function pageCount(pdf: Buffer): number {
+  return pdf.toString('latin1').match(/\/Type\s*\/Page(?![a-z])/g)?.length ?? 0;
+}
+
+/** The print view of a 25-song set fits one A4 page, with numbers, titles, BPM and keys. */
+export async function printOnePage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { printed: number };
+    w.printed = 0;
+    window.print = () => {
+      w.printed += 1;
+    };
+  });
+  await startQuietly(page);
+  const songs = Array.from({ length: 25 }, (_, i) => ({
+    title: `A rather long song title number ${i + 1} that goes on and on for a stage printout`,
+    bpm: 80 + i * 7,
+    key: ['C#m', 'Bb', 'F#'][i % 3],
+    durationSec: 240,
+  }));
+  await seedSet(page, 'Festival main stage', songs);
+  await openSet(page, 'Festival main stage');
+  await expect(page.locator('#detail-song-count')).toHaveText('25 songs');
+  await page.click('#btn-print-set');
+  expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  const printed = page.locator('#print-view tbody tr');
+  await expect(printed).toHaveCount(25);
+  await expect(printed.nth(24).locator('td')).toHaveText([
+    '25',
+    songs[24].title,
+    String(songs[24].bpm),
+    songs[24].key,
+  ]);
+  await expect(page.locator('#print-view .print-meta')).toHaveText('25 songs · Set length 1:40:00');
+
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('#print-view')).toBeVisible();
+  await expect(page.locator('#view-app')).toBeHidden();
+  const colours = await page.evaluate(() => ({
+    body: getComputedStyle(document.body).backgroundColor,
+    text: getComputedStyle(document.getElementById('print-view') as HTMLElement).color,
+  }));
+  expect(colours).toEqual({ body: 'rgb(255, 255, 255)', text: 'rgb(0, 0, 0)' });
+  const pdf = await page.pdf({ format: 'A4', preferCSSPageSize: true });
+  expect(pageCount(pdf)).toBe(1);
+  await page.emulateMedia({ media: 'screen' });
+
+  // 26 songs no longer promise one page; the 25 do: the check above can fail.
+  await page.evaluate(() => {
+    const body = document.querySelector('#print-view tbody') as HTMLTableSectionElement;
+    for (let i = 0; i < 25; i++) body.append(body.rows[0].cloneNode(true));
+  });
+  await page.emulateMedia({ media: 'print' });
+  expect(pageCount(await page.pdf({ format: 'A4', preferCSSPageSize: true }))).toBe(2);
+}
+
+/** A 10,000-song backup restores with its progress shown. */
+export async function restoreTenThousand(page: Page): Promise<void> {
+  await startQuietly(page);
+  const playlists = Array.from({ length: 20 }, (_, p) => ({
+    name: `Set ${p + 1}`,
+    songs: Array.from({ length: 500 }, (_, s) => ({ title: `Song ${p + 1}.${s + 1}`, bpm: 60 + (s % 200) })),
+  }));
+  const text = JSON.stringify({
+    app: 'Taktora',
+    schemaVersion: 1,
+    exportedAt: new Date().toISOString(),
+    playlists,
+  });
+  await page.click('#btn-open-backup');
+  const started = Date.now();
+  await restoreFile(page, 'big.json', text);
+  await expect(page.locator('#backup-progress-area')).toBeVisible();
+  await expect(page.locator('#backup-progress')).toHaveAttribute('max', '10000');
+  // Progress moves on while the restore runs.
+  await expect(page.locator('#backup-progress-text')).toHaveText(/^[1-9]\d* \/ 10000$/, { timeout: 60_000 });
+  await expect(toast(page, '20 playlists restored')).toBeVisible({ timeout: 120_000 });
+  const seconds = (Date.now() - started) / 1000;
+  console.log(`10,000-song restore: ${seconds.toFixed(1)} s`);
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(20);
+  await expect(card(page, 'Set 1').locator('.playlist-card-summary')).toHaveText('500 songs');
+  const content = await accountContent(page);
+  expect(content.map((set) => set.name)).toEqual(playlists.map((set) => set.name));
+  expect(content[19].songs).toEqual(playlists[19].songs);
+}
+
+/** Notes of 2000 characters at a large title size on a small phone: the beat stays on screen. */
+export async function longNotesKeepTheBeat(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await startQuietly(page);
+  const notes = Array.from({ length: 100 }, (_, i) => `Cue ${i + 1}: watch the drummer`)
+    .join('\n')
+    .slice(0, 2000);
+  await seedSet(page, 'Small stage', [{ title: 'Long notes', bpm: 100, key: 'Gm', notes }]);
+  await page.evaluate(() => document.documentElement.style.setProperty('--pulse-title-size', '4rem'));
+  await openSet(page, 'Small stage');
+  await row(page, 'Long notes').locator('.song-title').click();
+  await expect(page.locator('#bpm-pulse-notes')).toHaveText(notes);
+  const box = await page.locator('#bpm-pulse-notes').evaluate((element) => ({
+    height: element.getBoundingClientRect().height,
+    scrolls: element.scrollHeight > element.clientHeight,
+    fontSize: Number.parseFloat(getComputedStyle(element).fontSize),
+  }));
+  expect(box.height).toBeLessThanOrEqual(568 * 0.2 + 1);
+  expect(box.scrolls).toBe(true);
+  // Follows the title setting: 4rem titles give notes of 0.45 × 64 px.
+  expect(box.fontSize).toBeCloseTo(28.8, 1);
+  const dots = await page.locator('#bpm-pulse-beat').boundingBox();
+  const circle = await page.locator('#bpm-pulse-circle').boundingBox();
+  expect((dots?.y ?? 1e9) + (dots?.height ?? 0)).toBeLessThanOrEqual(568);
+  expect(circle?.y ?? -1).toBeGreaterThanOrEqual(0);
+}

@@ -1,0 +1,657 @@
+// The access rules of sharing, run in the browser against either backend (the dev server's
+// configuration picks it): one table of reads and writes by every role — owner, editor, viewer, a
+// removed member, an outsider — with the outcome each must get. The accounts take turns in one
+// page (sign out, sign in). State lives in this module between the test's `page.evaluate` calls.
+import { FB } from '../../src/backend/gateway';
+import {
+  changeRole,
+  createInvitation,
+  leavePlaylist,
+  type RedeemError,
+  redeemInvitation,
+  removeMember,
+  revokeInvitation,
+  type SharedPlaylist,
+  setLeader,
+  subscribeSharedPlaylists,
+} from '../../src/backend/sharing';
+import {
+  createPlaylist,
+  createSong,
+  deletePlaylist,
+  songsInPlaylist,
+  updatePlaylist,
+} from '../../src/backend/store';
+import type { BackendError, DocumentData } from '../../src/backend/types';
+import { signIn, signOut, signUp } from './integrity';
+
+export type Role = 'owner' | 'editor' | 'viewer' | 'removed' | 'outsider';
+const ROLES: Role[] = ['owner', 'editor', 'viewer', 'removed', 'outsider'];
+
+interface Account {
+  uid: string;
+  email: string;
+}
+
+interface World {
+  accounts: Record<Role, Account>;
+  /** The shared playlist and one of its songs. */
+  playlistId: string;
+  songId: string;
+  /** Another playlist of the owner, never shared. */
+  privateId: string;
+  codes: {
+    editor: string;
+    viewer: string;
+    revoked: string;
+    expired: string;
+    private: string;
+    /** The viewer code the removed member joined with, revoked by its removal. */
+    joinedWith: string;
+  };
+  /** Written by the owner of the whole table; a second, later song. */
+  spareSongId: string;
+}
+
+let world: World | null = null;
+let signedInAs: Role | null = null;
+
+function w(): World {
+  if (!world) throw new Error('prepareWorld first');
+  return world;
+}
+
+async function as(role: Role): Promise<void> {
+  if (signedInAs === role) return;
+  if (signedInAs !== null) await signOut();
+  await signIn(w().accounts[role].email);
+  signedInAs = role;
+}
+
+const doc = (collection: string, id: string) => FB.doc(FB.db, collection, id);
+
+async function outcome(run: () => Promise<unknown>): Promise<{ got: string; value?: unknown }> {
+  try {
+    return { got: 'ok', value: await run() };
+  } catch (error) {
+    const reason = (error as RedeemError).reason;
+    return { got: reason ? `redeem:${reason}` : ((error as BackendError).code ?? String(error)) };
+  }
+}
+
+async function playlistOf(id: string): Promise<SharedPlaylist> {
+  const read = await FB.getDocFromServer(doc('playlists', id));
+  return { ...(read.data() as DocumentData), id } as SharedPlaylist;
+}
+
+/** Live query read once: the first delivery (or the error). */
+function sharedOnce(uid: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const timer = setTimeout(() => reject(new Error('no delivery')), 10_000);
+    stop = subscribeSharedPlaylists(uid, (list) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      setTimeout(() => stop?.(), 0);
+      resolve(list.map((p) => p.id).sort());
+    });
+  });
+}
+
+/**
+ * Signs up the five accounts and builds the shared playlist: the editor and the viewer join with
+ * their codes, the removed member joins and is removed (which revokes the codes then open), and
+ * fresh codes are made for the table. Gives the codes so that the test can put an expired one in
+ * place past the rules (`expired` is only the id to use).
+ */
+export async function prepareWorld(): Promise<World> {
+  const accounts = {} as Record<Role, Account>;
+  for (const role of ROLES) {
+    if (signedInAs !== null) await signOut();
+    accounts[role] = await signUp(`share-${role}`);
+    signedInAs = role;
+  }
+  world = {
+    accounts,
+    playlistId: '',
+    songId: '',
+    privateId: '',
+    spareSongId: '',
+    codes: {
+      editor: '',
+      viewer: '',
+      revoked: '',
+      expired: `expired${'x'.repeat(20)}${Date.now()}`,
+      private: '',
+      joinedWith: '',
+    },
+  };
+  const owner = accounts.owner;
+  await as('owner');
+  world.playlistId = (await createPlaylist('Band set', owner.uid)).id;
+  world.songId = (await createSong(world.playlistId, 'Opener', 120, 0)).id;
+  world.spareSongId = (await createSong(world.playlistId, 'Closer', 90, 1)).id;
+  world.privateId = (await createPlaylist('Private set', owner.uid)).id;
+  await createSong(world.privateId, 'Secret', 100, 0);
+  const first = {
+    editor: await createInvitation(world.playlistId, 'editor', owner.uid, owner.email),
+    viewer: await createInvitation(world.playlistId, 'viewer', owner.uid, owner.email),
+  };
+  for (const role of ['editor', 'viewer', 'removed'] as const) {
+    await as(role);
+    await redeemInvitation(
+      role === 'editor' ? first.editor : first.viewer,
+      accounts[role].uid,
+      accounts[role].email,
+    );
+  }
+  await as('owner');
+  await removeMember(await playlistOf(world.playlistId), accounts.removed.uid, [first.editor, first.viewer]);
+  world.codes.joinedWith = first.viewer;
+  world.codes.editor = await createInvitation(world.playlistId, 'editor', owner.uid, owner.email);
+  world.codes.viewer = await createInvitation(world.playlistId, 'viewer', owner.uid, owner.email);
+  world.codes.revoked = await createInvitation(world.playlistId, 'editor', owner.uid, owner.email);
+  await revokeInvitation(world.codes.revoked);
+  world.codes.private = await createInvitation(world.privateId, 'editor', owner.uid, owner.email);
+  return world;
+}
+
+interface Case {
+  who: Role;
+  what: string;
+  /** 'ok', an error code, or `redeem:<reason>` for the app's own refusal before any write. */
+  expect: string;
+  run: () => Promise<unknown>;
+  /** For a read that passes: what it must have given. */
+  check?: (value: unknown) => string | null;
+}
+
+/** The join batch the app writes, with what the caller chooses: to try what the rules refuse. */
+function joinBatch(options: {
+  code: string;
+  playlistId?: string;
+  role: string;
+  join?: boolean;
+  uid?: string;
+}): Promise<void> {
+  const { uid: self } = w().accounts[signedInAs as Role];
+  const uid = options.uid ?? self;
+  const playlistId = options.playlistId ?? w().playlistId;
+  const batch = FB.writeBatch(FB.db);
+  if (options.join !== false)
+    batch.set(doc('joins', self), { playlistId, invite: options.code, joinedAt: FB.serverTimestamp() });
+  return batch
+    .update(doc('playlists', playlistId), {
+      [`members.${uid}`]: options.role,
+      memberIds: FB.arrayUnion(uid),
+      [`memberNames.${uid}`]: 'Someone',
+    })
+    .commit();
+}
+
+function session(leaderUid: string): DocumentData {
+  return {
+    playlistId: w().playlistId,
+    leaderUid,
+    songId: w().songId,
+    bpm: 120,
+    beatStart: 1_000,
+    aliveAt: FB.serverTimestamp(),
+  };
+}
+
+function cases(): Case[] {
+  const { accounts, playlistId, songId, privateId, codes } = w();
+  const uid = (role: Role) => accounts[role].uid;
+  const songs = () => FB.getDocs(songsInPlaylist(playlistId));
+  const addSong = () => createSong(playlistId, 'New', 100, 5);
+  const editSong = () => FB.updateDoc(doc('songs', songId), { bpm: 101 });
+  const reorder = () => FB.writeBatch(FB.db).update(doc('songs', songId), { order: 3 }).commit();
+  const invitationsBy = (field: string, value: string) => () =>
+    FB.getDocs(FB.query(FB.collection(FB.db, 'invitations'), FB.where(field, '==', value)));
+  const denied = 'permission-denied';
+  const holdsNoCode = (value: unknown) => {
+    const text = JSON.stringify(value);
+    return Object.values(codes).some((code) => text.includes(code)) ? 'an invitation code is visible' : null;
+  };
+  const list: Case[] = [];
+  // Reading the set and its songs.
+  for (const [who, expect] of [
+    ['owner', 'ok'],
+    ['editor', 'ok'],
+    ['viewer', 'ok'],
+    ['removed', denied],
+    ['outsider', denied],
+  ] as const) {
+    list.push({ who, what: 'reads the songs', expect, run: songs });
+    list.push({
+      who,
+      what: 'reads the playlist',
+      expect,
+      run: () => playlistOf(playlistId),
+      check: holdsNoCode,
+    });
+  }
+  list.push(
+    {
+      who: 'viewer',
+      what: "the members' query gives the shared set only",
+      expect: 'ok',
+      run: () => sharedOnce(uid('viewer')),
+      check: (ids) =>
+        JSON.stringify(ids) === JSON.stringify([playlistId]) ? null : `gave ${JSON.stringify(ids)}`,
+    },
+    {
+      who: 'removed',
+      what: "the members' query gives nothing",
+      expect: 'ok',
+      run: () => sharedOnce(uid('removed')),
+      check: (ids) => ((ids as string[]).length === 0 ? null : 'still listed'),
+    },
+    {
+      who: 'editor',
+      what: "another account's members' query",
+      expect: denied,
+      run: () =>
+        FB.getDocs(
+          FB.query(FB.collection(FB.db, 'playlists'), FB.where('memberIds', 'array-contains', uid('viewer'))),
+        ),
+    },
+    {
+      who: 'editor',
+      what: "the owner's other set lists by query",
+      expect: denied,
+      run: () =>
+        FB.getDocs(FB.query(FB.collection(FB.db, 'playlists'), FB.where('userId', '==', uid('owner')))),
+    },
+    { who: 'editor', what: "the owner's private set list", expect: denied, run: () => playlistOf(privateId) },
+    {
+      who: 'editor',
+      what: "the private set list's songs",
+      expect: denied,
+      run: () => FB.getDocs(songsInPlaylist(privateId)),
+    },
+  );
+  // Invitations: never listed but by their creator.
+  list.push(
+    {
+      who: 'owner',
+      what: 'lists its own invitations',
+      expect: 'ok',
+      run: invitationsBy('createdBy', uid('owner')),
+    },
+    {
+      who: 'editor',
+      what: "lists the owner's invitations",
+      expect: denied,
+      run: invitationsBy('createdBy', uid('owner')),
+    },
+    {
+      who: 'viewer',
+      what: 'lists the invitations of the set',
+      expect: denied,
+      run: invitationsBy('playlistId', playlistId),
+    },
+    {
+      who: 'outsider',
+      what: 'lists the invitations of the set',
+      expect: denied,
+      run: invitationsBy('playlistId', playlistId),
+    },
+    {
+      who: 'outsider',
+      what: 'lists revoked invitations',
+      expect: denied,
+      run: invitationsBy('revoked', 'true'),
+    },
+    {
+      who: 'editor',
+      what: 'reads the joins entry of another account',
+      expect: denied,
+      run: () => FB.getDocFromServer(doc('joins', uid('viewer'))),
+    },
+    {
+      who: 'editor',
+      what: 'reads the clock of another account',
+      expect: denied,
+      run: () => FB.getDocFromServer(doc('clocks', uid('owner'))),
+    },
+  );
+  // Songs: the owner and editors write, nobody else.
+  for (const [who, expect] of [
+    ['editor', 'ok'],
+    ['viewer', denied],
+    ['removed', denied],
+    ['outsider', denied],
+  ] as const) {
+    list.push(
+      { who, what: 'adds a song', expect, run: addSong },
+      { who, what: 'edits a song', expect, run: editSong },
+      { who, what: 'reorders', expect, run: reorder },
+    );
+  }
+  list.push(
+    { who: 'viewer', what: 'deletes a song', expect: denied, run: () => FB.deleteDoc(doc('songs', songId)) },
+    {
+      who: 'editor',
+      what: 'deletes a song',
+      expect: 'ok',
+      run: () => FB.deleteDoc(doc('songs', w().spareSongId)),
+    },
+    {
+      who: 'editor',
+      what: 'adds a song to the private set',
+      expect: denied,
+      run: () => createSong(privateId, 'X', 100, 0),
+    },
+  );
+  // The playlist itself: only the owner renames, deletes or re-shares.
+  for (const who of ['editor', 'viewer'] as const) {
+    list.push(
+      { who, what: 'renames the set', expect: denied, run: () => updatePlaylist(playlistId, 'Mine now') },
+      {
+        who,
+        what: 'marks the set as being deleted',
+        expect: denied,
+        run: () => FB.updateDoc(doc('playlists', playlistId), { deleting: true }),
+      },
+      { who, what: 'deletes the set', expect: denied, run: () => deletePlaylist(playlistId) },
+      {
+        who,
+        what: 're-shares the set',
+        expect: denied,
+        run: () => createInvitation(playlistId, 'editor', uid(who), 'me'),
+      },
+      { who, what: 'names itself leader', expect: denied, run: () => setLeader(playlistId, uid(who)) },
+    );
+  }
+  list.push(
+    {
+      who: 'viewer',
+      what: 'makes itself an editor',
+      expect: denied,
+      run: () => changeRole(playlistId, uid('viewer'), 'editor'),
+    },
+    {
+      who: 'editor',
+      what: 'makes the viewer an editor',
+      expect: denied,
+      run: () => changeRole(playlistId, uid('viewer'), 'editor'),
+    },
+    {
+      who: 'editor',
+      what: 'removes the viewer',
+      expect: denied,
+      run: async () => removeMember(await playlistOf(playlistId), uid('viewer'), []),
+    },
+    {
+      who: 'editor',
+      what: 'renames itself in the member list',
+      expect: denied,
+      run: () => FB.updateDoc(doc('playlists', playlistId), { [`memberNames.${uid('editor')}`]: 'Boss' }),
+    },
+    {
+      who: 'owner',
+      what: 'makes the viewer an editor',
+      expect: 'ok',
+      run: () => changeRole(playlistId, uid('viewer'), 'editor'),
+    },
+    {
+      who: 'owner',
+      what: 'makes the viewer a viewer again',
+      expect: 'ok',
+      run: () => changeRole(playlistId, uid('viewer'), 'viewer'),
+    },
+    {
+      who: 'owner',
+      what: 'gives a role that does not exist',
+      expect: denied,
+      run: () => FB.updateDoc(doc('playlists', playlistId), { [`members.${uid('viewer')}`]: 'admin' }),
+    },
+    {
+      who: 'owner',
+      what: 'adds a member itself',
+      expect: denied,
+      run: () => joinBatch({ code: codes.editor, role: 'viewer', join: false, uid: uid('outsider') }),
+    },
+    {
+      who: 'owner',
+      what: 'names a leader who is no member',
+      expect: denied,
+      run: () => setLeader(playlistId, uid('outsider')),
+    },
+    {
+      who: 'owner',
+      what: 'names the editor leader',
+      expect: 'ok',
+      run: () => setLeader(playlistId, uid('editor')),
+    },
+    {
+      who: 'owner',
+      what: 'creates a code of 16 characters',
+      expect: denied,
+      run: () =>
+        FB.writeBatch(FB.db)
+          .set(doc('invitations', 'abcdefghijklmnop'), {
+            playlistId,
+            role: 'viewer',
+            createdBy: uid('owner'),
+            createdAt: FB.serverTimestamp(),
+          })
+          .commit(),
+    },
+    {
+      who: 'outsider',
+      what: 'creates a code for the set',
+      expect: denied,
+      run: () => createInvitation(playlistId, 'editor', uid('outsider'), 'me'),
+    },
+    { who: 'editor', what: 'revokes a code', expect: denied, run: () => revokeInvitation(codes.viewer) },
+    {
+      who: 'owner',
+      what: 'takes a revocation back',
+      expect: denied,
+      run: () => FB.updateDoc(doc('invitations', codes.revoked), { revoked: false }),
+    },
+  );
+  // Joining: only with a code that can be redeemed, for its playlist, with its role, as oneself.
+  list.push(
+    {
+      who: 'outsider',
+      what: 'app: redeems a revoked code',
+      expect: 'redeem:revoked',
+      run: () => redeemInvitation(codes.revoked, uid('outsider'), 'me'),
+    },
+    {
+      who: 'outsider',
+      what: 'app: redeems an expired code',
+      expect: 'redeem:expired',
+      run: () => redeemInvitation(codes.expired, uid('outsider'), 'me'),
+    },
+    {
+      who: 'outsider',
+      what: 'app: redeems a code that does not exist',
+      expect: 'redeem:unknown',
+      run: () => redeemInvitation('n'.repeat(22), uid('outsider'), 'me'),
+    },
+    {
+      who: 'outsider',
+      what: 'joins with a revoked code',
+      expect: denied,
+      run: () => joinBatch({ code: codes.revoked, role: 'editor' }),
+    },
+    {
+      who: 'outsider',
+      what: 'joins with an expired code',
+      expect: denied,
+      run: () => joinBatch({ code: codes.expired, role: 'editor' }),
+    },
+    {
+      who: 'removed',
+      what: 'rejoins with the code it joined with',
+      expect: denied,
+      run: () => joinBatch({ code: codes.joinedWith, role: 'viewer' }),
+    },
+    {
+      who: 'outsider',
+      what: "joins with another playlist's code",
+      expect: denied,
+      run: () => joinBatch({ code: codes.private, role: 'editor' }),
+    },
+    {
+      who: 'outsider',
+      what: 'joins as editor with a viewer code',
+      expect: denied,
+      run: () => joinBatch({ code: codes.viewer, role: 'editor' }),
+    },
+    {
+      who: 'outsider',
+      what: 'joins without its joins entry',
+      expect: denied,
+      run: () => joinBatch({ code: codes.viewer, role: 'viewer', join: false }),
+    },
+    {
+      who: 'outsider',
+      what: 'adds another account with a code',
+      expect: denied,
+      run: () => joinBatch({ code: codes.viewer, role: 'viewer', uid: uid('removed') }),
+    },
+    {
+      who: 'outsider',
+      what: 'writes the joins entry of another account',
+      expect: denied,
+      run: () =>
+        FB.writeBatch(FB.db)
+          .set(doc('joins', uid('removed')), {
+            playlistId,
+            invite: codes.viewer,
+            joinedAt: FB.serverTimestamp(),
+          })
+          .commit(),
+    },
+    {
+      who: 'viewer',
+      what: 'joins a second time as editor',
+      expect: denied,
+      run: () => joinBatch({ code: codes.editor, role: 'editor' }),
+    },
+    {
+      who: 'outsider',
+      what: 'app: redeems the viewer code',
+      expect: 'ok',
+      run: () => redeemInvitation(codes.viewer, uid('outsider'), accounts.outsider.email),
+    },
+    { who: 'outsider', what: 'reads the songs once a member', expect: 'ok', run: songs },
+    { who: 'outsider', what: 'adds a song as a viewer', expect: denied, run: addSong },
+    {
+      who: 'outsider',
+      what: 'app: leaves the set',
+      expect: 'ok',
+      run: async () => leavePlaylist(await playlistOf(playlistId), uid('outsider')),
+    },
+    { who: 'outsider', what: 'reads the songs after leaving', expect: denied, run: songs },
+  );
+  // The band's live state: the owner or the named leader writes it, the members read it.
+  const sessionRef = () => doc('sessions', playlistId);
+  list.push(
+    {
+      who: 'owner',
+      what: 'starts the session',
+      expect: 'ok',
+      run: () => FB.setDoc(sessionRef(), session(uid('owner'))),
+    },
+    {
+      who: 'viewer',
+      what: 'reads the session',
+      expect: 'ok',
+      run: () =>
+        FB.getDocs(FB.query(FB.collection(FB.db, 'sessions'), FB.where('playlistId', '==', playlistId))),
+    },
+    {
+      who: 'removed',
+      what: 'reads the session',
+      expect: denied,
+      run: () =>
+        FB.getDocs(FB.query(FB.collection(FB.db, 'sessions'), FB.where('playlistId', '==', playlistId))),
+    },
+    {
+      who: 'viewer',
+      what: 'takes the lead',
+      expect: denied,
+      run: () => FB.setDoc(sessionRef(), session(uid('viewer'))),
+    },
+    {
+      who: 'editor',
+      what: "writes the session in the owner's name",
+      expect: denied,
+      run: () => FB.setDoc(sessionRef(), session(uid('owner'))),
+    },
+    {
+      who: 'editor',
+      what: 'takes the lead as the named leader',
+      expect: 'ok',
+      run: () => FB.setDoc(sessionRef(), session(uid('editor'))),
+    },
+    { who: 'outsider', what: 'ends the session', expect: denied, run: () => FB.deleteDoc(sessionRef()) },
+    { who: 'owner', what: 'clears the leader', expect: 'ok', run: () => setLeader(playlistId, null) },
+    {
+      who: 'editor',
+      what: 'writes the session once no longer named',
+      expect: denied,
+      run: () => FB.updateDoc(sessionRef(), { aliveAt: FB.serverTimestamp() }),
+    },
+    { who: 'owner', what: 'ends the session', expect: 'ok', run: () => FB.deleteDoc(sessionRef()) },
+    {
+      who: 'viewer',
+      what: 'sets its own clock',
+      expect: 'ok',
+      run: () => FB.setDoc(doc('clocks', uid('viewer')), { at: FB.serverTimestamp() }),
+    },
+    {
+      who: 'viewer',
+      what: "sets another account's clock",
+      expect: denied,
+      run: () => FB.setDoc(doc('clocks', uid('owner')), { at: FB.serverTimestamp() }),
+    },
+    // Last: the viewer leaves, and the owner removes the editor; then neither reads any more.
+    {
+      who: 'viewer',
+      what: 'app: leaves the set',
+      expect: 'ok',
+      run: async () => leavePlaylist(await playlistOf(playlistId), uid('viewer')),
+    },
+    {
+      who: 'owner',
+      what: 'app: removes the editor',
+      expect: 'ok',
+      run: async () => removeMember(await playlistOf(playlistId), uid('editor'), [codes.editor]),
+    },
+    { who: 'editor', what: 'reads the songs once removed', expect: denied, run: songs },
+    { who: 'editor', what: 'adds a song once removed', expect: denied, run: addSong },
+    {
+      who: 'outsider',
+      what: 'joins with the code revoked by the removal',
+      expect: denied,
+      run: () => joinBatch({ code: codes.editor, role: 'editor' }),
+    },
+  );
+  return list;
+}
+
+/** Runs every case in order, signing in as each case's account; gives the cases that went wrong. */
+export async function runSharingTable(): Promise<{ count: number; wrong: string[] }> {
+  const wrong: string[] = [];
+  const list = cases();
+  for (const c of list) {
+    await as(c.who);
+    const { got, value } = await outcome(c.run);
+    if (got !== c.expect) wrong.push(`${c.who} ${c.what}: expected ${c.expect}, got ${got}`);
+    else if (got === 'ok' && c.check) {
+      const problem = c.check(value);
+      if (problem) wrong.push(`${c.who} ${c.what}: ${problem}`);
+    }
+  }
+  return { count: list.length, wrong };
+}

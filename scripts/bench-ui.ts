@@ -1,0 +1,564 @@
+// `npm run bench:ui`: how the set-list screens hold up at scale, on the production build in headless
+// Chromium with the embedded backend. One account gets 200 small playlists, one of 500 songs and one
+// of 5; then, in this order: opening the 500-song playlist, moves in 500 and in 5 songs, pedal steps in
+// the tempo view over 500 and over 5 songs, listening (song form and live check, from Chromium's fake
+// microphone playing a drum pattern), and the YouTube import of 1000 songs alone and with a second tab
+// open. Prints one table, each figure beside its target and "met" / "not met". A benchmark, not a test:
+// it fails only when a step cannot be carried out, never on a figure.
+//
+// Main-thread time is the renderer's task time from CDP Performance.getMetrics (TaskDuration), less
+// what the same screen costs standing idle for as long; long tasks come from a PerformanceObserver.
+// Seeding goes through the app's own backend modules (src/backend/gateway, session and store, bundled
+// from source with Rolldown and served on the build's origin under their source paths, so the shared
+// `seedPlaylist` helper runs unchanged) in a blank page of that origin, so no app tab watches it.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  expect,
+  type Page,
+  test,
+} from '@playwright/test';
+import { rolldown } from 'rolldown';
+import { chromiumPath, quietFlags } from '../e2e/browser';
+import { exposeAppModules, seedPlaylist, signUp } from '../e2e/support/app';
+import { buildAndServe } from '../e2e/support/serve.mjs';
+import { fixtureWav } from '../e2e/support/wav';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+const BIG = 'Bench 500 songs';
+const SMALL = 'Bench 5 songs';
+const FILLER_PLAYLISTS = 198;
+const IMPORT_SONGS = 1000;
+const MOVES = 5;
+const STEPS = 16;
+const STEP_GAP_MS = 250;
+const LISTEN_SECONDS = 5;
+/** Time left to a move for its slide and redraw before its figures are read. */
+const MOVE_WINDOW_MS = 1500;
+const BENCH_PATH = '/__bench/';
+const YOUTUBE_PLAYLIST = 'BENCHIMPORT';
+
+declare global {
+  interface Window {
+    __bench: {
+      longtasks: { start: number; duration: number }[];
+      clicks: number[];
+      lastPaint: number;
+      observer: MutationObserver | null;
+    };
+  }
+}
+
+/** The backend modules the seeding uses, bundled for the browser: file name → code. */
+async function backendModules(): Promise<Map<string, string>> {
+  const names = ['gateway', 'session', 'store'];
+  const bundle = await rolldown({
+    input: Object.fromEntries(names.map((name) => [name, join(root, 'src', 'backend', `${name}.ts`)])),
+    platform: 'browser',
+    // Only the embedded backend runs here; the Firebase SDK is never loaded.
+    external: [/^firebase(\/|$)/],
+    logLevel: 'warn',
+  });
+  const { output } = await bundle.generate({
+    format: 'esm',
+    entryFileNames: '[name].js',
+    chunkFileNames: 'chunk-[hash].js',
+  });
+  await bundle.close();
+  const files = new Map<string, string>();
+  for (const item of output) if (item.type === 'chunk') files.set(item.fileName, item.code);
+  return files;
+}
+
+/** Answers the two YouTube Data API resources the import reads: one playlist of `IMPORT_SONGS` videos. */
+async function routeYoutube(context: BrowserContext): Promise<void> {
+  await context.route('https://www.googleapis.com/youtube/v3/**', (route) => {
+    const url = new URL(route.request().url());
+    const headers = { 'access-control-allow-origin': '*' };
+    if (url.pathname.endsWith('/playlists')) {
+      return route.fulfill({ json: { items: [{ snippet: { title: 'Bench import' } }] }, headers });
+    }
+    const page = Number(url.searchParams.get('pageToken') ?? '0');
+    const perPage = 50;
+    const items = Array.from({ length: perPage }, (_, i) => ({
+      snippet: { title: `Imported ${page * perPage + i + 1}` },
+    }));
+    const next = (page + 1) * perPage < IMPORT_SONGS ? { nextPageToken: String(page + 1) } : {};
+    return route.fulfill({ json: { items, ...next }, headers });
+  });
+}
+
+/** Serves the bundled backend modules under their source paths, and a blank page, on the build's origin. */
+async function routeBackendModules(context: BrowserContext, origin: string): Promise<void> {
+  const files = await backendModules();
+  await context.route(`${origin}/src/backend/*.ts`, (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop()?.replace(/\.ts$/, '');
+    if (!name || !files.has(`${name}.js`)) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({
+      contentType: 'text/javascript',
+      body: `export * from '${BENCH_PATH}${name}.js';`,
+    });
+  });
+  await context.route(`${origin}${BENCH_PATH}**`, (route) => {
+    const file = new URL(route.request().url()).pathname.slice(BENCH_PATH.length);
+    if (file === 'blank.html') {
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><html lang="en"><title>seed</title></html>',
+      });
+    }
+    const code = files.get(file);
+    if (code === undefined) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({ contentType: 'text/javascript', body: code });
+  });
+}
+
+/** Long tasks, click times and a paint stamp, recorded in every page from its start. */
+async function instrument(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const bench: Window['__bench'] = { longtasks: [], clicks: [], lastPaint: 0, observer: null };
+    window.__bench = bench;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        bench.longtasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    addEventListener('click', (event) => bench.clicks.push(event.timeStamp), true);
+  });
+}
+
+/** The renderer's main-thread task time so far, in ms. */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function pageWithMetrics(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+/** Main-thread ms the page spends over `ms` doing nothing. */
+async function idleMs(page: Page, cdp: CDPSession, ms: number): Promise<number> {
+  const before = await taskMs(cdp);
+  await page.waitForTimeout(ms);
+  return (await taskMs(cdp)) - before;
+}
+
+/** Clicks the middle of the element by the mouse alone, so no test-driver script runs in the page meanwhile. */
+async function mouseClick(page: Page, selector: string, nth = 0): Promise<void> {
+  const target = page.locator(selector).nth(nth);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const lastClick = (page: Page) => page.evaluate(() => window.__bench.clicks.at(-1) ?? 0);
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function card(page: Page, name: string) {
+  return page.locator('.playlist-card').filter({ has: page.getByText(name, { exact: true }) });
+}
+
+/** Opens a playlist from the list and times it: first screenful painted, all rows present, longest task. */
+async function openPlaylist(page: Page, name: string, total: number) {
+  await expect(card(page, name)).toHaveCount(1);
+  await card(page, name).scrollIntoViewIfNeeded();
+  await page.evaluate(() => {
+    window.__bench.longtasks.length = 0;
+  });
+  const watched = page.evaluate(
+    (total) =>
+      new Promise<{ painted: number; complete: number }>((resolve, reject) => {
+        setTimeout(
+          () => reject(new Error(`the playlist did not show all ${total} rows within 60 s`)),
+          60_000,
+        );
+        const times = { painted: 0, complete: 0 };
+        let paintSeen = false;
+        const frame = () => {
+          const view = document.getElementById('view-playlist-detail');
+          const rows = document.querySelectorAll('#song-list .song-item');
+          if (view && !view.classList.contains('hidden') && rows.length > 0) {
+            const fills =
+              rows.length === total || rows[rows.length - 1].getBoundingClientRect().top > innerHeight;
+            if (fills && !paintSeen) {
+              paintSeen = true;
+              // A task queued in a frame's callbacks runs after that frame is painted.
+              setTimeout(() => {
+                times.painted = performance.now();
+              }, 0);
+            }
+            if (rows.length === total && !times.complete) times.complete = performance.now();
+          }
+          if (times.painted && times.complete) setTimeout(() => resolve(times), 1000);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    total,
+  );
+  await mouseClick(page, `.playlist-card[data-id="${await card(page, name).getAttribute('data-id')}"]`);
+  const times = await watched;
+  const clickAt = await lastClick(page);
+  const longest = await page.evaluate(
+    (from) =>
+      Math.max(0, ...window.__bench.longtasks.filter((t) => t.start >= from - 1).map((t) => t.duration)),
+    clickAt,
+  );
+  return { painted: times.painted - clickAt, complete: times.complete - clickAt, longest };
+}
+
+/** Watches the song list: after each change, the time of the paint that follows it. */
+function watchListPaints(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const bench = window.__bench;
+    bench.observer?.disconnect();
+    bench.lastPaint = 0;
+    bench.observer = new MutationObserver(() => {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          bench.lastPaint = performance.now();
+        }, 0),
+      );
+    });
+    const list = document.getElementById('song-list');
+    if (list)
+      bench.observer.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+/** Moves the third song down and back up `MOVES` times; end to end and main-thread ms beyond idle. */
+async function moves(page: Page, cdp: CDPSession) {
+  const endToEnd: number[] = [];
+  const work: number[] = [];
+  const idle = await idleMs(page, cdp, MOVE_WINDOW_MS);
+  for (let n = 0; n < MOVES; n++) {
+    const down = n % 2 === 0;
+    const moving = await page
+      .locator('#song-list .song-item')
+      .nth(down ? 2 : 3)
+      .getAttribute('data-id');
+    await page.locator('#song-list .song-item').nth(2).scrollIntoViewIfNeeded();
+    const button = `#song-list .song-item[data-id="${moving}"] ${down ? '.move-down-btn' : '.move-up-btn'}`;
+    // On a narrow screen the row's buttons sit in its menu: opened before the move is timed.
+    if (!(await page.locator(button).isVisible())) {
+      await page.locator(`#song-list .song-item[data-id="${moving}"] .song-menu-btn`).click();
+      await expect(page.locator(button)).toBeVisible();
+      await page.waitForTimeout(300);
+    }
+    await watchListPaints(page);
+    const before = await taskMs(cdp);
+    await mouseClick(page, button);
+    await page.waitForTimeout(MOVE_WINDOW_MS);
+    const after = await taskMs(cdp);
+    const [clickAt, paintedAt] = await page.evaluate(() => [
+      window.__bench.clicks.at(-1) ?? 0,
+      window.__bench.lastPaint,
+    ]);
+    await expect(page.locator('#song-list .song-item').nth(down ? 3 : 2)).toHaveAttribute(
+      'data-id',
+      moving ?? '',
+    );
+    endToEnd.push(paintedAt - clickAt);
+    work.push(after - before - idle);
+  }
+  return { endToEnd: median(endToEnd), work: median(work) };
+}
+
+async function closeTempoView(page: Page): Promise<void> {
+  await page.locator('#bpm-pulse').click({ position: { x: 5, y: 5 } });
+  await expect(page.locator('#bpm-pulse')).toBeHidden();
+}
+
+/** Opens the tempo view on the first song and steps right and left (4 and 4); main-thread ms per step. */
+async function pedalSteps(page: Page, cdp: CDPSession) {
+  await page.locator('#song-list .song-item').first().scrollIntoViewIfNeeded();
+  await page.locator('#song-list .song-item .song-title').first().click();
+  await expect(page.locator('#bpm-pulse')).toBeVisible();
+  await page.waitForTimeout(1000);
+  const idle = await idleMs(page, cdp, STEPS * STEP_GAP_MS);
+  const before = await taskMs(cdp);
+  for (let n = 0; n < STEPS; n++) {
+    await page.keyboard.press(Math.floor(n / 4) % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
+    await page.waitForTimeout(STEP_GAP_MS);
+  }
+  const after = await taskMs(cdp);
+  await expect(page.locator('#bpm-pulse-title')).toHaveText('Song 1');
+  await closeTempoView(page);
+  return { perStep: (after - before - idle) / STEPS, idlePerSecond: idle / ((STEPS * STEP_GAP_MS) / 1000) };
+}
+
+/** Main-thread ms per second while `button` listens, after a warm-up of two seconds. */
+async function listening(page: Page, cdp: CDPSession, button: string): Promise<number> {
+  await page.click(button);
+  await expect(page.locator(button)).toHaveAttribute('aria-pressed', 'true');
+  await page.waitForTimeout(2000);
+  const before = await taskMs(cdp);
+  await page.waitForTimeout(LISTEN_SECONDS * 1000);
+  const spent = (await taskMs(cdp)) - before;
+  await page.click(button);
+  await expect(page.locator(button)).toHaveAttribute('aria-pressed', 'false');
+  return spent / LISTEN_SECONDS;
+}
+
+/**
+ * Imports the 1000-video playlist through the dialog; ms from the import click to the toast that
+ * ends it (a toast with a text still on screen would not show again, so the earlier ones go first).
+ */
+async function importPlaylist(page: Page): Promise<number> {
+  await expect(page.locator('#toast-container .toast')).toHaveCount(0, { timeout: 10_000 });
+  await page.click('#btn-home-yt');
+  await page.fill('#yt-url-input', `https://www.youtube.com/playlist?list=${YOUTUBE_PLAYLIST}`);
+  await page.click('#btn-fetch-yt');
+  await expect(page.locator('#yt-songs-list .yt-song-item')).toHaveCount(IMPORT_SONGS, { timeout: 30_000 });
+  const done = page.evaluate(
+    () =>
+      new Promise<{ at: number; text: string }>((resolve, reject) => {
+        const container = document.getElementById('toast-container');
+        if (!container) throw new Error('no toast container');
+        const observer = new MutationObserver(() => {
+          const toast = container.querySelector('.toast');
+          if (!toast) return;
+          observer.disconnect();
+          resolve({ at: performance.now(), text: toast.textContent ?? '' });
+        });
+        observer.observe(container, { childList: true });
+        setTimeout(() => reject(new Error('the import ended with no toast within 120 s')), 120_000);
+      }),
+  );
+  await mouseClick(page, '#btn-import-selected');
+  const toast = await done;
+  if (!toast.text.includes(String(IMPORT_SONGS))) throw new Error(`the import ended with "${toast.text}"`);
+  const ms = toast.at - (await lastClick(page));
+  await expect(page.locator('#view-playlist-detail')).toBeVisible();
+  await page.click('#btn-back');
+  await expect(page.locator('#view-playlist-list')).toBeVisible();
+  return ms;
+}
+
+const progress = (stage: string) => console.log(`bench:ui: ${stage}`);
+
+type Row = { what: string; figure: string; target: string; met: boolean | null };
+
+function printTable(rows: Row[], notes: string[]): void {
+  const cells = [
+    ['measure', 'figure', 'target', ''],
+    ...rows.map((r) => [r.what, r.figure, r.target, r.met === null ? '' : r.met ? 'met' : 'not met']),
+  ];
+  const widths = cells[0].map((_, c) => Math.max(...cells.map((row) => row[c].length)));
+  const lines = cells.map((row) =>
+    row
+      .map((cell, c) => cell.padEnd(widths[c]))
+      .join('  ')
+      .trimEnd(),
+  );
+  lines.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('  '));
+  console.log(
+    ['', 'Set-list scale benchmark (production build, embedded backend)', ...lines, '', ...notes].join('\n'),
+  );
+}
+
+test('set-list scale', async () => {
+  const served = await buildAndServe({ env: { VITE_YOUTUBE_API_KEY: 'bench-key' } });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        ...quietFlags,
+        '--autoplay-policy=no-user-gesture-required',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${fixtureWav('drums', 120)}`,
+      ],
+    });
+    const context = await browser.newContext({
+      baseURL: served.url,
+      viewport: { width: 390, height: 844 },
+      // The worker's install would fetch every file of the build during the first measurements.
+      serviceWorkers: 'block',
+    });
+    await context.grantPermissions(['microphone'], { origin: served.url });
+    await instrument(context);
+    await routeBackendModules(context, served.url);
+    await routeYoutube(context);
+
+    // An account, made through the login screen, then the seeding with no app tab open.
+    const first = await context.newPage();
+    await signUp(first);
+    await first.close();
+    const seeder = await context.newPage();
+    await exposeAppModules(seeder);
+    await seeder.goto(`${BENCH_PATH}blank.html`);
+    await seeder.evaluate(async () => {
+      await (await window.__module('/src/backend/gateway.ts')).setupGateway();
+      const session = await window.__module('/src/backend/session.ts');
+      await new Promise<void>((resolve) => {
+        session.onAuthChange((user: unknown) => {
+          if (user) resolve();
+        });
+        session.initAuth();
+      });
+    });
+    const songs = (count: number) =>
+      Array.from({ length: count }, (_, i): [string, number] => [`Song ${i + 1}`, 60 + ((i * 7) % 140)]);
+    for (let n = 1; n <= FILLER_PLAYLISTS; n++) await seedPlaylist(seeder, `Set ${n}`, songs(3));
+    await seedPlaylist(seeder, BIG, songs(500));
+    await seedPlaylist(seeder, SMALL, songs(5));
+    await seeder.close();
+
+    progress('seeded');
+    const { page, cdp } = await pageWithMetrics(context);
+    await page.goto('/');
+    await expect(page.locator('.playlist-card')).toHaveCount(FILLER_PLAYLISTS + 2, { timeout: 30_000 });
+    await page.waitForTimeout(1000);
+
+    progress('opening, moves and steps');
+    const open = await openPlaylist(page, BIG, 500);
+    await page.waitForTimeout(500);
+    const move500 = await moves(page, cdp);
+    const step500 = await pedalSteps(page, cdp);
+    await page.click('#btn-back');
+    await openPlaylist(page, SMALL, 5);
+    await page.waitForTimeout(500);
+    const move5 = await moves(page, cdp);
+    const step5 = await pedalSteps(page, cdp);
+
+    progress('listening');
+    await page.click('#btn-add-song-bar');
+    await expect(page.locator('#modal-song-form')).toBeVisible();
+    const songForm = await listening(page, cdp, '#btn-listen-tempo');
+    await page.click('#btn-close-song-form');
+    await expect(page.locator('#modal-song-form')).toBeHidden();
+    await page.locator('#song-list .song-item .song-title').first().click();
+    await expect(page.locator('#bpm-pulse')).toBeVisible();
+    await page.waitForTimeout(1000);
+    const tempoIdle = (await idleMs(page, cdp, LISTEN_SECONDS * 1000)) / LISTEN_SECONDS;
+    const liveCheck = await listening(page, cdp, '#btn-taktora');
+    await closeTempoView(page);
+    await page.click('#btn-back');
+    await expect(page.locator('#view-playlist-list')).toBeVisible();
+
+    progress('imports');
+    // Imports alternate between alone and with a second tab on the 500-song playlist, twice each.
+    const alone: number[] = [];
+    const withTab: number[] = [];
+    const secondLongest: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      alone.push(await importPlaylist(page));
+      const second = await context.newPage();
+      await second.goto('/');
+      await openPlaylist(second, BIG, 500);
+      await second.evaluate(() => {
+        window.__bench.longtasks.length = 0;
+      });
+      withTab.push(await importPlaylist(page));
+      secondLongest.push(
+        await second.evaluate(() => Math.max(0, ...window.__bench.longtasks.map((t) => t.duration))),
+      );
+      await second.close();
+    }
+    const importAlone = median(alone);
+    const importWithTab = median(withTab);
+    const importChange = (importWithTab / importAlone - 1) * 100;
+
+    const ms = (value: number, digits = 0) => `${value.toFixed(digits)} ms`;
+    const stepRatio = step500.perStep / Math.max(step5.perStep, 0.01);
+    printTable(
+      [
+        {
+          what: 'open 500 songs: painted',
+          figure: ms(open.painted),
+          target: '<= 150 ms',
+          met: open.painted <= 150,
+        },
+        {
+          what: 'open 500 songs: longest task',
+          figure: ms(open.longest),
+          target: '<= 50 ms',
+          met: open.longest <= 50,
+        },
+        { what: 'open 500 songs: all rows present', figure: ms(open.complete), target: '', met: null },
+        {
+          what: 'move in 500: end to end',
+          figure: ms(move500.endToEnd),
+          target: '<= 550 ms',
+          met: move500.endToEnd <= 550,
+        },
+        {
+          what: 'move in 500: main thread beyond the slide',
+          figure: ms(move500.work, 1),
+          target: '<= 16 ms',
+          met: move500.work <= 16,
+        },
+        { what: 'move in 5: end to end', figure: ms(move5.endToEnd), target: '', met: null },
+        { what: 'move in 5: main thread beyond the slide', figure: ms(move5.work, 1), target: '', met: null },
+        {
+          what: 'pedal step in 500: main thread per step',
+          figure: ms(step500.perStep, 2),
+          target: '<= 4 ms',
+          met: step500.perStep <= 4,
+        },
+        {
+          what: 'pedal step in 5: main thread per step',
+          figure: ms(step5.perStep, 2),
+          target: '',
+          met: null,
+        },
+        {
+          what: 'pedal step 500 against 5',
+          figure: `${stepRatio.toFixed(2)}x`,
+          target: '<= 1.5x',
+          met: stepRatio <= 1.5,
+        },
+        {
+          what: 'listening, song form: main thread',
+          figure: `${songForm.toFixed(1)} ms/s`,
+          target: '<= 10 ms/s',
+          met: songForm <= 10,
+        },
+        {
+          what: 'listening, live check: main thread',
+          figure: `${liveCheck.toFixed(1)} ms/s`,
+          target: '<= 10 ms/s',
+          met: liveCheck <= 10,
+        },
+        { what: `import ${IMPORT_SONGS} songs alone`, figure: ms(importAlone), target: '', met: null },
+        {
+          what: `import ${IMPORT_SONGS} songs, second tab open`,
+          figure: ms(importWithTab),
+          target: '',
+          met: null,
+        },
+        {
+          what: 'import: change with the second tab',
+          figure: `${importChange >= 0 ? '+' : ''}${importChange.toFixed(0)} %`,
+          target: '< 20 %',
+          met: importChange < 20,
+        },
+      ],
+      [
+        `Notes: phone viewport 390 x 844, no CPU throttling; medians of ${MOVES} moves and 2 imports of each kind.`,
+        `Idle main thread: tempo view ${tempoIdle.toFixed(1)} ms/s (during the steps' baseline: ${step500.idlePerSecond.toFixed(1)} ms/s with 500 songs, ${step5.idlePerSecond.toFixed(1)} ms/s with 5).`,
+        `Second tab during the imports (on the 500-song playlist): longest task ${secondLongest.map((v) => ms(v)).join(', ')}.`,
+        `Every import: alone ${alone.map((v) => ms(v)).join(', ')}; with the second tab ${withTab.map((v) => ms(v)).join(', ')}.`,
+      ],
+    );
+    await context.close();
+  } finally {
+    await browser?.close();
+    await served.stop();
+  }
+});

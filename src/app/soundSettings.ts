@@ -1,0 +1,87 @@
+// The "Sound" section of the settings dialog: the click's mode, count-in, sound, subdivision, volume and
+// offset, whether it goes to headphones, and the vibration per beat. Each change is stored on the device
+// at once and handed to the tempo view, which applies it to a running click.
+import '../styles/sound.css';
+import { readSoundSettings, SOUND_KEYS, type SoundSettings, storedText } from '../sound/clickSettings';
+import { el } from './dom';
+
+function read(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null; // storage refused: the defaults apply
+  }
+}
+
+function write(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    // storage refused: the change still applies, it is only not remembered
+  }
+}
+
+/** The offset as shown beside its slider: "+40 ms", "0 ms", "−120 ms". */
+export function offsetText(ms: number): string {
+  const sign = ms > 0 ? '+' : ms < 0 ? '\u2212' : '';
+  return `${sign}${Math.abs(ms)}\u00a0ms`;
+}
+
+/** The settings as the device stores them. */
+export function storedSoundSettings(): SoundSettings {
+  return readSoundSettings(read);
+}
+
+/**
+ * Wires the section and shows the stored values; `changed` hears every change (and not the first
+ * showing). The count-in's bars are offered only in the count-in mode.
+ */
+export function initSoundSettings(changed: (settings: SoundSettings) => void): void {
+  const mode = el<HTMLSelectElement>('click-mode-select');
+  const countIn = el<HTMLSelectElement>('click-count-in-select');
+  const sound = el<HTMLSelectElement>('click-sound-select');
+  const subdivision = el<HTMLSelectElement>('click-subdivision-select');
+  const volume = el<HTMLInputElement>('click-volume-slider');
+  const offset = el<HTMLInputElement>('click-offset-slider');
+  const headphones = el<HTMLInputElement>('click-headphones');
+  const vibrate = el<HTMLInputElement>('beat-vibrate');
+  let settings = storedSoundSettings();
+
+  const show = () => {
+    mode.value = settings.mode;
+    countIn.value = String(settings.countInBars);
+    sound.value = settings.sound;
+    subdivision.value = settings.subdivision;
+    volume.value = String(Math.round(settings.volume * 100));
+    el('click-volume-value').textContent = `${volume.value}\u00a0%`;
+    offset.value = String(settings.offsetMs);
+    el('click-offset-value').textContent = offsetText(settings.offsetMs);
+    headphones.checked = settings.headphones;
+    vibrate.checked = settings.vibrate;
+    countIn.disabled = settings.mode !== 'count-in';
+  };
+
+  const set = <K extends keyof SoundSettings>(name: K, value: SoundSettings[K]) => {
+    const stored = storedText(name, value);
+    write(SOUND_KEYS[name], stored);
+    // Taken as it reads back, so that what shows and plays is what the next start restores.
+    const parsed = readSoundSettings((key) => (key === SOUND_KEYS[name] ? stored : null));
+    settings = { ...settings, [name]: parsed[name] };
+    show();
+    changed(settings);
+  };
+
+  mode.addEventListener('change', () => set('mode', mode.value as SoundSettings['mode']));
+  countIn.addEventListener('change', () => set('countInBars', countIn.value === '2' ? 2 : 1));
+  sound.addEventListener('change', () => set('sound', sound.value as SoundSettings['sound']));
+  subdivision.addEventListener('change', () =>
+    set('subdivision', subdivision.value as SoundSettings['subdivision']),
+  );
+  volume.addEventListener('input', () => set('volume', Number(volume.value) / 100));
+  offset.addEventListener('input', () => set('offsetMs', Number(offset.value)));
+  headphones.addEventListener('change', () => set('headphones', headphones.checked));
+  vibrate.addEventListener('change', () => set('vibrate', vibrate.checked));
+  // Vibration only where the device has it.
+  vibrate.closest('label')?.classList.toggle('hidden', typeof navigator.vibrate !== 'function');
+  show();
+}

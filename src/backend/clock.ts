@@ -1,0 +1,56 @@
+// The shared clock of the band: how far this device's clock is from the backend's server time.
+// A round trip writes a server timestamp to the account's own `clocks` document and reads it back;
+// the backend stamped it somewhere between sending and the answer, so the middle of the round trip
+// is taken as that moment, off by at most half the round trip. Of several round trips the fastest
+// is kept: its bound is the tightest (on a local network tens of ms give ±5–15 ms).
+import { deviceNow } from './deviceClock';
+import { FB } from './gateway';
+import type { Timestamp } from './types';
+
+export { deviceNow };
+
+/** One round trip: when it was sent and answered (device clock) and the server's stamp, in ms. */
+export interface ClockSample {
+  sent: number;
+  received: number;
+  server: number;
+}
+
+/** Server time = device time + `offsetMs`, true to within ±`accuracyMs` (half the round trip). */
+export interface ClockEstimate {
+  offsetMs: number;
+  accuracyMs: number;
+}
+
+/** The estimate of the fastest round trip; null when there is none. */
+export function bestEstimate(samples: readonly ClockSample[]): ClockEstimate | null {
+  let best: ClockSample | null = null;
+  for (const sample of samples) {
+    if (sample.received < sample.sent) continue;
+    if (!best || sample.received - sample.sent < best.received - best.sent) best = sample;
+  }
+  if (!best) return null;
+  return {
+    offsetMs: best.server - (best.sent + best.received) / 2,
+    accuracyMs: (best.received - best.sent) / 2,
+  };
+}
+
+/** Round trips of one estimate. */
+export const CLOCK_ROUND_TRIPS = 6;
+
+/** Measures the offset of this device's clock to the backend's with `rounds` round trips. */
+export async function estimateServerClock(uid: string, rounds = CLOCK_ROUND_TRIPS): Promise<ClockEstimate> {
+  const ref = FB.doc(FB.db, 'clocks', uid);
+  const samples: ClockSample[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const sent = deviceNow();
+    await FB.setDoc(ref, { at: FB.serverTimestamp() });
+    const received = deviceNow();
+    const at = (await FB.getDocFromServer(ref)).data()?.at as Timestamp | null | undefined;
+    if (at && typeof at.toMillis === 'function') samples.push({ sent, received, server: at.toMillis() });
+  }
+  const estimate = bestEstimate(samples);
+  if (!estimate) throw new Error('The server clock could not be read');
+  return estimate;
+}

@@ -1,0 +1,146 @@
+// Writes that work on whole sets: duplicating a playlist, copying or moving a song to another
+// playlist, restoring playlists from a backup, and reading an account's sets for a backup.
+//
+// Songs go in batches: all or none of each batch is applied, and a batch stays below the 500
+// writes Firestore takes. A new playlist is written on its own first, because the backend lets a
+// song in only once its playlist is stored; a set of up to `BATCH_WRITES` songs therefore takes
+// exactly two writes. When a later step fails, the playlists made so far are deleted again, so
+// the user sees one outcome: the whole copy, or nothing.
+import { type SetContent, type SongContent, songContent } from './backup';
+import { FB } from './gateway';
+import {
+  createPlaylist,
+  deletePlaylist,
+  getNextSongOrder,
+  newDocumentId,
+  type Playlist,
+  type Song,
+  songsInPlaylist,
+  sortPlaylists,
+  sortSongs,
+} from './store';
+import type { Unsubscribe } from './types';
+
+/** Songs per batch, well below Firestore's 500 writes. */
+export const BATCH_WRITES = 400;
+
+/** The songs of a playlist in set order, as the backend holds them now. */
+export async function readSongs(playlistId: string): Promise<Song[]> {
+  const result = await FB.getDocs(songsInPlaylist(playlistId));
+  return sortSongs(result.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as Song));
+}
+
+/**
+ * A live query of a playlist's songs for a summary: the songs in any order, and a failure passed
+ * on as it is, with no toast (a summary that cannot be read is simply not shown).
+ */
+export function watchSongs(
+  playlistId: string,
+  onSongs: (songs: Song[]) => void,
+  onError: (error: unknown) => void,
+): Unsubscribe {
+  return FB.onSnapshot(
+    songsInPlaylist(playlistId),
+    (result) => onSongs(result.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as Song)),
+    onError,
+  );
+}
+
+/** Every playlist of the account as the backend holds it now, newest change first. */
+async function readPlaylists(userId: string): Promise<Playlist[]> {
+  const result = await FB.getDocs(
+    FB.query(FB.collection(FB.db, 'playlists'), FB.where('userId', '==', userId)),
+  );
+  return sortPlaylists(result.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as Playlist));
+}
+
+/** The ids of every playlist of the account, newest change first. */
+export async function readPlaylistIds(userId: string): Promise<string[]> {
+  return (await readPlaylists(userId)).map((playlist) => playlist.id);
+}
+
+/** Every playlist of the account, newest change first, each with its songs in set order. */
+export async function readAccount(userId: string): Promise<SetContent[]> {
+  const playlists = await readPlaylists(userId);
+  return Promise.all(
+    playlists.map(async (playlist) => ({
+      name: playlist.name,
+      songs: (await readSongs(playlist.id)).map(songContent),
+    })),
+  );
+}
+
+function songFields(content: object, playlistId: string, order: number) {
+  return { ...songContent(content), playlistId, order, createdAt: FB.serverTimestamp() };
+}
+
+/** Appends songs to a new playlist in batches, orders 0, 1, 2, ...; `written` after each batch. */
+async function writeSongs(
+  playlistId: string,
+  songs: readonly SongContent[],
+  written: (count: number) => void,
+): Promise<void> {
+  for (let start = 0; start < songs.length; start += BATCH_WRITES) {
+    const batch = FB.writeBatch(FB.db);
+    const chunk = songs.slice(start, start + BATCH_WRITES);
+    chunk.forEach((song, i) => {
+      batch.set(FB.doc(FB.db, 'songs', newDocumentId('songs')), songFields(song, playlistId, start + i));
+    });
+    await batch.commit();
+    written(chunk.length);
+  }
+}
+
+/** Deletes playlists made by a step that then failed; what cannot be deleted now stays. */
+async function undo(playlistIds: string[]): Promise<void> {
+  for (const id of playlistIds) await deletePlaylist(id).catch(() => undefined);
+}
+
+/**
+ * Creates new playlists with these songs, in file order on the list (the first one newest), and
+ * reports every batch through `progress` (songs written so far). Nothing is ever overwritten; on a
+ * failure the playlists made so far are deleted and the failure passed on. Returns the new ids in
+ * the order of `sets`.
+ */
+export async function createSets(
+  sets: readonly SetContent[],
+  userId: string,
+  progress: (written: number) => void = () => {},
+): Promise<string[]> {
+  const made: string[] = [];
+  let written = 0;
+  try {
+    // The list shows the newest change first: the last set is created first.
+    for (const set of [...sets].reverse()) {
+      const ref = await createPlaylist(set.name, userId);
+      made.push(ref.id);
+      await writeSongs(ref.id, set.songs, (count) => {
+        written += count;
+        progress(written);
+      });
+    }
+  } catch (error) {
+    await undo(made);
+    throw error;
+  }
+  return made.reverse();
+}
+
+/** Duplicates a playlist under `name`, with the same songs in the same order; returns the new id. */
+export async function duplicatePlaylist(playlistId: string, name: string, userId: string): Promise<string> {
+  const songs = await readSongs(playlistId);
+  const [id] = await createSets([{ name, songs: songs.map(songContent) }], userId);
+  return id;
+}
+
+/**
+ * Copies a song to the end of another playlist, or moves it there (the copy and the deletion of
+ * the original in one batch: the song is in exactly one of the two playlists at any time).
+ */
+export async function transferSong(song: Song, targetPlaylistId: string, move: boolean): Promise<void> {
+  const order = await getNextSongOrder(targetPlaylistId);
+  const batch = FB.writeBatch(FB.db);
+  batch.set(FB.doc(FB.db, 'songs', newDocumentId('songs')), songFields(song, targetPlaylistId, order));
+  if (move) batch.delete(FB.doc(FB.db, 'songs', song.id));
+  await batch.commit();
+}

@@ -1,0 +1,159 @@
+// The backup dialog: downloads (or shares) every playlist of the account as one JSON file, and
+// restores such a file as new playlists once all of it has been checked.
+import { text } from '../app/display';
+import { el } from '../app/dom';
+import { hideLayer, isLayerShown, showLayer } from '../app/layers';
+import { showToast } from '../app/toast';
+import { type BackupProblem, buildBackup, readBackup } from '../backend/backup';
+import { getCurrentUser } from '../backend/session';
+import { createSets, readAccount } from '../backend/setTools';
+import { I18n } from '../i18n/I18n';
+import { canShareFile, downloadFile } from './setOutput';
+
+const JSON_TYPE = 'application/json';
+
+/** The place in the file a problem is at: "playlist 2, song 12". */
+function placeOf(problem: { playlist?: number; song?: number }): string {
+  const parts: string[] = [];
+  if (problem.playlist !== undefined) parts.push(I18n.t('backupPlaylistAt')(problem.playlist));
+  if (problem.song !== undefined) parts.push(I18n.t('backupSongAt')(problem.song));
+  return parts.join(', ');
+}
+
+/** What is wrong with a file, in the current language, naming the place and the value. */
+export function problemText(problem: BackupProblem): string {
+  switch (problem.kind) {
+    case 'notJson':
+      return text('backupNotJson');
+    case 'notBackup':
+      return text('backupNotTaktora');
+    case 'version':
+      return `${text('backupWrongVersion')}: ${JSON.stringify(problem.found) ?? 'none'}`;
+    case 'noPlaylists':
+      return text('backupNoPlaylists');
+    case 'playlistShape':
+    case 'songShape':
+      return `${placeOf(problem)}: ${text('backupBadShape')}`;
+    case 'noName':
+      return `${placeOf(problem)}: ${text('backupNoName')}`;
+    case 'noSongs':
+      return `${placeOf(problem)}: ${text('backupNoSongs')}`;
+    case 'noTitle':
+      return `${placeOf(problem)}: ${text('backupNoTitle')}`;
+    case 'badValue': {
+      const shown = problem.value === undefined ? '' : ` ${JSON.stringify(problem.value).slice(0, 40)}`;
+      return `${placeOf(problem)}: ${problem.field}${shown}: ${text('backupBadValue')}`;
+    }
+    case 'unknownField':
+      return `${placeOf(problem)}: ${problem.field}: ${text('backupUnknownField')}`;
+  }
+}
+
+/** The backup file of the signed-in account, named by the day it was made. */
+async function backupFile(uid: string): Promise<File> {
+  const now = new Date();
+  const backup = buildBackup(await readAccount(uid), now);
+  const day = now.toISOString().slice(0, 10);
+  return new File([JSON.stringify(backup, null, 2)], `taktora-backup-${day}.json`, { type: JSON_TYPE });
+}
+
+/** Counts restores, so a restore that ends after another started leaves that one's display alone. */
+let restoreRun = 0;
+
+function showError(message: string): void {
+  const line = el('backup-error');
+  line.textContent = message;
+  line.classList.toggle('hidden', message === '');
+}
+
+function showProgress(written: number, total: number): void {
+  el('backup-progress-area').classList.remove('hidden');
+  const bar = el<HTMLProgressElement>('backup-progress');
+  bar.max = Math.max(total, 1);
+  bar.value = written;
+  el('backup-progress-text').textContent = `${written} / ${total}`;
+}
+
+async function exportBackup(share: boolean): Promise<void> {
+  const user = getCurrentUser();
+  if (!user) return;
+  let file: File;
+  try {
+    file = await backupFile(user.uid);
+  } catch {
+    showToast(text('backupExportError'), 'error');
+    return;
+  }
+  if (share && canShareFile(file)) {
+    // A share the user cancels is no failure; the file is still there to download.
+    await navigator.share({ files: [file], title: file.name }).catch(() => undefined);
+    return;
+  }
+  downloadFile(file);
+}
+
+async function restore(file: File): Promise<void> {
+  const user = getCurrentUser();
+  if (!user) return;
+  const run = ++restoreRun;
+  showError('');
+  el('backup-progress-area').classList.add('hidden');
+  let reading: ReturnType<typeof readBackup>;
+  try {
+    reading = readBackup(await file.text());
+  } catch {
+    reading = { ok: false, problem: { kind: 'notJson' } };
+  }
+  if (!reading.ok) {
+    if (run === restoreRun) showError(`${text('backupRefused')}: ${problemText(reading.problem)}`);
+    return;
+  }
+  const { sets, songCount } = reading;
+  showProgress(0, songCount);
+  try {
+    await createSets(sets, user.uid, (written) => {
+      if (run === restoreRun) showProgress(written, songCount);
+    });
+  } catch {
+    if (run === restoreRun) showError(text('backupRestoreError'));
+    showToast(text('backupRestoreError'), 'error');
+    return;
+  }
+  if (run !== restoreRun) return;
+  BackupComponent.hide();
+  showToast(I18n.t('backupRestored')(sets.length), 'success');
+}
+
+export const BackupComponent = {
+  /** Wires the dialog's buttons and the file picker; once, at start. */
+  init(): void {
+    el('btn-close-backup').addEventListener('click', () => BackupComponent.hide());
+    el('btn-export-backup').addEventListener('click', () => void exportBackup(false));
+    el('btn-share-backup').addEventListener('click', () => void exportBackup(true));
+    const picker = el<HTMLInputElement>('backup-file');
+    picker.addEventListener('change', () => {
+      const file = picker.files?.[0];
+      // Emptied, so that picking the same file again starts another restore.
+      picker.value = '';
+      if (file) void restore(file);
+    });
+  },
+
+  show(): void {
+    showError('');
+    el('backup-progress-area').classList.add('hidden');
+    const probe = new File(['{}'], 'taktora-backup.json', { type: JSON_TYPE });
+    el('btn-share-backup').classList.toggle('hidden', !canShareFile(probe));
+    showLayer('modal-backup');
+    el('btn-export-backup').focus();
+  },
+
+  /** Closes the dialog; a restore under way goes on and reports with a toast. */
+  hide(): void {
+    hideLayer('modal-backup');
+  },
+
+  isOpen(): boolean {
+    return isLayerShown('modal-backup');
+  },
+};

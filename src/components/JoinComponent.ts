@@ -1,0 +1,98 @@
+// The join dialog: a signed-in account redeems an invitation code (typed, pasted, or carried by
+// the link it was opened with) and becomes a member of the band's set list.
+import { text } from '../app/display';
+import { el } from '../app/dom';
+import { hideLayer, showLayer } from '../app/layers';
+import { showToast } from '../app/toast';
+import { unwired } from '../app/unwired';
+import { codeFrom, JOIN_HASH_PREFIX, type RedeemFailure, redeemInvitation } from '../backend/sharing';
+
+/** What the dialog asks of the controller, handed over at `init`. */
+export interface JoinOperations {
+  /** The signed-in account: uid and the name the member list shows for it; null when none. */
+  account(): { uid: string; name: string } | null;
+  /** The account is a member now: the app opens the set once the lists hold it. */
+  joined(playlistId: string): void;
+}
+
+let ops = unwired<JoinOperations>('JoinComponent');
+
+const FAILURE_TEXTS: Record<RedeemFailure, string> = {
+  unknown: 'joinUnknown',
+  revoked: 'joinRevoked',
+  expired: 'joinExpired',
+  own: 'joinOwn',
+  member: 'joinMember',
+  refused: 'joinRefused',
+};
+
+/** Counts the dialog's openings, so that an answer for an earlier one changes nothing. */
+let opening = 0;
+
+function showError(key: string | null): void {
+  const error = el('join-error');
+  error.textContent = key ? text(key) : '';
+  error.classList.toggle('hidden', key === null);
+}
+
+export const JoinComponent = {
+  init(operations: JoinOperations): void {
+    ops = operations;
+    el('btn-close-join').addEventListener('click', () => JoinComponent.hide());
+    el('btn-cancel-join').addEventListener('click', () => JoinComponent.hide());
+    el('form-join').addEventListener('submit', (event) => {
+      event.preventDefault();
+      JoinComponent.submit();
+    });
+  },
+
+  /** Opens the dialog, with `code` in its field when given. */
+  show(code = ''): void {
+    opening += 1;
+    el<HTMLInputElement>('join-code').value = code;
+    showError(null);
+    showLayer('modal-join');
+    el('join-code').focus();
+  },
+
+  hide(): void {
+    opening += 1;
+    hideLayer('modal-join');
+    el<HTMLFormElement>('form-join').reset();
+    showError(null);
+  },
+
+  /** The code in the page's address (`#join=…`), taken out of the address; null when none. */
+  takeCodeFromAddress(): string | null {
+    if (!location.hash.startsWith(JOIN_HASH_PREFIX)) return null;
+    const code = codeFrom(location.hash);
+    history.replaceState(history.state, '', location.pathname + location.search);
+    return code || null;
+  },
+
+  submit(): void {
+    const account = ops.account();
+    if (!account) return;
+    const code = codeFrom(el<HTMLInputElement>('join-code').value);
+    const mine = opening;
+    const submit = el<HTMLButtonElement>('btn-join-submit');
+    submit.disabled = true;
+    showError(null);
+    redeemInvitation(code, account.uid, account.name)
+      .then(
+        ({ playlistId }) => {
+          if (mine !== opening) return;
+          JoinComponent.hide();
+          showToast(text('joined'), 'success');
+          ops.joined(playlistId);
+        },
+        (error: { reason?: RedeemFailure }) => {
+          if (mine !== opening) return;
+          showError(FAILURE_TEXTS[error.reason ?? 'refused'] ?? 'joinRefused');
+        },
+      )
+      .finally(() => {
+        submit.disabled = false;
+      });
+  },
+};

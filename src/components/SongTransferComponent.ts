@@ -1,0 +1,73 @@
+// The dialog that copies a song to another playlist of the account, or moves it there; the song
+// lands at the end of that set.
+import { text } from '../app/display';
+import { el } from '../app/dom';
+import { hideLayer, isLayerShown, showLayer } from '../app/layers';
+import { showToast } from '../app/toast';
+import { unwired } from '../app/unwired';
+import { transferSong } from '../backend/setTools';
+import type { Playlist, Song } from '../backend/store';
+
+/** What the dialog asks of the controller, handed over at `init`. */
+export interface TransferOperations {
+  /** The account's playlists as the list last received them, newest change first. */
+  playlists(): readonly Playlist[];
+}
+
+let ops = unwired<TransferOperations>('SongTransferComponent');
+
+/** The song the open dialog copies or moves; null while closed. */
+let shown: Song | null = null;
+
+async function run(move: boolean): Promise<void> {
+  const song = shown;
+  const target = el<HTMLSelectElement>('transfer-target').value;
+  if (!song || !target) return;
+  try {
+    await transferSong(song, target, move);
+  } catch {
+    showToast(text('saveError'), 'error');
+    return;
+  }
+  if (shown === song) SongTransferComponent.hide();
+  showToast(text(move ? 'songMoved' : 'songCopied'), 'success');
+}
+
+export const SongTransferComponent = {
+  /** Wires the close, copy and move buttons; once, at start. */
+  init(operations: TransferOperations): void {
+    ops = operations;
+    el('btn-close-transfer').addEventListener('click', () => SongTransferComponent.hide());
+    el('btn-copy-song').addEventListener('click', () => void run(false));
+    el('btn-move-song').addEventListener('click', () => void run(true));
+  },
+
+  /** Opens the dialog for a song: its title, and every other playlist of the account to pick from. */
+  show(song: Song): void {
+    shown = song;
+    el('transfer-song-name').textContent = song.title;
+    const targets = ops.playlists().filter((playlist) => playlist.id !== song.playlistId);
+    const select = el<HTMLSelectElement>('transfer-target');
+    select.replaceChildren(
+      ...targets.map((playlist) =>
+        Object.assign(document.createElement('option'), { value: playlist.id, textContent: playlist.name }),
+      ),
+    );
+    const none = targets.length === 0;
+    el('transfer-none').classList.toggle('hidden', !none);
+    select.disabled = none;
+    el<HTMLButtonElement>('btn-copy-song').disabled = none;
+    el<HTMLButtonElement>('btn-move-song').disabled = none;
+    showLayer('modal-song-transfer');
+    (none ? el('btn-close-transfer') : select).focus();
+  },
+
+  hide(): void {
+    shown = null;
+    hideLayer('modal-song-transfer');
+  },
+
+  isOpen(): boolean {
+    return isLayerShown('modal-song-transfer');
+  },
+};
