@@ -85,7 +85,7 @@ test.describe('failures', () => {
       const gateway = '/src/backend/gateway.ts';
       const { FB } = await window.__module(gateway);
       FB.signInWithEmailAndPassword = () =>
-        Promise.reject(Object.assign(new Error('offline'), { code: 'auth/network-request-failed' }));
+        Promise.reject(Object.assign(new Error('internal'), { code: 'auth/internal-error' }));
     });
     await typeCredentials(page, 'someone@example.test', TEST_PASSWORD);
     await page.click('#btn-login-submit');

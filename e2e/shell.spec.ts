@@ -190,8 +190,8 @@ test.describe('navigation between the list and the detail', () => {
     await expect(page.locator('#btn-logout')).toHaveText('Esci');
     await expect(page.locator('#header-title')).toHaveText('Set B');
     await page.click('#btn-back');
-    await expect(page.locator('#header-title')).toHaveText('Le mie Playlist');
-    await expect(page.locator('#btn-home-manual')).toHaveText('Nuova Playlist');
+    await expect(page.locator('#header-title')).toHaveText('Le mie playlist');
+    await expect(page.locator('#btn-home-manual')).toHaveText('Nuova playlist');
   });
 
   test('a sign-in after a sign-out from the detail opens on the list, back button hidden', async ({
@@ -247,7 +247,11 @@ test.describe('on a phone', () => {
     expect(box).not.toBeNull();
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
     expect(box?.height ?? 0).toBeLessThan(48); // one line of text
-    const title = await page.locator('#header-title').evaluate((t) => t.scrollWidth > t.clientWidth);
-    expect(title).toBe(true); // cut with an ellipsis
+    // The name takes up to two lines, then it is cut with an ellipsis.
+    const title = await page.locator('#header-title').evaluate((t) => ({
+      cut: t.scrollHeight > t.clientHeight,
+      lines: Math.round(t.clientHeight / Number.parseFloat(getComputedStyle(t).lineHeight)),
+    }));
+    expect(title).toEqual({ cut: true, lines: 2 });
   });
 });

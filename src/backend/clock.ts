@@ -41,6 +41,7 @@ export const CLOCK_ROUND_TRIPS = 6;
 
 /** Measures the offset of this device's clock to the backend's with `rounds` round trips. */
 export async function estimateServerClock(uid: string, rounds = CLOCK_ROUND_TRIPS): Promise<ClockEstimate> {
+  await FB.readyServerClock();
   const ref = FB.doc(FB.db, 'clocks', uid);
   const samples: ClockSample[] = [];
   for (let i = 0; i < rounds; i++) {

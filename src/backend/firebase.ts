@@ -164,6 +164,7 @@ export function createFirebaseGateway(
       return wrapper;
     },
     serverTimestamp: () => serverTimestamp(),
+    readyServerClock: () => Promise.resolve(),
     getDocFromServer: (ref) => getDocFromServer(ref as DocumentReference),
     deleteField: () => deleteField(),
     arrayUnion: (...values) => arrayUnion(...values),

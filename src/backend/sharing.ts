@@ -69,6 +69,14 @@ export function isPermissionDenied(error: unknown): boolean {
   return (error as BackendError | null)?.code === 'permission-denied';
 }
 
+/**
+ * The catalogue key for a refused write in the open set: a member who may only read is told so;
+ * anyone else (the owner refused over a too-long text, say) gets the plain error `otherwise`.
+ */
+export function refusalKey(error: unknown, readOnly: boolean, otherwise: string): string {
+  return readOnly && isPermissionDenied(error) ? 'viewOnlyRefused' : otherwise;
+}
+
 /** When a code stops being redeemable, in ms since 1970; null while its time is not yet confirmed. */
 export function expiresAt(invitation: Pick<Invitation, 'createdAt'>): number | null {
   const created = invitation.createdAt;

@@ -128,6 +128,11 @@ export interface Gateway {
   writeBatch(db: unknown): WriteBatch;
   /** A field value the backend replaces by its own time when it applies the write. */
   serverTimestamp(): unknown;
+  /**
+   * Makes the server's time ready to be read through `serverTimestamp` (the embedded backend first
+   * measures the clock every tab shares); the hosted backend's time is always ready.
+   */
+  readyServerClock(): Promise<void>;
   /** An update value that removes the field (or the map entry). */
   deleteField(): unknown;
   /** An update value that adds these values to a list field, each unless it holds it already. */

@@ -11,7 +11,7 @@ import { FB } from '../backend/gateway';
 import { NAME_MAX_LENGTH } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
 import { duplicatePlaylist } from '../backend/setTools';
-import { isPermissionDenied, roleOf, type SharedPlaylist } from '../backend/sharing';
+import { isPermissionDenied, refusalKey, roleOf, type SharedPlaylist } from '../backend/sharing';
 import {
   deleteAllSongsInPlaylist,
   deletePlaylist,
@@ -58,7 +58,7 @@ function iconButton(className: string, label: string, paths: string[], size = 20
 
 /** The text for a failed write: the view-only refusal when the access rules refused it. */
 function refusalText(error: unknown, otherwise: string): string {
-  return isPermissionDenied(error) ? 'viewOnlyRefused' : otherwise;
+  return refusalKey(error, el('view-playlist-detail').classList.contains('set-viewer'), otherwise);
 }
 
 /**

@@ -8,7 +8,7 @@ import { issued, OpeningDocument, whenSaved } from '../app/saving';
 import { showToast } from '../app/toast';
 import { unwired } from '../app/unwired';
 import { TEXT_LIMITS } from '../backend/schema';
-import { isPermissionDenied } from '../backend/sharing';
+import { refusalKey } from '../backend/sharing';
 import {
   createSong,
   getNextSongOrder,
@@ -211,7 +211,10 @@ export const SongFormComponent = {
     const created = newSong;
     // Refused by the access rules: a set shared to view only (the role may have changed meanwhile).
     const failed = (error?: unknown) =>
-      showToast(text(isPermissionDenied(error) ? 'viewOnlyRefused' : 'saveError'), 'error');
+      showToast(
+        text(refusalKey(error, el('view-playlist-detail').classList.contains('set-viewer'), 'saveError')),
+        'error',
+      );
     let outcome: 'saved' | 'onDevice';
     try {
       const written =

@@ -3,7 +3,8 @@ import { strings } from './catalogue';
 import { type BindableDocument, type BindableElement, chooseLang, I18n, LANG_STORAGE_KEY } from './I18n';
 
 // Every key the screens look up, in catalogue order.
-const SCREEN_KEYS = `appDescription emailLabel passwordLabel signIn signUp signingIn signOut needAccount haveAccount
+const SCREEN_KEYS =
+  `appDescription emailLabel passwordLabel signIn signUp signingIn signOut needAccount haveAccount
   forgotPassword resetEmailSent loginError errorInvalidEmail errorWeakPassword errorWrongPassword
   errorUserNotFound errorEmailInUse errorFillFields errorNoConnection myPlaylists noPlaylists
   noPlaylistsHint noSongs newPlaylist renamePlaylist playlistNameLabel playlistNamePlaceholder
@@ -41,8 +42,8 @@ const SCREEN_KEYS = `appDescription emailLabel passwordLabel signIn signUp signi
   clickCountInOne clickCountInTwo clickSoundLabel clickSoundWood clickSoundBeep clickSoundHihat
   clickSubdivisionLabel clickSubdivisionNone clickSubdivisionEighths clickSubdivisionTriplets
   clickSubdivisionSixteenths clickVolumeLabel clickOffsetLabel clickOffsetHint clickHeadphones beatVibrate`
-  .split(/\s+/)
-  .filter(Boolean);
+    .split(/\s+/)
+    .filter(Boolean);
 
 /** A stand-in element: attributes in a map, plus text content. */
 class FakeElement implements BindableElement {

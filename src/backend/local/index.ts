@@ -57,9 +57,16 @@ export async function createLocalGateway(name = LOCAL_DATABASE): Promise<Gateway
       else if (event.data?.type === 'auth') void auth.followOtherTab();
     };
   }
-  // Server times from the clock all tabs share, so that they agree across tabs.
-  const offset = await sharedClockOffset();
-  if (offset !== null) store.clock = () => deviceNow() + offset;
+  // Server times come from the clock all tabs share, so that they agree across tabs; it is measured
+  // when something first needs the server's time to be the same in every tab (the band's clock),
+  // not at start, where its shared worker would cost every start a few round trips.
+  let sharedClock: Promise<void> | null = null;
+  const readyServerClock = () => {
+    sharedClock ??= sharedClockOffset().then((offset) => {
+      if (offset !== null) store.clock = () => deviceNow() + offset;
+    });
+    return sharedClock;
+  };
   await auth.ready;
 
   return {
@@ -109,6 +116,7 @@ export async function createLocalGateway(name = LOCAL_DATABASE): Promise<Gateway
     },
     writeBatch: (db) => asStore(db).writeBatch(),
     serverTimestamp: () => new ServerTimestampValue(),
+    readyServerClock,
     deleteField: () => new DeleteFieldValue(),
     arrayUnion: (...values) => new ArrayChangeValue('arrayUnion', values),
     arrayRemove: (...values) => new ArrayChangeValue('arrayRemove', values),
