@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { I18n } from '../i18n/I18n';
 import { setLogSink } from '../log';
 import { FB, setupGateway } from './gateway';
 import { DOCUMENTS, openDatabase, transactionDone } from './local/idb';
@@ -144,6 +145,10 @@ describe('songs of a playlist', () => {
 });
 
 describe('a failing live query', () => {
+  beforeEach(() => {
+    I18n.lang = 'en';
+  });
+
   test.each([
     [
       'playlists',

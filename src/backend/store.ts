@@ -1,5 +1,6 @@
 // The set-list store: the `playlists` and `songs` documents, read by live queries that deliver the
 // whole list sorted on the device, and written through the gateway `FB`.
+import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
 import { FB } from './gateway';
 import type { DocRef, DocumentData, Query, QueryResult, Timestamp, Unsubscribe } from './types';
@@ -101,7 +102,7 @@ export function subscribePlaylists(userId: string, handler: (playlists: Playlist
     (result) => handler(sortPlaylists(records<Playlist>(result))),
     (error) => {
       logError('Playlists subscription error:', error);
-      toast?.('Error loading playlists. Check console.', 'error');
+      toast?.(I18n.t('loadPlaylistsError') as string, 'error');
       handler([]);
     },
   );
@@ -208,7 +209,7 @@ export function subscribeSongs(playlistId: string, handler: (songs: Song[]) => v
     (result) => handler(sortSongs(records<Song>(result))),
     (error) => {
       logError('Songs subscription error:', error);
-      toast?.('Error loading songs', 'error');
+      toast?.(I18n.t('loadSongsError') as string, 'error');
       handler([]);
     },
   );

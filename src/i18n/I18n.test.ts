@@ -13,7 +13,7 @@ const SCREEN_KEYS =
   useThisBpm listenTempo stopListening micListening micAnalyzing micDetected micNoBeat micDenied
   micNotFound micUnsupported micError halfTempo doubleTempo taktora onTempo slowDown speedUp save cancel
   close delete confirm back addSong editSongTitle deleteSongTitle renamePlaylistTitle deletePlaylistTitle
-  songAdded songUpdated enterPlaylistName enterSongTitle enterValidBpm saveError deleteError createError
+  songAdded songUpdated enterPlaylistName enterSongTitle enterValidBpm saveError deleteError createError loadPlaylistsError loadSongsError
   savedOnDevice offline pendingSync today yesterday daysAgo language confirmDeleteSong importYtPlaylist
   moreDetails songKeyLabel songKeyPlaceholder durationLabel durationPlaceholder notesLabel
   notesPlaceholder enterValidDuration setLength withoutDuration duplicatePlaylist copySuffix

@@ -89,6 +89,8 @@ const en = {
   saveError: 'Error saving',
   deleteError: 'Error deleting',
   createError: 'Error creating',
+  loadPlaylistsError: 'Error loading playlists. Check console.',
+  loadSongsError: 'Error loading songs',
   savedOnDevice: 'Saved on this device; it will sync when you are back online',
   // Sync state
   offline: 'Offline',
@@ -398,6 +400,8 @@ const it: Table = {
   saveError: 'Errore durante il salvataggio',
   deleteError: "Errore durante l'eliminazione",
   createError: 'Errore durante la creazione',
+  loadPlaylistsError: 'Errore nel caricamento delle playlist. Controlla la console.',
+  loadSongsError: 'Errore nel caricamento delle canzoni',
   savedOnDevice: 'Salvato su questo dispositivo; verrà sincronizzato quando tornerai online',
   // Sync state
   offline: 'Offline',
