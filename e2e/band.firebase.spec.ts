@@ -65,8 +65,8 @@ test('a follower whose clock is 4 s ahead opens each song within 1 s, its beat w
   await leader.click('#btn-close-share');
   await joinWith(follower, code, 'Clocked set');
   await openSet(follower, 'Clocked set');
-  const worst = await leadAndFollow(leader, follower, CLOCK_SHIFT_MS, () => lead.setOffline(true));
-  console.log(`largest beat difference, Firebase emulators: ${worst.toFixed(2)} ms`);
-  expect(worst).toBeLessThan(20);
+  const result = await leadAndFollow(leader, follower, CLOCK_SHIFT_MS, () => lead.setOffline(true));
+  console.log(`Firebase emulators: ${JSON.stringify(result)}`);
+  expect(result.worstBeatMs).toBeLessThan(20);
   await Promise.all([lead.close(), follow.close()]);
 });

@@ -12,6 +12,7 @@ import { axeViolations, createPlaylistViaUi, signUp, TEST_PASSWORD, uniqueEmail 
 import { EMULATORS, firestoreUrl, readEmulatorState } from './support/backendEmulators';
 import { buildAndServe, type ServedBuild } from './support/serve.mjs';
 import { recordToasts, toastsShown } from './support/toasts';
+import { stubPlaylistId, YOUTUBE_STUB_URL } from './support/youtube-stub';
 import { addSongViaForm, openPlaylist, workerActivated } from './venueSteps';
 
 test.describe.configure({ mode: 'default' });
@@ -22,7 +23,9 @@ const state = readEmulatorState();
 test.beforeAll(async () => {
   if (state.status !== 'ready') return;
   test.setTimeout(120_000);
-  app = await buildAndServe({ env: demoFirebaseEnv() });
+  app = await buildAndServe({
+    env: { ...demoFirebaseEnv(), VITE_YOUTUBE_API_BASE: YOUTUBE_STUB_URL, VITE_YOUTUBE_API_KEY: 'test-key' },
+  });
 });
 test.afterAll(async () => {
   await app?.stop();
@@ -81,6 +84,17 @@ async function onServer(collection: 'songs' | 'playlists', field: string, value:
       }
       return out;
     });
+}
+
+/** The owner of a playlist on the server, from its `userId` (read as the owner). */
+async function ownerOnServer(playlistId: string): Promise<string> {
+  const base = `${firestoreUrl}/v1/projects/${EMULATORS.projectId}/databases/(default)/documents`;
+  const response = await fetch(`${base}/playlists/${playlistId}`, {
+    headers: { authorization: 'Bearer owner' },
+  });
+  if (!response.ok) throw new Error(`Firestore emulator read: ${response.status} ${await response.text()}`);
+  const { fields } = (await response.json()) as { fields: { userId: { stringValue: string } } };
+  return fields.userId.stringValue;
 }
 
 /** Songs of a playlist on the server as "title@order", in set order. */
@@ -238,6 +252,8 @@ for (const presses of [2, 3]) {
     await expect(page.locator('#modal-playlist-name')).toBeHidden();
     await expect(toast(page, SAVED_ON_DEVICE)).toHaveCount(1);
     await expect(page.locator('.playlist-card')).toHaveCount(1);
+    // A text still on screen is not shown again: the song form's word is awaited once this one is gone.
+    await expect(toast(page, SAVED_ON_DEVICE)).toHaveCount(0, { timeout: 10_000 });
 
     await openPlaylist(page, name);
     await page.click('#btn-add-song-bar');
@@ -245,6 +261,7 @@ for (const presses of [2, 3]) {
     await page.fill('#song-bpm', '90');
     await pressSave(page, 'form-song', presses);
     await expect(page.locator('#modal-song-form')).toBeHidden();
+    await expect(toast(page, SAVED_ON_DEVICE)).toHaveCount(1);
     await expect(page.locator('#song-list .song-item')).toHaveCount(1);
 
     await context.setOffline(false);
@@ -252,6 +269,9 @@ for (const presses of [2, 3]) {
       .poll(async () => (await onServer('songs', 'title', title)).length, { timeout: 45_000 })
       .toBe(1);
     await expect(shownMarks(page)).toHaveCount(0, { timeout: 15_000 });
+    // The set stays on screen as the server takes over: the songs of a playlist created offline
+    // are not lost to a query that reached the server before the playlist did.
+    await expect(page.locator('#song-list .song-item .song-title')).toHaveText([title]);
     await page.waitForTimeout(1500);
     expect((await onServer('playlists', 'name', name)).length).toBe(1);
     expect((await onServer('songs', 'title', title)).length).toBe(1);
@@ -259,6 +279,46 @@ for (const presses of [2, 3]) {
     expect(await toastsShown(page)).toEqual([SAVED_ON_DEVICE, SAVED_ON_DEVICE]);
   });
 }
+
+test('offline, the import pressed twice on one fetch gives one playlist with its five songs on the server', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await openBuild(page);
+  await signUp(page, uniqueEmail('import'));
+  await page.click('#btn-home-yt');
+  await page.fill(
+    '#yt-url-input',
+    `https://www.youtube.com/playlist?list=${stubPlaylistId('five', `offline-${Date.now()}`)}`,
+  );
+  await page.click('#btn-fetch-yt');
+  await expect(page.locator('.yt-song-item')).toHaveCount(5);
+
+  await context.setOffline(true);
+  await page.evaluate(() => {
+    const button = document.getElementById('btn-import-selected') as HTMLButtonElement;
+    button.click();
+    button.click();
+  });
+  await expect(page.locator('#view-playlist-detail')).toBeVisible();
+  await expect(toast(page, SAVED_ON_DEVICE)).toHaveCount(1);
+  await expect(page.locator('#song-list .song-item')).toHaveCount(5);
+  await page.click('#btn-back');
+  await expect(page.locator('.playlist-card')).toHaveCount(1);
+  const playlistId = (await page.locator('.playlist-card').getAttribute('data-id')) as string;
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await setOnServer(playlistId)).length, { timeout: 45_000 }).toBe(5);
+  await expect(page.locator('.playlist-card .pending-mark:not(.hidden)')).toHaveCount(0, { timeout: 15_000 });
+  await openPlaylist(page, 'Gig Night');
+  await expect(page.locator('#song-list .song-item')).toHaveCount(5);
+  await expect(shownMarks(page)).toHaveCount(0, { timeout: 15_000 });
+  await page.waitForTimeout(1500);
+  expect(await setOnServer(playlistId)).toHaveLength(5);
+  expect(await onServer('playlists', 'userId', await ownerOnServer(playlistId))).toHaveLength(1);
+  expect(await toastsShown(page)).toEqual([SAVED_ON_DEVICE]);
+});
 
 test('backend out of reach while online: the form waits, three Saves make one song, one "Song added"; a Save then Cancel says nothing later', async ({
   page,
@@ -325,6 +385,8 @@ test('offline, a playlist deleted twice reports "Playlist deleted" once and no e
   await expect.poll(async () => (await onServer('playlists', 'name', name)).length).toBe(1);
   await openPlaylist(page, name);
   await addSongViaForm(page, `In it ${Date.now()}`, 100);
+  // Confirmed before the signal goes: a write whose answer is lost on the way is another case.
+  await expect(toast(page, 'Song added')).toBeVisible();
 
   await context.setOffline(true);
   for (let i = 0; i < 2; i++) {
@@ -338,6 +400,85 @@ test('offline, a playlist deleted twice reports "Playlist deleted" once and no e
   await expect.poll(async () => (await onServer('playlists', 'name', name)).length).toBe(0);
   await page.waitForTimeout(1500);
   expect(await toastsShown(page)).toEqual(['Playlist created', 'Song added', 'Playlist deleted']);
+});
+
+test('a creation sent again, as when its answer was lost with the signal, completes as done and stays one document', async ({
+  page,
+}) => {
+  // On the dev server, where the page reaches the app's own store.
+  await signUp(page, uniqueEmail('again'));
+  const name = `Sent twice ${Date.now()}`;
+  const { outcomes, playlistId } = await page.evaluate(async (name) => {
+    const session = await window.__module('/src/backend/session.ts');
+    const store = await window.__module('/src/backend/store.ts');
+    const uid = session.getCurrentUser().uid as string;
+    const outcome = async (write: () => Promise<unknown>) => {
+      try {
+        await write();
+        return 'ok';
+      } catch (error) {
+        return (error as { code?: string }).code ?? String(error);
+      }
+    };
+    const playlistId = store.newDocumentId('playlists') as string;
+    const songId = store.newDocumentId('songs') as string;
+    const playlist = (title: string) => () => store.createPlaylist(title, uid, playlistId);
+    const song = (title: string) => () => store.createSong(playlistId, title, 100, 0, songId);
+    const outcomes: Record<string, string> = {};
+    outcomes['playlist, first'] = await outcome(playlist(name));
+    // The backend takes the repeat for a change of the creation time and refuses it.
+    outcomes['playlist, again'] = await outcome(playlist(name));
+    outcomes['playlist, another under its id'] = await outcome(playlist(`${name} (other)`));
+    outcomes['song, first'] = await outcome(song(name));
+    outcomes['song, again'] = await outcome(song(name));
+    outcomes['song, another under its id'] = await outcome(song(`${name} (other)`));
+    return { outcomes, playlistId };
+  }, name);
+  expect(outcomes).toEqual({
+    'playlist, first': 'ok',
+    'playlist, again': 'ok',
+    'playlist, another under its id': 'permission-denied',
+    'song, first': 'ok',
+    'song, again': 'ok',
+    'song, another under its id': 'permission-denied',
+  });
+  expect((await onServer('playlists', 'name', name)).length).toBe(1);
+  expect(await setOnServer(playlistId)).toEqual([`${name}@0`]);
+});
+
+test('Save just as the signal goes: whether or not its answer came back, one song on the server and no error', async ({
+  page,
+  context,
+}) => {
+  const stamp = Date.now();
+  const name = `Signal goes ${stamp}`;
+  await openBuild(page);
+  await signUp(page, uniqueEmail('signal'));
+  await createPlaylistViaUi(page, name);
+  await expect(toast(page, 'Playlist created')).toBeVisible();
+  await openPlaylist(page, name);
+  const titles = [`First ${stamp}`, `Second ${stamp}`];
+  for (const title of titles) {
+    await context.setOffline(false);
+    await addSongViaForm(page, title, 100);
+    // The write is on its way (or has arrived) when the signal goes.
+    await context.setOffline(true);
+    await expect(page.locator('#modal-song-form')).toBeHidden();
+  }
+  await context.setOffline(false);
+  for (const title of titles) {
+    await expect
+      .poll(async () => (await onServer('songs', 'title', title)).length, { timeout: 45_000 })
+      .toBe(1);
+  }
+  await expect(shownMarks(page)).toHaveCount(0, { timeout: 15_000 });
+  await page.waitForTimeout(1500);
+  for (const title of titles) expect((await onServer('songs', 'title', title)).length).toBe(1);
+  await expect(page.locator('#song-list .song-item .song-title')).toHaveText(titles);
+  const shown = await toastsShown(page);
+  expect(shown.filter((said) => !['Playlist created', 'Song added', SAVED_ON_DEVICE].includes(said))).toEqual(
+    [],
+  );
 });
 
 test.describe('without signal, the account screens say there is no connection', () => {

@@ -76,9 +76,14 @@ test('loaded once online, the app opens offline in a reload and a new tab with t
   await context.setOffline(true);
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker()).toBe(true);
-  await expect(page.locator('#view-playlist-list')).toBeVisible();
-  await openPlaylist(page, playlist);
+  // The set that was open opens again, from the device's copy.
+  await expect(page.locator('#view-playlist-detail')).toBeVisible();
+  await expect(page.locator('#header-title')).toHaveText(playlist);
   await tempoViewRuns(page, song, 132);
+  // Back goes to the list, inside the app (so the new tab starts there).
+  await page.click('#btn-back');
+  await expect(page.locator('.playlist-card-name', { hasText: playlist })).toBeVisible();
+  expect(page.url()).toBe(`${served.url}/`);
 
   const second = await context.newPage();
   await second.goto(`${served.url}/`);
@@ -123,8 +128,9 @@ test('a song added offline survives closing the app, shows when it reopens offli
     page = context.pages()[0] ?? (await context.newPage());
     const opened = await page.goto(`${served.url}/`);
     expect(opened?.fromServiceWorker()).toBe(true);
-    await expect(page.locator('#view-playlist-list')).toBeVisible();
-    await openPlaylist(page, playlist);
+    // The app opens on the set that was open when it was closed.
+    await expect(page.locator('#view-playlist-detail')).toBeVisible();
+    await expect(page.locator('#header-title')).toHaveText(playlist);
     await expect(page.locator('#song-list .song-item .song-title', { hasText: song })).toBeVisible();
     expect(await countOnServer('songs', 'title', song)).toBe(0);
 

@@ -70,12 +70,17 @@ test('install stores the page and every start-up file; the first start offline a
   await context.setOffline(true);
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker()).toBe(true);
-  await expect(page.locator('#view-app')).toBeVisible();
-  await openPlaylist(page, 'Venue set');
+  // The set that was open opens again, from the device alone.
+  await expect(page.locator('#view-playlist-detail')).toBeVisible();
+  await expect(page.locator('#header-title')).toHaveText('Venue set');
   await tempoViewRuns(page, 'Opener', 128);
   // A web font of the display settings comes from the cache as well.
   const faces = await page.evaluate(async () => (await document.fonts.load('700 16px Montserrat')).length);
   expect(faces).toBeGreaterThan(0);
+  // Back goes to the list, inside the app (so the new tab starts there).
+  await page.click('#btn-back');
+  await expect(page.locator('#view-playlist-list')).toBeVisible();
+  expect(page.url()).toBe(`${app.url}/`);
 
   const second = await context.newPage();
   const opened = await second.goto(`${app.url}/?source=pwa`);

@@ -32,16 +32,26 @@ export async function createCode(page: Page, role: 'viewer' | 'editor'): Promise
   return code;
 }
 
-/** Redeems a code (or a link) through the join dialog of the list and waits for the shared card. */
+/**
+ * Redeems a code (or a link) through the join dialog of the list: the joined set opens by itself;
+ * back on the list, its card carries the "shared by" line.
+ */
 export async function joinWith(page: Page, code: string, setName: string): Promise<void> {
   await page.click('#btn-join-playlist');
   await expect(page.locator('#modal-join')).toBeVisible();
   await page.fill('#join-code', code);
   await page.click('#btn-join-submit');
   await expect(page.locator('#modal-join')).toBeHidden();
+  await expect(page.locator('#view-playlist-detail')).toBeVisible();
+  await expect(page.locator('#detail-playlist-name')).toHaveText(setName);
+  await expect(page.locator('#detail-shared-by')).toContainText('Shared by');
+  await page.click('#btn-back');
   await expect(
     page.locator('.playlist-card', { hasText: setName }).locator('.playlist-card-shared'),
-  ).toContainText(/Shared by/);
+  ).toBeVisible();
+  await expect(
+    page.locator('.playlist-card', { hasText: setName }).locator('.playlist-card-shared'),
+  ).toContainText('Shared by');
 }
 
 export async function openSet(page: Page, name: string): Promise<void> {
@@ -53,7 +63,8 @@ const titles = (page: Page) => page.locator('#song-list .song-item .song-title')
 
 /**
  * Owner, editor and viewer, each its own client: the owner shares by code, both members see the
- * set, the editor's new song reaches the owner and the viewer, an editor demoted while its song
+ * set, the editor's new song reaches the owner and the viewer, the editor named to lead may lead
+ * in the tempo view (the viewer may not), an editor demoted while its song
  * form is open has its save refused with a clear message, and a removed member loses the set at once.
  */
 export async function shareBetweenThree(owner: Page, editor: Page, viewer: Page): Promise<void> {
@@ -115,6 +126,21 @@ export async function shareBetweenThree(owner: Page, editor: Page, viewer: Page)
   expect((await axeViolations(viewer)).map((v) => v.id)).toEqual([]);
   await viewer.click('#btn-close-share');
 
+  // The owner names the editor to lead: in the tempo view the editor may lead the band, the viewer not.
+  await owner.click('#btn-share-playlist');
+  await owner.locator('#share-leader').selectOption({ label: editorEmail });
+  await owner.click('#btn-close-share');
+  for (const [page, leads] of [
+    [editor, true],
+    [viewer, false],
+  ] as const) {
+    await page.locator('#song-list .song-item .song-title', { hasText: 'Opener' }).click();
+    await expect(page.locator('#bpm-band-status')).toHaveText('Nobody leads the band now');
+    await expect(page.locator('#btn-band-lead')).toBeVisible({ visible: leads });
+    await page.click('#btn-pulse-close');
+    await expect(page.locator('#bpm-pulse')).toBeHidden();
+  }
+
   // The editor starts an edit; the owner makes it a viewer meanwhile; its save is refused, clearly.
   await editor.locator('.song-item', { hasText: 'Ballad' }).locator('.edit-song-btn').click();
   await expect(editor.locator('#modal-song-form')).toBeVisible();
@@ -146,15 +172,23 @@ export async function shareBetweenThree(owner: Page, editor: Page, viewer: Page)
   await expect(viewer.locator('#join-error')).toHaveText('This invitation was revoked');
 }
 
-/** The beat start of a page's running beat, in the machine's real time (ms since 1970). */
-async function realBeatStart(page: Page, shiftMs: number): Promise<{ start: number; title: string }> {
+/**
+ * The start of a page's running beat (its flash animation's start time) in the machine's real
+ * time, and in server time as the page's own clock estimate maps it (ms since 1970).
+ */
+async function realBeatStart(
+  page: Page,
+  shiftMs: number,
+): Promise<{ start: number; server: number; title: string }> {
   return page.evaluate((shift) => {
     const flash = document.getElementById('bpm-pulse-flash');
     const animation = flash?.getAnimations()[0];
     const start = animation?.startTime;
     if (start === null || start === undefined) throw new Error('no beat running');
+    const offset = Number(document.getElementById('bpm-band')?.dataset.clockOffset);
     return {
       start: performance.timeOrigin - shift + Number(start),
+      server: performance.timeOrigin + Number(start) + offset,
       title: document.getElementById('bpm-pulse-title')?.textContent ?? '',
     };
   }, shiftMs);
@@ -187,33 +221,19 @@ export const SET: [string, number][] = [
  * song; the follower follows; for 60 s the leader steps through the set. Each step shows on the
  * follower within 1 s, and every sampled beat start of the follower is within 20 ms of the
  * leader's in real time. Then the leader goes offline (`goOffline`): the follower beats on at the
- * song with a notice, and once it stops following its own pedals step. Gives the largest phase
- * difference seen, in ms.
+ * song with a notice, and once it stops following its own pedals step. Gives what it measured.
  */
 export async function leadAndFollow(
   leader: Page,
   follower: Page,
   shiftMs: number,
   goOffline: () => Promise<void>,
-): Promise<number> {
+): Promise<BandTiming> {
   for (const page of [leader, follower]) {
     await page.locator('#song-list .song-item .song-title', { hasText: SET[0][0] }).click();
     await expect(page.locator('#bpm-pulse')).toBeVisible();
-    console.log(
-      'P20 dbg',
-      await page.evaluate(async () => {
-        const app = await window.__module('/src/app/App.ts');
-        const id = app.App.currentPlaylistId;
-        return JSON.stringify({
-          id,
-          p: app.App.listedPlaylist(id),
-          open: (await window.__module('/src/tempo/tempoView.ts')).TempoView.isOpen(),
-        });
-      }),
-    );
     await expect(page.locator('#bpm-band')).toBeVisible();
   }
-  console.log('P20 views open');
   await leader.click('#btn-band-lead');
   await expect(leader.locator('#btn-band-lead')).toHaveAttribute('aria-pressed', 'true');
   await expect(follower.locator('#btn-band-follow')).toBeVisible();
@@ -225,17 +245,20 @@ export async function leadAndFollow(
   expect(Math.abs(leaderClock.offset)).toBeLessThanOrEqual(leaderClock.accuracy + 2);
   expect(Math.abs(followerClock.offset + shiftMs)).toBeLessThanOrEqual(followerClock.accuracy + 2);
 
-  console.log('P20 following', leaderClock, followerClock);
   let worst = 0;
+  let worstOnServer = 0;
+  let slowestSwitch = 0;
   const compare = async () => {
     const a = await realBeatStart(leader, 0);
     const b = await realBeatStart(follower, shiftMs);
     expect(b.title).toBe(a.title);
     const bpm = SET.find(([title]) => title === a.title)?.[1] ?? 120;
     const d = phase(b.start, a.start, 60_000 / bpm);
+    const onServer = phase(b.server, a.server, 60_000 / bpm);
     worst = Math.max(worst, Math.abs(d));
-    console.log('P20 compare', a.title, d.toFixed(2));
+    worstOnServer = Math.max(worstOnServer, Math.abs(onServer));
     expect(Math.abs(d), `beat of ${a.title}`).toBeLessThan(20);
+    expect(Math.abs(onServer), `beat of ${a.title} in server time`).toBeLessThan(20);
   };
   const began = Date.now();
   const steps: (1 | -1)[] = [1, 1, -1, -1, 1];
@@ -249,6 +272,7 @@ export async function leadAndFollow(
     await expect(leader.locator('#bpm-pulse-title')).toHaveText(title);
     const stepped = Date.now();
     await expect(follower.locator('#bpm-pulse-title')).toHaveText(title, { timeout: 1000 });
+    slowestSwitch = Math.max(slowestSwitch, Date.now() - stepped);
     expect(Date.now() - stepped).toBeLessThan(1000);
     await follower.waitForTimeout(1500);
     await compare();
@@ -263,12 +287,36 @@ export async function leadAndFollow(
   await goOffline();
   await expect(follower.locator('#bpm-band-status')).toContainText('offline', { timeout: 12_000 });
   const after = await realBeatStart(follower, shiftMs);
-  expect(after).toEqual(last);
+  expect(after.start).toBe(last.start);
   // The follower's pedals wait while it follows; once it stops following they step its own view.
   await follower.keyboard.press('ArrowRight');
   await expect(follower.locator('#bpm-pulse-title')).toHaveText(SET[at][0]);
   await follower.click('#btn-band-follow');
   await follower.keyboard.press('ArrowRight');
   await expect(follower.locator('#bpm-pulse-title')).toHaveText(SET[at + 1][0]);
-  return worst;
+  return {
+    worstBeatMs: round(worst),
+    worstServerBeatMs: round(worstOnServer),
+    slowestSwitchMs: slowestSwitch,
+    leaderClock: { errorMs: round(leaderClock.offset), accuracyMs: round(leaderClock.accuracy) },
+    followerClock: {
+      errorMs: round(followerClock.offset + shiftMs),
+      accuracyMs: round(followerClock.accuracy),
+    },
+  };
+}
+
+const round = (ms: number) => Math.round(ms * 100) / 100;
+
+/** What a leader-and-follower run measured, in ms: phase and switch delay, and each clock estimate. */
+export interface BandTiming {
+  /** The largest phase difference of the follower's beat to the leader's, in real time. */
+  worstBeatMs: number;
+  /** The same, with each page's beat start mapped to server time by the page's own estimate. */
+  worstServerBeatMs: number;
+  /** The longest time from the leader's step to the follower showing the song (as polled). */
+  slowestSwitchMs: number;
+  /** Each page's estimate: how far off it was from the truth, and the accuracy it claimed. */
+  leaderClock: { errorMs: number; accuracyMs: number };
+  followerClock: { errorMs: number; accuracyMs: number };
 }

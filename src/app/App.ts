@@ -30,7 +30,7 @@ import {
 } from '../tempo/setNavigation';
 import { TempoView } from '../tempo/tempoView';
 import { handleBack, initBackNavigation } from './backNavigation';
-import { initOfflineIndicator } from './connection';
+import { initOfflineIndicator, unsyncedChanges } from './connection';
 import {
   confirmState,
   hideConfirmModal,
@@ -122,6 +122,7 @@ export const App = {
       backup: () => BackupComponent.show(),
       delivered: () => {
         App.reopenPlaylist();
+        App.openJoined();
         App.sharingDelivered();
       },
       join: () => JoinComponent.show(),
@@ -189,8 +190,8 @@ export const App = {
     JoinComponent.init({
       account: () => App.account(),
       joined: (playlistId) => {
-        App.reopenId = playlistId;
-        App.reopenPlaylist();
+        App.joinedId = playlistId;
+        App.openJoined();
       },
     });
     Band.init({
@@ -220,8 +221,11 @@ export const App = {
     initSoundSettings((settings) => TempoView.soundChanged(settings));
     // 6. Sign-out: a failure is only logged; the session's report does the rest on success.
     // In the middle of a set (a playlist open) it asks first: a stray tap must not end the show.
-    document.getElementById('btn-logout')?.addEventListener('click', () => {
-      if (App.currentPlaylistId !== null)
+    // Changes this device could not hand over yet are deleted with its copy: it asks about those too.
+    document.getElementById('btn-logout')?.addEventListener('click', async () => {
+      if (await unsyncedChanges())
+        App.showConfirmModal(text('confirmSignOutUnsynced'), App.signOut, 'signOut');
+      else if (App.currentPlaylistId !== null)
         App.showConfirmModal(text('confirmSignOut'), App.signOut, 'signOut');
       else App.signOut();
     });
@@ -272,6 +276,7 @@ export const App = {
     TaktoraComponent.stop();
     TapTempoComponent.reset();
     closeAllLayers();
+    App.joinedId = null;
     Band.forget();
     TempoView.forget();
     YoutubeImportComponent.forget();
@@ -283,6 +288,20 @@ export const App = {
 
   /** The playlist to reopen once the list has been delivered (after a reload); null when none. */
   reopenId: null as string | null,
+
+  /** The set this account just joined, to open once the lists hold it; null when none. */
+  joinedId: null as string | null,
+
+  /**
+   * Opens the set just joined as soon as a delivery of the lists holds it (the shared list may
+   * deliver it before or after the join's write is confirmed), if nothing was opened meanwhile.
+   */
+  openJoined(): void {
+    const playlistId = App.joinedId;
+    if (playlistId === null || !App.listedPlaylist(playlistId)) return;
+    App.joinedId = null;
+    if (App.currentPlaylistId === null && openLayers().length === 0) App.openPlaylist(playlistId);
+  },
 
   /** Signs out; the set that was open is not reopened at the next sign-in on this device. */
   signOut(): void {

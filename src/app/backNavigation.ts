@@ -35,6 +35,9 @@ function onGuardEntry(): boolean {
 /** Brings the guard in line with the open layers. */
 function sync(): void {
   backGuard.scheduled = false;
+  // The guard's own step back is still on its way: the history moves only once it has landed (an
+  // entry pushed before would be the one stepped off, and the next back would leave the app).
+  if (backGuard.ignorePop) return;
   const open = openLayers().length > 0;
   if (open && !backGuard.guarded) {
     history.pushState(GUARD_STATE, '', location.href);
@@ -50,6 +53,8 @@ function sync(): void {
 function onBackEvent(): void {
   if (backGuard.ignorePop) {
     backGuard.ignorePop = false;
+    // A layer opened while the step back was on its way gets its entry now.
+    sync();
     return;
   }
   backGuard.guarded = false; // the extra entry has just been used up

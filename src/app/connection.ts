@@ -1,7 +1,7 @@
 // Whether the device has a network connection, as the browser reports it, and the header's offline
 // indicator that shows while it has none.
 
-import { backendKind } from '../backend/gateway';
+import { backendKind, FB } from '../backend/gateway';
 import { text } from './display';
 import { el } from './dom';
 
@@ -24,6 +24,19 @@ export const browserConnection: Connection = {
     return () => window.removeEventListener('offline', handler);
   },
 };
+
+/** How long a sign-out waits for this device's writes to reach the backend: online, and offline. */
+const FLUSH_WAIT_MS = { online: 3000, offline: 300 };
+
+/**
+ * True when this device holds changes the backend has not confirmed, after giving them a moment to
+ * get there; they would be lost with the device's copy at sign-out. Always false on the embedded
+ * backend, which keeps everything on the device.
+ */
+export async function unsyncedChanges(): Promise<boolean> {
+  if (!FB.hasUnsyncedWrites) return false;
+  return FB.hasUnsyncedWrites(navigator.onLine ? FLUSH_WAIT_MS.online : FLUSH_WAIT_MS.offline);
+}
 
 /** Shows the header's offline indicator while the browser reports no network; once, at start. */
 export function initOfflineIndicator(): void {

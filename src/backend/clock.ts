@@ -2,7 +2,8 @@
 // A round trip writes a server timestamp to the account's own `clocks` document and reads it back;
 // the backend stamped it somewhere between sending and the answer, so the middle of the round trip
 // is taken as that moment, off by at most half the round trip. Of several round trips the fastest
-// is kept: its bound is the tightest (on a local network tens of ms give ±5–15 ms).
+// is kept: its bound is the tightest (on a local network tens of ms give ±5–15 ms). The band takes
+// a few more round trips now and then while it plays, and keeps the fastest of all.
 import { deviceNow } from './deviceClock';
 import { FB } from './gateway';
 import type { Timestamp } from './types';
@@ -36,8 +37,15 @@ export function bestEstimate(samples: readonly ClockSample[]): ClockEstimate | n
   };
 }
 
-/** Round trips of one estimate. */
-export const CLOCK_ROUND_TRIPS = 6;
+/** Round trips of the first estimate. */
+export const CLOCK_ROUND_TRIPS = 10;
+
+/** Of two estimates, the one of the faster round trip: the tighter bound. */
+export function betterEstimate(a: ClockEstimate | null, b: ClockEstimate | null): ClockEstimate | null {
+  if (!a) return b;
+  if (!b) return a;
+  return b.accuracyMs < a.accuracyMs ? b : a;
+}
 
 /** Measures the offset of this device's clock to the backend's with `rounds` round trips. */
 export async function estimateServerClock(uid: string, rounds = CLOCK_ROUND_TRIPS): Promise<ClockEstimate> {

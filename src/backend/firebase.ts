@@ -18,6 +18,7 @@ import {
   arrayRemove,
   arrayUnion,
   type CollectionReference,
+  clearIndexedDbPersistence,
   collection,
   connectFirestoreEmulator,
   type DocumentReference,
@@ -36,18 +37,24 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  terminate,
   updateDoc,
+  waitForPendingWrites,
   where,
   writeBatch,
 } from 'firebase/firestore';
+import { logError } from '../log';
 import { reportPersistenceMode } from '../offline/persistence';
 import type { EmulatorSettings, FirebaseConfig } from './config';
-import type { BackendError, Gateway, QueryResult } from './types';
+import type { BackendError, CollectionRef, Condition, Gateway, QueryResult } from './types';
 
 /** The SDK's own warning when it could not open the local store and runs on memory instead. */
 const MEMORY_FALLBACK = /falling back to memory cache/i;
 
 let sdkFellBack = false;
+
+/** Watches the SDK's warnings for its fallback to memory; once per page. */
+let watchingLog = false;
 
 /**
  * Firestore with its local copy in IndexedDB, shared by every tab of the app: pending writes and
@@ -56,12 +63,15 @@ let sdkFellBack = false;
  * on memory; its warning is watched so the app can say so.
  */
 function openFirestore(app: FirebaseApp): Firestore {
-  onLog(
-    ({ type, message }) => {
-      if (type === '@firebase/firestore' && MEMORY_FALLBACK.test(message)) sdkFellBack = true;
-    },
-    { level: 'warn' },
-  );
+  if (!watchingLog) {
+    watchingLog = true;
+    onLog(
+      ({ type, message }) => {
+        if (type === '@firebase/firestore' && MEMORY_FALLBACK.test(message)) sdkFellBack = true;
+      },
+      { level: 'warn' },
+    );
+  }
   return initializeFirestore(app, {
     localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
   });
@@ -79,10 +89,22 @@ function reportCacheWhenOpen(db: Firestore): void {
   );
 }
 
+/** Pauses before a refused live query is asked again (see `onSnapshot`): one per attempt. */
+const REFUSED_RETRY_MS = [300, 1500];
+
+/** How long a sign-out waits for the device's copy to be deleted before it carries on. */
+const CLEAR_TIMEOUT_MS = 5000;
+
 /**
  * One app instance with e-mail and password sign-in only: the session persists in IndexedDB (or
  * localStorage where IndexedDB is missing), and no popup or redirect resolver is set up, so no
  * outside sign-in page, frame or script is ever loaded. `name` keeps several instances apart in tests.
+ *
+ * The local copy belongs to one account: a sign-out here closes the Firestore instance, deletes
+ * its copy on the device (the next account on this device finds nothing of the previous one) and
+ * opens a fresh instance before it completes. Every other tab hears of the sign-out, closes its
+ * instance (the deletion closes it anyway) and opens a fresh one before it reports the next
+ * sign-in. Unsynced writes are deleted with the copy; `hasUnsyncedWrites` lets the app ask first.
  */
 export function createFirebaseGateway(
   config: FirebaseConfig,
@@ -93,70 +115,195 @@ export function createFirebaseGateway(
   const auth: Auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
   });
-  const db = openFirestore(app);
   if (emulators) {
     connectAuthEmulator(auth, `http://${emulators.host}:${emulators.authPort}`, { disableWarnings: true });
-    connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
   }
-  reportCacheWhenOpen(db);
+  const open = (): Firestore => {
+    const opened = openFirestore(app);
+    if (emulators) connectFirestoreEmulator(opened, emulators.host, emulators.firestorePort);
+    reportCacheWhenOpen(opened);
+    return opened;
+  };
+  let db = open();
+  /** Instances closed at a sign-out; references made on one are taken over by the open instance. */
+  const retired = new WeakSet<Firestore>();
+  const liveDb = (d: unknown): Firestore => (retired.has(d as Firestore) ? db : (d as Firestore));
+  const liveDoc = (ref: unknown): DocumentReference => {
+    const made = ref as DocumentReference;
+    return retired.has(made.firestore) ? doc(db, made.path) : made;
+  };
+  const liveCollection = (ref: unknown): CollectionReference => {
+    const made = ref as CollectionReference;
+    return retired.has(made.firestore) ? collection(db, made.path) : made;
+  };
+  const makeQuery = (ref: CollectionRef, condition: Condition) =>
+    Object.assign(query(liveCollection(ref), where(condition.field, condition.op, condition.value)), {
+      collection: ref,
+      condition,
+    });
+  const liveQuery = (q: unknown): FirestoreQuery => {
+    const made = q as FirestoreQuery & { collection: CollectionRef; condition: Condition };
+    return retired.has(made.firestore) ? makeQuery(made.collection, made.condition) : made;
+  };
+  /** The renewal of the instance after an account ended; the next sign-in is reported after it. */
+  let renewed: Promise<void> = Promise.resolve();
+  /** True while this tab's own sign-out renews the instance itself. */
+  let signingOut = false;
+  /** True when the instance was closed for a sign-out in another tab and is not open again yet. */
+  let closed = false;
+  const closeQuietly = (instance: Firestore) => {
+    retired.add(instance);
+    return terminate(instance).catch((error: unknown) => logError('Closing the local copy failed:', error));
+  };
+  // An account that ended in another tab: close now, open again before the next sign-in is reported.
+  let lastUid: string | null = null;
+  onAuthStateChanged(auth, (user) => {
+    const previous = lastUid;
+    lastUid = user?.uid ?? null;
+    if (previous === null || previous === lastUid || signingOut || closed) return;
+    closed = true;
+    const instance = db;
+    renewed = renewed.then(() => closeQuietly(instance));
+  });
+  /** Completes once the instance is open for the account signing in. */
+  const readyForNextAccount = (): Promise<void> => {
+    renewed = renewed.then(() => {
+      if (!closed) return;
+      closed = false;
+      db = open();
+    });
+    return renewed;
+  };
+  const signOutHere = async (a: Auth): Promise<void> => {
+    signingOut = true;
+    try {
+      await signOut(a);
+      const instance = db;
+      renewed = renewed.then(async () => {
+        await closeQuietly(instance);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const gaveUp = new Promise<'late'>((resolve) => {
+          timer = setTimeout(() => resolve('late'), CLEAR_TIMEOUT_MS);
+        });
+        const cleared = clearIndexedDbPersistence(instance).then(
+          () => 'done' as const,
+          (error: unknown) => {
+            logError('Deleting the local copy failed:', error);
+            return 'failed' as const;
+          },
+        );
+        if ((await Promise.race([cleared, gaveUp])) === 'late')
+          logError('Deleting the local copy:', new Error('still blocked, carrying on'));
+        clearTimeout(timer);
+        closed = false;
+        db = open();
+      });
+      await renewed;
+    } finally {
+      signingOut = false;
+    }
+  };
   return {
     auth,
-    db,
-    onAuthStateChanged: (a, handler) => onAuthStateChanged(a as Auth, handler),
+    get db() {
+      return db;
+    },
+    onAuthStateChanged: (a, handler) => {
+      // In order, each sign-in only once the instance is open for it.
+      let reported: Promise<void> = Promise.resolve();
+      return onAuthStateChanged(a as Auth, (user) => {
+        reported = reported.then(() => (user ? readyForNextAccount() : undefined)).then(() => handler(user));
+      });
+    },
     createUserWithEmailAndPassword: (a, email, password) =>
       createUserWithEmailAndPassword(a as Auth, email, password),
     signInWithEmailAndPassword: (a, email, password) =>
       signInWithEmailAndPassword(a as Auth, email, password),
     sendPasswordResetEmail: (a, email) => sendPasswordResetEmail(a as Auth, email),
-    signOut: (a) => signOut(a as Auth),
-    collection: (d, collectionName) => collection(d as Firestore, collectionName),
+    signOut: (a) => signOutHere(a as Auth),
+    hasUnsyncedWrites: async (waitMs) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(true), waitMs);
+      });
+      const flushed = waitForPendingWrites(db).then(
+        () => false,
+        () => true,
+      );
+      const unsynced = await Promise.race([flushed, late]);
+      clearTimeout(timer);
+      return unsynced;
+    },
+    collection: (d, collectionName) => collection(liveDb(d), collectionName),
     doc: (d, collectionName, id) =>
-      id === undefined
-        ? doc(collection(d as Firestore, collectionName))
-        : doc(d as Firestore, collectionName, id),
-    query: (ref, condition) =>
-      Object.assign(
-        query(ref as CollectionReference, where(condition.field, condition.op, condition.value)),
-        {
-          collection: ref,
-          condition,
-        },
-      ),
+      id === undefined ? doc(collection(liveDb(d), collectionName)) : doc(liveDb(d), collectionName, id),
+    query: (ref, condition) => makeQuery(ref, condition),
     where: (field, op, value) => ({ field, op, value }),
     onSnapshot: (q, onNext, onError) => {
-      let first = true;
-      // With metadata changes, so that a confirmed write clears its document's pending mark even
-      // when the backend changed none of its fields; a change of the query's cache state alone
-      // (no document changed, not even its pending state) is not passed on.
-      return onSnapshot(
-        q as unknown as FirestoreQuery,
-        { includeMetadataChanges: true },
-        (snapshot) => {
-          if (!first && snapshot.docChanges({ includeMetadataChanges: true }).length === 0) return;
-          first = false;
-          onNext(snapshot as unknown as QueryResult);
-        },
-        (error) => onError(error as BackendError),
-      );
+      let stop = () => {};
+      let ended = false;
+      let retries = 0;
+      const listen = () => {
+        let first = true;
+        // With metadata changes, so that a confirmed write clears its document's pending mark even
+        // when the backend changed none of its fields; a change of the query's cache state alone
+        // (no document changed, not even its pending state) is not passed on.
+        stop = onSnapshot(
+          liveQuery(q),
+          { includeMetadataChanges: true },
+          (snapshot) => {
+            if (!first && snapshot.docChanges({ includeMetadataChanges: true }).length === 0) return;
+            first = false;
+            onNext(snapshot as unknown as QueryResult);
+          },
+          (error) => {
+            // The instance was closed for a sign-out (here, or another tab deleted the copy):
+            // the sign-out's report ends what the account showed, nothing is said here.
+            if (ended || error.code === 'aborted') return;
+            if (error.code !== 'permission-denied' || retries >= REFUSED_RETRY_MS.length) {
+              onError(error as BackendError);
+              return;
+            }
+            // Two ways the server refuses a query that is in fact readable: back online, the
+            // songs of a playlist created offline can be asked for before the playlist itself has
+            // arrived (listens and writes travel apart); and the tab that talks to the server for
+            // every tab may not have heard yet of a sign-in made in another one. The query is asked
+            // again once this device's writes have landed, after a pause, at most twice; a refusal
+            // then is final.
+            const pause = REFUSED_RETRY_MS[retries];
+            retries += 1;
+            const again = () =>
+              setTimeout(() => {
+                if (!ended) listen();
+              }, pause);
+            waitForPendingWrites(db).then(again, again);
+          },
+        );
+      };
+      listen();
+      return () => {
+        ended = true;
+        stop();
+      };
     },
-    getDocs: async (q) => (await getDocs(q as unknown as FirestoreQuery)) as unknown as QueryResult,
-    addDoc: (ref, fields) => addDoc(ref as CollectionReference, fields),
-    setDoc: (ref, fields) => setDoc(ref as DocumentReference, fields),
-    updateDoc: (ref, fields) => updateDoc(ref as DocumentReference, fields),
-    deleteDoc: (ref) => deleteDoc(ref as DocumentReference),
+    getDocs: async (q) => (await getDocs(liveQuery(q))) as unknown as QueryResult,
+    addDoc: (ref, fields) => addDoc(liveCollection(ref), fields),
+    setDoc: (ref, fields) => setDoc(liveDoc(ref), fields),
+    updateDoc: (ref, fields) => updateDoc(liveDoc(ref), fields),
+    deleteDoc: (ref) => deleteDoc(liveDoc(ref)),
     writeBatch: (d) => {
-      const batch = writeBatch(d as Firestore);
+      const batch = writeBatch(liveDb(d));
       const wrapper = {
         set: (ref: unknown, fields: Record<string, unknown>) => {
-          batch.set(ref as DocumentReference, fields);
+          batch.set(liveDoc(ref), fields);
           return wrapper;
         },
         update: (ref: unknown, fields: Record<string, unknown>) => {
-          batch.update(ref as DocumentReference, fields);
+          batch.update(liveDoc(ref), fields);
           return wrapper;
         },
         delete: (ref: unknown) => {
-          batch.delete(ref as DocumentReference);
+          batch.delete(liveDoc(ref));
           return wrapper;
         },
         commit: () => batch.commit(),
@@ -165,7 +312,7 @@ export function createFirebaseGateway(
     },
     serverTimestamp: () => serverTimestamp(),
     readyServerClock: () => Promise.resolve(),
-    getDocFromServer: (ref) => getDocFromServer(ref as DocumentReference),
+    getDocFromServer: (ref) => getDocFromServer(liveDoc(ref)),
     deleteField: () => deleteField(),
     arrayUnion: (...values) => arrayUnion(...values),
     arrayRemove: (...values) => arrayRemove(...values),

@@ -108,6 +108,28 @@ export function subscribePlaylists(userId: string, handler: (playlists: Playlist
   );
 }
 
+/**
+ * Writes a new document under its id. A refusal because the document is already stored with these
+ * very fields (the server's times aside) means this device's own first sending of it arrived: the
+ * signal went while the answer was on its way, the SDK sent the creation again, and the backend
+ * took the repeat for a change of the creation time. The creation is done then, not failed.
+ */
+async function createDocument(ref: DocRef, fields: DocumentData, serverTimes: string[]): Promise<void> {
+  try {
+    await FB.setDoc(ref, fields);
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code !== 'permission-denied') throw error;
+    const stored = await FB.getDocFromServer(ref).catch(() => null);
+    const data = stored?.exists() ? stored.data() : undefined;
+    const same =
+      data !== undefined &&
+      Object.entries(fields).every(([key, value]) =>
+        serverTimes.includes(key) ? key in data : data[key] === value,
+      );
+    if (!same) throw error;
+  }
+}
+
 /** Creates the playlist under `playlistId` (a fresh id when none is given). */
 export async function createPlaylist(
   name: string,
@@ -115,12 +137,16 @@ export async function createPlaylist(
   playlistId = newDocumentId('playlists'),
 ): Promise<DocRef> {
   const ref = FB.doc(FB.db, 'playlists', playlistId);
-  await FB.setDoc(ref, {
-    name,
-    userId,
-    createdAt: FB.serverTimestamp(),
-    updatedAt: FB.serverTimestamp(),
-  });
+  await createDocument(
+    ref,
+    {
+      name,
+      userId,
+      createdAt: FB.serverTimestamp(),
+      updatedAt: FB.serverTimestamp(),
+    },
+    ['createdAt', 'updatedAt'],
+  );
   return ref;
 }
 
@@ -233,7 +259,7 @@ export async function createSong(
     ...details,
   };
   const ref = FB.doc(FB.db, 'songs', songId);
-  await FB.setDoc(ref, fields);
+  await createDocument(ref, fields, ['createdAt']);
   return ref;
 }
 

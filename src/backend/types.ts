@@ -98,6 +98,11 @@ export interface Gateway {
   signInWithEmailAndPassword(auth: unknown, email: string, password: string): Promise<{ user: BackendUser }>;
   sendPasswordResetEmail(auth: unknown, email: string): Promise<void>;
   signOut(auth: unknown): Promise<void>;
+  /**
+   * True when this device still holds writes the backend has not confirmed after `waitMs` (offline
+   * they stay unconfirmed); only on a backend that deletes its copy on the device at sign-out.
+   */
+  hasUnsyncedWrites?(waitMs: number): Promise<boolean>;
 
   collection(db: unknown, name: string): CollectionRef;
   /** The document `id` of a collection; without an id, a new document with a generated one. */

@@ -28,7 +28,7 @@ const SCREEN_KEYS =
   importBpmRange importSignIn importFailed importInvalidUrl importFetchFailed importNoVideos
   importNotSetUp importSetUpHow importNewCount importListCut songsImported tapCount moveUp moveDown
   songActions stagePrev stageNext stageClose nextUp lastSong noTempo doubleTapToEdit midiNotConnected
-  stageLock stageLockOn confirmSignOut resetNotAvailable shareTitle shareButton membersButton
+  stageLock stageLockOn confirmSignOut confirmSignOutUnsynced resetNotAvailable shareTitle shareButton membersButton
   shareInviteRole roleViewer roleEditor roleOwner createInvite inviteCode inviteLink copyInvite
   inviteCopied inviteValidUntil openInvitations noOpenInvitations inviteRow revokeInvite revokeInviteOf
   inviteRevoked membersTitle noMembers memberRoleOf removeMemberOf removeMember confirmRemoveMember
@@ -36,7 +36,7 @@ const SCREEN_KEYS =
   sharedByEditor joinTitle joinCodeLabel joinButton joinWithCode joined joinUnknown joinRevoked
   joinExpired joinOwn joinMember joinRefused removedFromSet viewOnlyRefused shareError leadBand
   stopLeading followLeader stopFollowing bandLeading bandFollowing bandLeaderOffline bandLeaderStopped
-  bandLive bandClock bandError meterLabel meterOther beatsPerBarLabel beatUnitLabel beatUnitQuarter
+  bandLive bandIdle bandClock bandError meterLabel meterOther beatsPerBarLabel beatUnitLabel beatUnitQuarter
   beatUnitEighth meterHint enterValidMeter clickMute clickSilentWhileListening clickInHeadphones
   settingsSound clickModeLabel clickModeOff clickModeCountIn clickModeContinuous clickCountInLabel
   clickCountInOne clickCountInTwo clickSoundLabel clickSoundWood clickSoundBeep clickSoundHihat

@@ -201,6 +201,7 @@ const en = {
   stageLock: 'Stage lock',
   stageLockOn: 'Stage lock on: editing is hidden and the screen stays awake',
   confirmSignOut: 'Sign out now? The open set list will close.',
+  confirmSignOutUnsynced: 'Some changes are not synced yet and will be lost on this device. Sign out anyway?',
   resetNotAvailable:
     'Accounts on this device cannot be recovered by e-mail: this installation keeps them only in this browser and sends no e-mail. A forgotten password cannot be reset, so keep it safe.',
   // Sharing and leading the band
@@ -262,6 +263,7 @@ const en = {
   bandLeaderOffline: 'The leader is offline: beating on at the last song',
   bandLeaderStopped: 'The leader stopped leading: beating on at the last song',
   bandLive: '{name} is leading',
+  bandIdle: 'Nobody leads the band now',
   bandClock: 'clock ±{ms} ms',
   bandError: 'Could not reach the band. Check your connection.',
   // Meter of a song, the click and its settings
@@ -513,6 +515,8 @@ const it: Table = {
   stageLock: 'Blocco palco',
   stageLockOn: 'Blocco palco attivo: le modifiche sono nascoste e lo schermo resta acceso',
   confirmSignOut: 'Uscire adesso? La scaletta aperta verrà chiusa.',
+  confirmSignOutUnsynced:
+    'Alcune modifiche non sono ancora sincronizzate e andranno perse su questo dispositivo. Uscire comunque?',
   resetNotAvailable:
     'Gli account su questo dispositivo non si possono recuperare via e-mail: questa installazione li conserva solo in questo browser e non invia e-mail. Una password dimenticata non si può reimpostare: conservala con cura.',
   // Sharing and leading the band
@@ -576,6 +580,7 @@ const it: Table = {
   bandLeaderOffline: 'Chi guida è offline: il battito continua sull’ultima canzone',
   bandLeaderStopped: 'Chi guida ha smesso: il battito continua sull’ultima canzone',
   bandLive: '{name} sta guidando',
+  bandIdle: 'Nessuno guida la band ora',
   bandClock: 'orologio ±{ms} ms',
   bandError: 'Impossibile raggiungere la band. Controlla la connessione.',
   // Meter of a song, the click and its settings

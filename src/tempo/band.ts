@@ -7,7 +7,7 @@
 import { text } from '../app/display';
 import { el } from '../app/dom';
 import { unwired } from '../app/unwired';
-import { type ClockEstimate, deviceNow, estimateServerClock } from '../backend/clock';
+import { betterEstimate, type ClockEstimate, deviceNow, estimateServerClock } from '../backend/clock';
 import { FB } from '../backend/gateway';
 import { canLead, isShared, type SharedPlaylist } from '../backend/sharing';
 import type { Song } from '../backend/store';
@@ -45,6 +45,10 @@ export const LEADER_OFFLINE_MS = 3 * HEARTBEAT_MS;
 const WATCH_MS = 1000;
 /** Two beat starts closer than this are the same start, in ms. */
 const SAME_START_MS = 0.5;
+/** How often the band's clock estimate takes a few more round trips while the view is open, in ms. */
+export const REFINE_MS = 10_000;
+/** Round trips of each of those refinements. */
+const REFINE_ROUND_TRIPS = 3;
 
 type Mode = 'idle' | 'leading' | 'following';
 
@@ -53,6 +57,35 @@ let ops = unwired<BandOperations>('the band');
 /** The clock estimate of the signed-in account; measured once per account and page. */
 let clock: { uid: string; estimate: Promise<ClockEstimate> } | null = null;
 let known: ClockEstimate | null = null;
+
+/** True while a refinement runs (two would read each other's stamps). */
+let refining = false;
+
+/**
+ * A few more round trips for the account's estimate; a faster one than any before replaces it. A
+ * better estimate serves from the next song on: the beat that runs keeps its start (a follower's
+ * click and flash do not jump mid-song).
+ */
+function refineClock(uid: string): void {
+  const current = clock;
+  if (current?.uid !== uid || known === null || refining) return;
+  refining = true;
+  estimateServerClock(uid, REFINE_ROUND_TRIPS)
+    .then(
+      (fresh) => {
+        if (clock !== current || known === null) return;
+        const best = betterEstimate(known, fresh);
+        if (best === known || best === null) return;
+        known = best;
+        clock = { uid, estimate: Promise.resolve(best) };
+        render();
+      },
+      (error: unknown) => logError('Clock estimate error:', error),
+    )
+    .finally(() => {
+      refining = false;
+    });
+}
 
 function clockFor(uid: string): Promise<ClockEstimate> {
   if (clock?.uid !== uid) {
@@ -100,6 +133,9 @@ const state = {
   stopSession: null as (() => void) | null,
   heartbeat: null as ReturnType<typeof setInterval> | null,
   watch: null as ReturnType<typeof setInterval> | null,
+  refine: null as ReturnType<typeof setInterval> | null,
+  /** The leader's song as this follower mapped it: a later heartbeat or estimate changes nothing. */
+  applied: null as { songId: string; bpm: number; beatStart: number; start: number } | null,
 };
 
 function sessionRef(playlistId: string) {
@@ -148,6 +184,7 @@ function render(): void {
     else status = fill('bandFollowing', { name: leaderName(playlist, session.leaderUid) });
   } else if (otherLeader && session)
     status = fill('bandLive', { name: leaderName(playlist, session.leaderUid) });
+  else if (session === null && state.heard) status = text('bandIdle');
   if (known && mode !== 'idle')
     status += ` · ${fill('bandClock', { ms: String(Math.max(1, Math.round(known.accuracyMs))) })}`;
   el('bpm-band-status').textContent = status;
@@ -184,19 +221,26 @@ async function follow(): Promise<void> {
   if (!song) return;
   // The leader's tempo is the one it beats at, also before this device has the song's edit.
   const shown = { ...song, bpm: session.bpm };
-  const start = toTimeline(session.beatStart, estimate, performance.timeOrigin);
   const { view } = ops;
   const current = view.beatStart();
+  const { applied } = state;
+  // Still the leader's song and beat as mapped before (a heartbeat): the running beat stays.
   if (
     view.isOpen() &&
     view.song?.id === song.id &&
     view.song.bpm === shown.bpm &&
     current !== null &&
-    Math.abs(current - start) < SAME_START_MS
+    applied !== null &&
+    applied.songId === session.songId &&
+    applied.bpm === session.bpm &&
+    applied.beatStart === session.beatStart &&
+    Math.abs(current - applied.start) < SAME_START_MS
   )
     return;
+  const start = toTimeline(session.beatStart, estimate, performance.timeOrigin);
   if (view.isOpen()) view.step(shown, start);
   else view.show(shown, start);
+  state.applied = { songId: song.id, bpm: shown.bpm, beatStart: session.beatStart, start };
 }
 
 function stopTimers(): void {
@@ -204,6 +248,7 @@ function stopTimers(): void {
   if (state.watch !== null) clearInterval(state.watch);
   state.heartbeat = null;
   state.watch = null;
+  state.applied = null;
 }
 
 function startLeading(): void {
@@ -272,6 +317,8 @@ export const Band = {
       state.playlistId = playlist.id;
       state.heard = false;
       void clockFor(account.uid).catch(() => undefined);
+      const { uid } = account;
+      state.refine = setInterval(() => refineClock(uid), REFINE_MS);
       const query = FB.query(FB.collection(FB.db, 'sessions'), FB.where('playlistId', '==', playlist.id));
       state.stopSession = FB.onSnapshot(
         query,
@@ -322,6 +369,8 @@ export const Band = {
   viewLeft(): void {
     if (state.mode === 'leading') stopLeading();
     stopTimers();
+    if (state.refine !== null) clearInterval(state.refine);
+    state.refine = null;
     state.mode = 'idle';
     state.stopSession?.();
     state.stopSession = null;

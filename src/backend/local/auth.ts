@@ -1,6 +1,8 @@
 // Accounts of the embedded backend: e-mail and password, stored in IndexedDB with the password
-// only as a salted PBKDF2-SHA-256 hash. The signed-in account survives reloads (session store);
-// other tabs of the same origin follow sign-in and sign-out through the BroadcastChannel.
+// only as a salted PBKDF2-SHA-256 hash. The signed-in account survives reloads (session store).
+// Each tab of the profile has its own signed-in account, so that two accounts can share a set in
+// two tabs: a new tab starts with the account signed in last; a reloaded tab with its own; a tab
+// follows, through the BroadcastChannel, the sign-out of the account it shows.
 import type { BackendUser } from '../types';
 import { backendError } from './errors';
 import { ACCOUNTS, requestResult, SESSION, transactionDone } from './idb';
@@ -25,6 +27,28 @@ export interface StoredAccount {
 interface StoredSession {
   uid: string;
   email: string;
+}
+
+/** The session store's key of the account signed in last, where a new tab starts. */
+const LATEST = 'current';
+/** The session store's key that marks an account as signed in (on some tab of the profile). */
+const signedKey = (uid: string) => `signed:${uid}`;
+/** The tab's own storage key of the account it shows, for its reloads. */
+const TAB_ACCOUNT = 'taktora-tab-account';
+
+/** The tab's own storage (per tab, kept over reloads); null where there is none (Node). */
+function tabStorage(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** What `setUser` tells the other tabs: the account this tab showed before the change. */
+export interface AuthMessage {
+  type: 'auth';
+  from: string | null;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
@@ -89,6 +113,7 @@ export class LocalAuth {
   ) {
     this.ready = this.readSession().then((user) => {
       this.currentUser = user;
+      if (user) tabStorage()?.setItem(TAB_ACCOUNT, user.uid);
     });
   }
 
@@ -96,11 +121,15 @@ export class LocalAuth {
     return this.currentUser?.uid ?? null;
   }
 
+  /** This tab's account if it is still signed in, else the account signed in last, else none. */
   private async readSession(): Promise<BackendUser | null> {
     const tx = this.db.transaction([SESSION, ACCOUNTS], 'readonly');
-    const session = (await requestResult(tx.objectStore(SESSION).get('current'))) as
-      | StoredSession
-      | undefined;
+    const sessions = tx.objectStore(SESSION);
+    const tabUid = tabStorage()?.getItem(TAB_ACCOUNT) ?? null;
+    const own = tabUid
+      ? ((await requestResult(sessions.get(signedKey(tabUid)))) as StoredSession | undefined)
+      : undefined;
+    const session = own ?? ((await requestResult(sessions.get(LATEST))) as StoredSession | undefined);
     if (!session) return null;
     const account = (await requestResult(tx.objectStore(ACCOUNTS).get(session.email))) as
       | StoredAccount
@@ -122,26 +151,42 @@ export class LocalAuth {
   private async setUser(user: BackendUser | null, persist = true): Promise<void> {
     const before = this.currentUid();
     this.currentUser = user;
+    if (user) tabStorage()?.setItem(TAB_ACCOUNT, user.uid);
+    else tabStorage()?.removeItem(TAB_ACCOUNT);
     if (persist) {
       const tx = this.db.transaction(SESSION, 'readwrite');
-      if (user)
-        tx.objectStore(SESSION).put(
-          { uid: user.uid, email: user.email ?? '' } satisfies StoredSession,
-          'current',
-        );
-      else tx.objectStore(SESSION).delete('current');
+      const sessions = tx.objectStore(SESSION);
+      if (user) {
+        const session: StoredSession = { uid: user.uid, email: user.email ?? '' };
+        sessions.put(session, LATEST);
+        sessions.put(session, signedKey(user.uid));
+      } else if (before !== null) {
+        // The account is signed out on every tab; a new tab starts with nobody, or with the
+        // account signed in last when that is another one.
+        sessions.delete(signedKey(before));
+        const latest = (await requestResult(sessions.get(LATEST))) as StoredSession | undefined;
+        if (!latest || latest.uid === before) sessions.delete(LATEST);
+      }
       await transactionDone(tx);
     }
     if (before === this.currentUid()) return;
-    if (persist) this.channel?.postMessage({ type: 'auth' });
+    if (persist) this.channel?.postMessage({ type: 'auth', from: before } satisfies AuthMessage);
     for (const observer of [...this.observers]) observer(this.currentUser);
     this.onChange();
   }
 
-  /** Another tab signed in or out. */
-  async followOtherTab(): Promise<void> {
+  /**
+   * Another tab signed in or out; `from` is the account it showed before. Only a change of the
+   * account this tab shows is followed (its sign-out ends it here too): a tab signed out, or signed
+   * in with another account, keeps what it shows.
+   */
+  async followOtherTab(from: string | null): Promise<void> {
     await this.ready;
-    await this.setUser(await this.readSession(), false);
+    const mine = this.currentUid();
+    if (mine === null || from !== mine) return;
+    const tx = this.db.transaction(SESSION, 'readonly');
+    const signed = await requestResult(tx.objectStore(SESSION).get(signedKey(mine)));
+    if (signed === undefined) await this.setUser(null, false);
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<{ user: BackendUser }> {

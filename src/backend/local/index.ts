@@ -52,9 +52,9 @@ export async function createLocalGateway(name = LOCAL_DATABASE): Promise<Gateway
     setTimeout(() => void store.recheckAccess(), 0);
   };
   if (channel) {
-    channel.onmessage = (event: MessageEvent<{ type?: string; changes?: unknown }>) => {
+    channel.onmessage = (event: MessageEvent<{ type?: string; changes?: unknown; from?: string | null }>) => {
       if (event.data?.type === 'documents') store.receive(event.data.changes);
-      else if (event.data?.type === 'auth') void auth.followOtherTab();
+      else if (event.data?.type === 'auth') void auth.followOtherTab(event.data.from ?? null);
     };
   }
   // Server times come from the clock all tabs share, so that they agree across tabs; it is measured

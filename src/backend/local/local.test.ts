@@ -119,6 +119,46 @@ describe('embedded documents across tabs', () => {
     // Signed out, the other tab's live query ends with the access failure.
     expect(errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
   });
+
+  test('each tab keeps its own account; a sign-out ends it in the tabs that show it, only', async () => {
+    const name = freshName();
+    const tabA = await createLocalGateway(name);
+    const tabB = await createLocalGateway(name);
+    const tabC = await createLocalGateway(name);
+    const seen = (tab: Gateway) => {
+      const reports: (string | null)[] = [];
+      tab.onAuthStateChanged(tab.auth, (u) => reports.push(u?.email ?? null));
+      return reports;
+    };
+    const [a, b, c] = [seen(tabA), seen(tabB), seen(tabC)];
+    await until(() => a.length + b.length + c.length === 3);
+    await tabA.createUserWithEmailAndPassword(tabA.auth, 'ann@example.com', 'secret-1');
+    await tabB.createUserWithEmailAndPassword(tabB.auth, 'bob@example.com', 'secret-1');
+    // A new tab starts with the account signed in last.
+    const tabD = await createLocalGateway(name);
+    const d = seen(tabD);
+    await until(() => d.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([a, b, c, d]).toEqual([
+      [null, 'ann@example.com'],
+      [null, 'bob@example.com'],
+      [null],
+      ['bob@example.com'],
+    ]);
+    // Bob signs out in one tab: every tab of Bob's ends it, Ann's tab keeps Ann, and a new tab
+    // starts signed out.
+    await tabD.signOut(tabD.auth);
+    await until(() => b.length === 3);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([a, b, c, d]).toEqual([
+      [null, 'ann@example.com'],
+      [null, 'bob@example.com', null],
+      [null],
+      ['bob@example.com', null],
+    ]);
+    expect(await firstReport(await createLocalGateway(name))).toBeNull();
+    expect(await firstReport(tabA)).toEqual(expect.objectContaining({ email: 'ann@example.com' }));
+  });
 });
 
 describe('embedded writes seen on this device', () => {
