@@ -2,10 +2,10 @@
 // the meters of the songs, the mute toggle and the M key, the click's lifecycle (close, hidden page,
 // step, sign-out), the live check keeping it off the speaker, the song form's meter choice and the
 // settings' Sound section. The click's own render checks are in click.spec.ts.
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, test } from '@playwright/test';
 import { launchWithMic, micContext, setVisibility } from './listeningHelpers';
 import { openPlaylistByName, tapSong } from './stage';
-import { axeViolations } from './support/app';
+import { axeViolations, holdBeatBetweenFlashes } from './support/app';
 import {
   barLengths,
   clickOn,
@@ -19,18 +19,6 @@ import { fixtureWav } from './support/wav';
 
 const STAGE_CLICK = '/src/tempo/stageClick.ts';
 const CLICK = '/src/sound/click.ts';
-
-/** Holds every animation of the tempo view between two flashes, so axe reads the resting colours. */
-async function holdBetweenFlashes(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const animation of document.getAnimations()) {
-      if (!(animation.effect as KeyframeEffect).target?.closest('#bpm-pulse')) continue;
-      const period = Number(animation.effect?.getTiming().duration);
-      animation.pause();
-      animation.currentTime = period * 0.6;
-    }
-  });
-}
 
 test.describe('the click in the tempo view', () => {
   test('songs stored without a meter show four dots and click 4/4; a 7/8 song seven, a 6/8 song two', async ({
@@ -303,7 +291,7 @@ test.describe('the click in the tempo view', () => {
     expect(new Set(rows.slice(6)).size).toBe(1);
     expect(rows[6]).toBeGreaterThan(rows[0]);
     await expect(page.locator('#btn-pulse-mute')).toBeVisible();
-    await holdBetweenFlashes(page);
+    await holdBeatBetweenFlashes(page);
     expect(await axeViolations(page)).toEqual([]);
   });
 

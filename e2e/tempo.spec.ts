@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { installFakeMidi, openPlaylistByName, tapSong } from './stage';
-import { seedPlaylist, signUp } from './support/app';
+import { holdBeatBetweenFlashes, seedPlaylist, signUp } from './support/app';
 
 interface AnimationInfo {
   target: string;
@@ -303,6 +303,7 @@ test.describe('tempo view', () => {
 
   test('the tempo view has no accessibility violations', async ({ page }) => {
     await tapSong(page, 2);
+    await holdBeatBetweenFlashes(page);
     const result = await new AxeBuilder({ page })
       .include('#bpm-pulse')
       .withTags(['wcag2a', 'wcag2aa'])

@@ -152,6 +152,31 @@ export function collectConsoleErrors(page: Page): string[] {
  * The WCAG 2 A and AA violations axe-core finds on the page, once every finite transition has run to
  * its end: a toast fading in or out over a bar would otherwise be measured in blended colours.
  */
+/**
+ * Holds the tempo view's beat between two flashes, so that a contrast check never measures text over
+ * a lit flash. Waits until the beat has run a whole period first: its start is taken again at the
+ * frame that first draws it, and with the click on once the audio output is ready, and setting a
+ * start sets a held animation running again.
+ */
+export async function holdBeatBetweenFlashes(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const flash = document.getElementById('bpm-pulse-flash');
+    const animation = document.getAnimations().find((a) => (a.effect as KeyframeEffect).target === flash);
+    const now = document.timeline.currentTime;
+    if (!animation || animation.startTime === null || now === null) return false;
+    return Number(now) > Number(animation.startTime) + Number(animation.effect?.getTiming().duration);
+  });
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      if (!(animation.effect as KeyframeEffect).target?.closest('#bpm-pulse')) continue;
+      const period = Number(animation.effect?.getTiming().duration);
+      animation.pause();
+      // The flash lasts at most half a beat: at 0.6 of the period it is off.
+      animation.currentTime = period * 0.6;
+    }
+  });
+}
+
 export async function axeViolations(page: Page) {
   await page.evaluate(() =>
     Promise.all(
