@@ -282,7 +282,7 @@ test.describe('the panel for each report of the engine (reports fed to the compo
   };
   /**
    * Puts the app's component into its listening state without a microphone, then gives it a new target,
-   * estimates and a level, as asked; returns the meter bar's transform.
+   * estimates and a level, as asked; returns the meter bar's transform as drawn so far.
    */
   const callLive = (page: Page, call: { target?: number; estimates?: Estimate[]; rms?: number }) =>
     page.evaluate(
@@ -346,11 +346,36 @@ test.describe('the panel for each report of the engine (reports fed to the compo
     await feed(page, [locked(100)]);
     await expectReading(page, { value: '100', diff: '±0', advice: 'on tempo', grade: 'ok', colour: GREEN });
 
-    // The level meter: an RMS of 0.01 fills a third, 1 and above fill it.
-    const fill = (rms: number) => callLive(page, { rms });
-    expect(await fill(0.01)).toMatch(/^scaleX\(0\.333/);
-    expect(await fill(2)).toBe('scaleX(1)');
-    expect(await fill(0)).toBe('scaleX(0)');
+    // The level meter: an RMS of 0.01 fills a third, 1 and above fill it. The meter is drawn at a
+    // frame (a few a second at most), so each fill is awaited as the user sees it: on screen.
+    const bar = page.locator('#live-level-bar');
+    const shownFill = () => bar.evaluate((element) => (element as HTMLElement).style.transform);
+    await callLive(page, { rms: 0.01 });
+    await expect.poll(shownFill).toMatch(/^scaleX\(0\.333/);
+    await callLive(page, { rms: 2 });
+    await expect.poll(shownFill).toBe('scaleX(1)');
+    await callLive(page, { rms: 0 });
+    await expect.poll(shownFill).toBe('scaleX(0)');
+    // Levels that come between two drawings are not drawn one by one: the latest is the one shown,
+    // written once.
+    const writes = await page.evaluate(
+      async ({ path }) => {
+        const live = ((await window.__module(path)) as { TaktoraComponent: Live }).TaktoraComponent;
+        const meterBar = document.getElementById('live-level-bar') as HTMLElement;
+        let count = 0;
+        const observer = new MutationObserver((records) => {
+          count += records.length;
+        });
+        observer.observe(meterBar, { attributes: true, attributeFilter: ['style'] });
+        for (const rms of [0.01, 0.1, 1, 0.1]) live.onLevel(rms);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        observer.disconnect();
+        return { count, shown: meterBar.style.transform };
+      },
+      { path: COMPONENT },
+    );
+    expect(writes.shown).toMatch(/^scaleX\(0\.667/);
+    expect(writes.count).toBe(1);
 
     await page.evaluate(async () =>
       ((await window.__module('/src/i18n/I18n.ts')).I18n as { setLang(l: string): void }).setLang('it'),

@@ -8,6 +8,8 @@
 //
 // Main-thread time is the renderer's task time from CDP Performance.getMetrics (TaskDuration), less
 // what the same screen costs standing idle for as long; long tasks come from a PerformanceObserver.
+// The test driver finds its targets before a measurement starts: its selector engine runs in the
+// page, and its time, which grows with the page, is not the app's.
 // Seeding goes through the app's own backend modules (src/backend/gateway, session and store, bundled
 // from source with Rolldown and served on the build's origin under their source paths, so the shared
 // `seedPlaylist` helper runs unchanged) in a blank page of that origin, so no app tab watches it.
@@ -151,13 +153,23 @@ async function idleMs(page: Page, cdp: CDPSession, ms: number): Promise<number> 
   return (await taskMs(cdp)) - before;
 }
 
-/** Clicks the middle of the element by the mouse alone, so no test-driver script runs in the page meanwhile. */
-async function mouseClick(page: Page, selector: string, nth = 0): Promise<void> {
+/**
+ * Brings the element into view and gives the middle of its box. Finding it runs the test driver's
+ * selector engine in the page, whose time grows with the page's size: where main-thread time is
+ * measured, this comes first and only the click itself falls in the measurement.
+ */
+async function clickPoint(page: Page, selector: string, nth = 0): Promise<{ x: number; y: number }> {
   const target = page.locator(selector).nth(nth);
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error(`${selector} has no box`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Clicks the middle of the element by the mouse alone, so no test-driver script runs in the page meanwhile. */
+async function mouseClick(page: Page, selector: string, nth = 0): Promise<void> {
+  const { x, y } = await clickPoint(page, selector, nth);
+  await page.mouse.click(x, y);
 }
 
 const lastClick = (page: Page) => page.evaluate(() => window.__bench.clicks.at(-1) ?? 0);
@@ -259,9 +271,12 @@ async function moves(page: Page, cdp: CDPSession) {
       await expect(page.locator(button)).toBeVisible();
       await page.waitForTimeout(300);
     }
+    const point = await clickPoint(page, button);
+    // What the bringing into view set going (a scroll, a hover) is over before the move is timed.
+    await page.waitForTimeout(300);
     await watchListPaints(page);
     const before = await taskMs(cdp);
-    await mouseClick(page, button);
+    await page.mouse.click(point.x, point.y);
     await page.waitForTimeout(MOVE_WINDOW_MS);
     const after = await taskMs(cdp);
     const [clickAt, paintedAt] = await page.evaluate(() => [
@@ -372,7 +387,9 @@ function printTable(rows: Row[], notes: string[]): void {
 }
 
 test('set-list scale', async () => {
-  const served = await buildAndServe({ env: { VITE_YOUTUBE_API_KEY: 'bench-key' } });
+  // A free port unless TAKTORA_BENCH_PORT names one (for runs that keep to ports of their own).
+  const port = process.env.TAKTORA_BENCH_PORT ? Number(process.env.TAKTORA_BENCH_PORT) : undefined;
+  const served = await buildAndServe({ env: { VITE_YOUTUBE_API_KEY: 'bench-key' }, port });
   let browser: Browser | null = null;
   try {
     browser = await chromium.launch({

@@ -5,7 +5,7 @@ import { getBpmClass, text } from '../app/display';
 import { el, labelledButton, svgIcon } from '../app/dom';
 import { showToast } from '../app/toast';
 import { unwired } from '../app/unwired';
-import { showSubView } from '../app/views';
+import { placeActionBar, showSubView } from '../app/views';
 import { createWakeHold } from '../app/wakeLock';
 import { FB } from '../backend/gateway';
 import { NAME_MAX_LENGTH } from '../backend/schema';
@@ -84,6 +84,19 @@ export function showAccess(playlist: SharedPlaylist | undefined, uid: string): v
         playlist?.ownerName ?? '',
       )
     : '';
+  markActionsBar();
+}
+
+/**
+ * The bottom bar shows what the screen's state allows: none of it on stage (the lock) or in a set
+ * shared to view only. Written on the bar itself, so the style sheet never has to look for the state.
+ */
+function markActionsBar(): void {
+  const bar = document.getElementById('playlist-actions-bar');
+  if (!bar) return;
+  const view = el('view-playlist-detail');
+  bar.classList.toggle('actions-bar-locked', view.classList.contains('stage-locked'));
+  bar.classList.toggle('actions-bar-view-only', view.classList.contains('set-viewer'));
 }
 
 /** What the screen asks of the controller, handed over at `init`. */
@@ -258,6 +271,7 @@ export const PlaylistDetailComponent = {
   setStageLock(locked: boolean): void {
     PlaylistDetailComponent.stageLocked = locked;
     el('view-playlist-detail').classList.toggle('stage-locked', locked);
+    markActionsBar();
     el('btn-stage-lock').setAttribute('aria-pressed', String(locked));
     el('stage-lock-note').classList.toggle('hidden', !locked);
     if (locked) stageWake.hold();
@@ -360,7 +374,8 @@ export const PlaylistDetailComponent = {
       },
     );
     bar.append(add);
-    el('view-app').appendChild(bar);
+    placeActionBar(bar);
+    markActionsBar();
   },
 
   findSong(songId: string): Song | undefined {
@@ -383,7 +398,7 @@ export const PlaylistDetailComponent = {
       if (parts.shown.current !== (id === songId)) markCurrent(parts, id === songId);
     scrollPending = true;
     // Covered by the tempo view: nothing of the list is drawn until it is uncovered.
-    if (ops.isCovered()) el('song-list').classList.add('song-list-covered');
+    if (ops.isCovered()) coverList();
     PlaylistDetailComponent.revealCurrent();
   },
 
@@ -460,8 +475,7 @@ export const PlaylistDetailComponent = {
       return;
     }
     const distance = (j - i) * (movedRow.getBoundingClientRect().height + MOVE_GAP_PX);
-    slide(movedRow, distance, true);
-    slide(otherRow, -distance, false);
+    slide(movedRow, otherRow, distance);
     slidRows = [movedRow, otherRow];
     PlaylistDetailComponent.slideTimeout = setTimeout(() => {
       PlaylistDetailComponent.slideTimeout = null;
@@ -493,14 +507,36 @@ function writeOrder(sequence: Song[]): Song[] {
   return result;
 }
 
-/** Starts the slide of one row by `distance` px; the moved row is drawn above the other. */
-function slide(row: HTMLElement, distance: number, above: boolean): void {
-  row.classList.add('song-sliding');
-  if (above) row.classList.add('song-sliding-above');
-  row.style.transition = 'transform 0.5s ease-in-out, background-color 0.3s';
-  // Take the start position before the target, so the transition runs.
-  void row.offsetHeight;
-  row.style.transform = `translateY(${distance}px)`;
+/**
+ * Starts the slide of a move: the moved row by `distance` px, drawn above the other, and the other
+ * row back by as much. Only the two rows change, and only their transform and background, so the
+ * list around them is neither restyled nor laid out again.
+ */
+function slide(moved: HTMLElement, other: HTMLElement, distance: number): void {
+  for (const row of [moved, other]) {
+    row.classList.add('song-sliding');
+    row.style.transition = 'transform 0.5s ease-in-out, background-color 0.3s';
+  }
+  moved.classList.add('song-sliding-above');
+  // One style update gives the transitions their start (the rows in place). A property that does
+  // not depend on the layout is read for it, so the list is not laid out here as well.
+  void getComputedStyle(moved).backgroundColor;
+  moved.style.transform = `translateY(${distance}px)`;
+  other.style.transform = `translateY(${-distance}px)`;
+}
+
+/**
+ * Takes the list out of drawing while the tempo view covers it. A text selection on the covered
+ * screen goes too: a caret beside or inside content that is not drawn has no place on screen, and
+ * every style or layout update would search the undrawn rows for one. The view over it selects no
+ * text, so nothing worth keeping is lost. Once per covering, and without reading the selection
+ * first: that would bring the layout of the view, just shown, up to date at once.
+ */
+function coverList(): void {
+  const list = el('song-list');
+  if (list.classList.contains('song-list-covered')) return;
+  list.classList.add('song-list-covered');
+  document.getSelection()?.removeAllRanges();
 }
 
 /** Opens the actions of one row under its title, closing any other row's; a second tap closes them. */

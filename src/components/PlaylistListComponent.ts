@@ -3,7 +3,7 @@ import { pendingMark } from '../app/connection';
 import { formatDate, text } from '../app/display';
 import { el, labelledButton, svgIcon, youtubeIcon } from '../app/dom';
 import { unwired } from '../app/unwired';
-import { showSubView } from '../app/views';
+import { placeActionBar, showSubView } from '../app/views';
 import { watchSongs } from '../backend/setTools';
 import { type SharedPlaylist, subscribeSharedPlaylists } from '../backend/sharing';
 import { type Playlist, sortPlaylists, subscribePlaylists } from '../backend/store';
@@ -254,6 +254,6 @@ export const PlaylistListComponent = {
       () => ops.importPlaylist(),
     );
     bar.append(manual, youtube);
-    el('view-app').appendChild(bar);
+    placeActionBar(bar);
   },
 };

@@ -6,7 +6,7 @@ import { liveCheckOptions } from '../detection/BpmAnalyzer';
 import { BpmDetector } from '../detection/BpmDetector';
 import type { AnalyzerOptions, TempoEstimate } from '../detection/types';
 import '../styles/listening.css';
-import { el, setKeyedText } from '../app/dom';
+import { el } from '../app/dom';
 import {
   captureHold,
   endCause,
@@ -15,7 +15,16 @@ import {
   type ListenEvent,
   reduceListening,
 } from './listening';
-import { type MicButton, renderMicButton, setMeterFill, showMicFailure, showMicLevel } from './micButton';
+import {
+  type MicButton,
+  renderMicButton,
+  setMeterFill,
+  showMicFailure,
+  showMicLevel,
+  writeClass,
+  writeKeyedText,
+  writeText,
+} from './micButton';
 import { gradeLive } from './micReading';
 
 /** A no-break space: keeps the height of the difference line while it has nothing to show. */
@@ -125,24 +134,27 @@ export const TaktoraComponent = {
     renderMicButton(micButton(), listening);
 
     const panel = el('bpm-live');
+    // The view makes room for the panel while it shows (a class on the view itself, see tempo.css).
+    el('bpm-pulse').classList.toggle('bpm-pulse-live', listening);
     if (!listening) {
-      panel.className = 'bpm-live hidden';
+      writeClass(panel, 'bpm-live hidden');
       return;
     }
+    // Drawn again for every firm report of the engine: only what differs is written.
     const value = el('bpm-live-value');
     const diff = el('bpm-live-diff');
     const advice = el('bpm-live-advice');
     if (bpm === 0) {
-      panel.className = 'bpm-live';
-      value.textContent = '--';
-      diff.textContent = BLANK;
-      setKeyedText(advice, 'micListening');
+      writeClass(panel, 'bpm-live');
+      writeText(value, '--');
+      writeText(diff, BLANK);
+      writeKeyedText(advice, 'micListening');
       return;
     }
     const reading = gradeLive(BpmDetector.alignOctave(bpm, target), target);
-    value.textContent = String(reading.shown);
-    diff.textContent = reading.diffText;
-    setKeyedText(advice, reading.adviceKey);
-    panel.className = stable ? `bpm-live bpm-live-${reading.grade}` : 'bpm-live bpm-live-tentative';
+    writeText(value, String(reading.shown));
+    writeText(diff, reading.diffText);
+    writeKeyedText(advice, reading.adviceKey);
+    writeClass(panel, stable ? `bpm-live bpm-live-${reading.grade}` : 'bpm-live bpm-live-tentative');
   },
 };

@@ -2,7 +2,6 @@
 // least-squares interval of the last taps gives the BPM, offered with "Use this BPM"; or the
 // microphone listens and the tempo engine's reading is offered, with halve and double buttons for a
 // reading that came out at half or double time.
-import { text } from '../app/display';
 import { el } from '../app/dom';
 import { isLayerShown } from '../app/layers';
 import { READING_BPM } from '../bpm';
@@ -24,6 +23,9 @@ import {
   setMeterFill,
   showMicFailure,
   showMicLevel,
+  writeClass,
+  writeKeyedText,
+  writeText,
 } from './micButton';
 import { doubleDisabled, halveDisabled, micOffered, micStatusKey, shownMicBpm } from './micReading';
 import { intervalToBpm, tapInterval } from './tapInterval';
@@ -265,20 +267,20 @@ export const TapTempoComponent = {
     const shown = shownMicBpm(bpm, factor);
     renderMicButton(micButton(), listening);
 
+    // Drawn again for every report of the engine while listening: only what differs is written.
     let style = 'tap-tempo-display';
     if (shown > 0) style += stable ? ' tap-active' : ' tap-tentative';
-    el('tap-tempo-display').className = style;
-    readoutValue().textContent = shown > 0 ? String(shown) : '--';
+    writeClass(el('tap-tempo-display'), style);
+    writeText(readoutValue(), shown > 0 ? String(shown) : '--');
 
     const status = el('tap-tempo-count');
     const statusKey = micStatusKey({ listening, shown, stable, noBeat });
     if (statusKey) {
       // The key stays on the label, so a language change rewrites the status.
-      status.dataset.i18n = statusKey;
-      status.textContent = text(statusKey);
+      writeKeyedText(status, statusKey);
     } else {
       delete status.dataset.i18n;
-      status.textContent = '';
+      writeText(status, '');
     }
     status.classList.toggle('hidden', !statusKey);
 
@@ -288,8 +290,10 @@ export const TapTempoComponent = {
     el('btn-use-tap-bpm').classList.toggle('hidden', !offered);
     half.classList.toggle('hidden', !offered);
     double.classList.toggle('hidden', !offered);
-    half.disabled = halveDisabled(shown);
-    double.disabled = doubleDisabled(shown);
+    const halfOff = halveDisabled(shown);
+    const doubleOff = doubleDisabled(shown);
+    if (half.disabled !== halfOff) half.disabled = halfOff;
+    if (double.disabled !== doubleOff) double.disabled = doubleOff;
   },
 
   /** The message for a failure to start the microphone, by the failure's name. */
