@@ -35,7 +35,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     // https: for the account picture.
     "img-src 'self' https:",
     `connect-src ${[...new Set(connect)].join(' ')}`,
-    // The service worker; the audio processor loads as a script.
+    // The service worker and the analysis worker; the audio processor loads as a script.
     "worker-src 'self'",
     "manifest-src 'self'",
     "media-src 'self'",

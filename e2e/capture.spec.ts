@@ -1,6 +1,7 @@
 // The microphone capture in a real Chromium: the audio processor "bpm-capture" loads from the app's
-// own assets in the dev server and in the production build (under its Content Security Policy), and
-// the capture feeds the analyzer from Chromium's fake microphone, playing a drum pattern at 100 BPM.
+// own assets in the dev server and in the production build (under its Content Security Policy), as
+// does the analysis worker, and the capture has the worker analyse Chromium's fake microphone, playing
+// a drum pattern at 100 BPM.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -38,6 +39,7 @@ test('the capture runs the audio processor and locks on the microphone (dev serv
   const result = await page.evaluate(async (path) => {
     const { BpmDetector } = await window.__module(path);
     const levels: number[] = [];
+    let lockedAt = 0;
     const seen: { locked: { bpm: number; stable: boolean } | null } = { locked: null };
     let reached: () => void = () => {};
     const lockedOrLate = new Promise<void>((resolve) => {
@@ -48,19 +50,27 @@ test('the capture runs the audio processor and locks on the microphone (dev serv
       (estimate: { bpm: number; stable: boolean }) => {
         if (estimate.stable && seen.locked === null) {
           seen.locked = estimate;
+          lockedAt = performance.now();
           reached();
         }
       },
       (rms: number) => levels.push(rms),
     ).running;
+    const startedAt = performance.now();
     const node = BpmDetector.node?.constructor.name;
+    const worker = BpmDetector.worker?.constructor.name;
+    const mainAnalyzer = BpmDetector.analyzer !== null;
     const sampleRate = BpmDetector.context?.sampleRate;
     const constraints = BpmDetector.stream?.getAudioTracks()[0].getSettings();
     await lockedOrLate;
     const tracks = BpmDetector.stream?.getTracks() ?? [];
+    const levelsToLock = levels.length;
     BpmDetector.stop();
     return {
       node,
+      worker,
+      mainAnalyzer,
+      levelsPerSecond: levelsToLock / ((lockedAt - startedAt) / 1000),
       sampleRate,
       echoCancellation: constraints?.echoCancellation,
       locked: seen.locked,
@@ -70,17 +80,23 @@ test('the capture runs the audio processor and locks on the microphone (dev serv
     };
   }, modulePath);
   expect(result.node).toBe('AudioWorkletNode');
+  // The analysis runs in the worker, not on the page's main thread.
+  expect(result.worker).toBe('Worker');
+  expect(result.mainAnalyzer).toBe(false);
   expect(result.sampleRate).toBeGreaterThan(0);
   expect(result.echoCancellation).toBe(false);
   expect(result.locked).not.toBeNull();
   expect(Math.abs((result.locked?.bpm ?? 0) - 100)).toBeLessThan(1);
-  // Batches of 2048 samples: about 21.5 per second at 44100 Hz, for the 6 s or so until the lock.
-  expect(result.levels).toBeGreaterThan(100);
+  // Five levels a second (one for each batch of 2048 samples would be 21.5 a second at 44100 Hz), for
+  // the 6 s or so until the lock.
+  expect(result.levels).toBeGreaterThan(25);
+  expect(result.levelsPerSecond).toBeGreaterThan(4.5);
+  expect(result.levelsPerSecond).toBeLessThan(6);
   expect(result.loudest).toBeGreaterThan(0.01);
   expect(result.released).toBe(true);
 });
 
-test('the built app serves the processor it refers to, and it mixes stereo to mono in batches of 2048', async ({
+test('the built app serves the processor and the analysis worker it refers to, and they run', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -136,6 +152,38 @@ test('the built app serves the processor it refers to, and it mixes stereo to mo
     expect(batch.kind).toBe('Float32Array');
     expect(batch.length).toBe(2048);
     for (const v of batch.values) expect(v).toBeCloseTo(0.125, 6);
+
+    // The analysis worker of the build runs under the same policy: at 40960 Hz four batches make a
+    // fifth of a second, one report.
+    const workers = files
+      .filter((f) => f.endsWith('.js'))
+      .flatMap(
+        (f) => readFileSync(join(assets, f), 'utf8').match(/\/assets\/analysis-worker-[\w-]+\.js/g) ?? [],
+      );
+    expect(workers.length).toBeGreaterThan(0);
+    const report = await page.evaluate(async (url) => {
+      const worker = new Worker(url, { name: 'bpm-analysis' });
+      const messages: unknown[] = [];
+      const got = new Promise<void>((resolve, reject) => {
+        setTimeout(() => reject(new Error(`no report from the worker: ${JSON.stringify(messages)}`)), 5000);
+        worker.onmessage = (event) => {
+          messages.push(event.data);
+          if (event.data.type === 'ready') {
+            const channel = new MessageChannel();
+            worker.postMessage({ type: 'start', sampleRate: 40960, options: {}, batches: channel.port2 }, [
+              channel.port2,
+            ]);
+            for (const level of [0.25, 0.5, 0.125, 0])
+              channel.port1.postMessage(new Float32Array(2048).fill(level));
+          } else resolve();
+        };
+        worker.onerror = () => reject(new Error('the worker did not load'));
+      });
+      await got;
+      worker.terminate();
+      return messages;
+    }, workers[0]);
+    expect(report).toEqual([{ type: 'ready' }, { type: 'report', rms: 0.5, estimate: null }]);
     expect(cspErrors.filter((e) => /Content Security Policy/i.test(e))).toEqual([]);
   } finally {
     await preview.stop();

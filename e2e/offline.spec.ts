@@ -416,14 +416,15 @@ test.describe('Content Security Policy', () => {
     await page.click('#btn-listen-tempo');
     await expect(page.locator('#btn-listen-tempo')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('#listen-level')).toBeVisible();
-    // The processor module came through the worker, like every other asset.
-    const processor = readdirSync(join(app.outDir, 'assets')).find((name) =>
-      name.startsWith('capture-processor'),
-    );
-    expect(processor).toBeDefined();
-    await expect
-      .poll(async () => (await cacheContents(page))[CACHE])
-      .toContain(`${app.url}/assets/${processor}`);
+    // The processor module and the analysis worker came through the worker, like every other asset.
+    const built = readdirSync(join(app.outDir, 'assets'));
+    for (const prefix of ['capture-processor', 'analysis-worker']) {
+      const asset = built.find((name) => name.startsWith(prefix));
+      expect(asset, prefix).toBeDefined();
+      await expect
+        .poll(async () => (await cacheContents(page))[CACHE])
+        .toContain(`${app.url}/assets/${asset}`);
+    }
     await page.click('#btn-listen-tempo');
     await expect(page.locator('#btn-listen-tempo')).toHaveAttribute('aria-pressed', 'false');
     await page.fill('#song-title', 'Opener');

@@ -16,7 +16,8 @@ export interface MicButton {
   idleKey: string;
 }
 
-// While listening, the panels are drawn again for every report of the engine (about 21 a second).
+// While listening, the panels are drawn again for every report of the engine (5 a second from the
+// analysis worker, about 21 where the analysis runs on the main thread).
 // What they show changes far less often; writing only what differs keeps those reports from making
 // the page restyle, lay out and paint again.
 
@@ -57,7 +58,9 @@ export function renderMicButton({ button, meter, idleKey }: MicButton, listening
  * Shortest time between two drawings of the meters, ms. Every drawing is a frame of the page's own
  * (style, paint, commit), which costs the main thread several times what the analysis of a batch
  * does; ten a second follow the level as well as the eye does, where a drawing for each batch (about
- * 21 a second) would take about twice the main thread's time while listening.
+ * 21 a second, where the analysis runs on the main thread) would take about twice the main thread's
+ * time while listening. The analysis worker reports less often than this (5 a second), so there
+ * every report is drawn at the next frame.
  */
 export const METER_INTERVAL_MS = 100;
 

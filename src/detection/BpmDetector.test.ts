@@ -39,7 +39,13 @@ class FakeScriptNode extends FakeNode {
 }
 class FakeWorkletNode extends FakeNode {
   static made: FakeWorkletNode[] = [];
-  port = { onmessage: null as ((event: { data: Float32Array }) => void) | null };
+  port = {
+    onmessage: null as ((event: { data: Float32Array }) => void) | null,
+    posted: [] as Array<{ message: unknown; transfer: unknown[] }>,
+    postMessage(message: unknown, transfer: unknown[] = []) {
+      this.posted.push({ message, transfer });
+    },
+  };
   constructor(
     readonly context: unknown,
     readonly name: string,
@@ -47,6 +53,38 @@ class FakeWorkletNode extends FakeNode {
   ) {
     super();
     FakeWorkletNode.made.push(this);
+  }
+}
+
+/** The analysis worker as the page sees it; `loads` says how its script turns out. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  static loads: 'yes' | 'fails' | 'later' = 'yes';
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  posted: Array<{ message: unknown; transfer: unknown[] }> = [];
+  terminated = false;
+  constructor(
+    readonly url: unknown,
+    readonly options: unknown,
+  ) {
+    FakeWorker.made.push(this);
+    if (FakeWorker.loads !== 'later') setTimeout(() => this.load(FakeWorker.loads === 'yes'));
+  }
+  /** Its script ran (it says it is ready) or failed to load. */
+  load(ok: boolean) {
+    if (ok) this.onmessage?.({ data: { type: 'ready' } });
+    else this.onerror?.({ preventDefault() {} });
+  }
+  postMessage(message: unknown, transfer: unknown[] = []) {
+    this.posted.push({ message, transfer });
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  /** A report from the worker, unless it was ended (an ended worker sends nothing). */
+  report(data: unknown) {
+    if (!this.terminated) this.onmessage?.({ data });
   }
 }
 
@@ -107,6 +145,9 @@ beforeEach(() => {
   requests = [];
   workletSupport = 'no';
   FakeWorkletNode.made = [];
+  FakeWorker.made = [];
+  FakeWorker.loads = 'yes';
+  vi.stubGlobal('Worker', FakeWorker);
   vi.stubGlobal('AudioContext', FakeContext);
   vi.stubGlobal('AudioWorkletNode', FakeWorkletNode);
   vi.stubGlobal('navigator', {
@@ -288,22 +329,142 @@ describe('start and the capture counter', () => {
 });
 
 describe('capture node', () => {
-  it('runs the processor from the app assets and takes its messages as batches', async () => {
+  it('runs the processor from the app assets and has its batches analysed by the worker', async () => {
     workletSupport = 'yes';
     const levels: number[] = [];
-    const capture = BpmDetector.start(vi.fn(), (rms) => levels.push(rms));
+    const estimates: unknown[] = [];
+    const capture = BpmDetector.start(
+      (e) => estimates.push(e),
+      (rms) => levels.push(rms),
+      { follow: true, referenceBpm: 120 },
+    );
+    expect(FakeWorker.made).toHaveLength(1); // started while the microphone is asked for
+    BpmDetector.restart(90);
     requests[0].answer.resolve(fakeStream());
-    await capture.running;
+    await expect(capture.running).resolves.toBe(true);
     expect(contexts[0].modules).toHaveLength(1);
     expect(contexts[0].modules[0]).toMatch(/capture-processor/);
     const [node] = FakeWorkletNode.made;
     expect(node.name).toBe('bpm-capture');
     expect(node.options).toEqual({ numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [1] });
     expect(contexts[0].scriptNodes).toHaveLength(0);
+    const [worker] = FakeWorker.made;
+    expect(worker.options).toMatchObject({ name: 'bpm-analysis' });
+    expect(BpmDetector.worker).toBe(worker);
+    expect(BpmDetector.analyzer).toBeNull();
+    // The two ends of one channel: the processor's batches go straight to the worker.
+    expect(worker.posted).toHaveLength(1);
+    const start = worker.posted[0];
+    expect(start.message).toMatchObject({
+      type: 'start',
+      sampleRate: 44100,
+      options: { follow: true, referenceBpm: 90 },
+    });
+    const workerEnd = (start.message as { batches: MessagePort }).batches;
+    expect(start.transfer).toEqual([workerEnd]);
+    expect(node.port.posted).toHaveLength(1);
+    const processorEnd = (node.port.posted[0].message as { batches: MessagePort }).batches;
+    expect(node.port.posted[0].transfer).toEqual([processorEnd]);
+    const arrived = new Promise<unknown>((resolve) => {
+      workerEnd.onmessage = (event) => resolve(event.data);
+    });
+    processorEnd.postMessage('batch');
+    await expect(arrived).resolves.toBe('batch');
+    workerEnd.close();
+
+    const estimate = { bpm: 120, confidence: 0.5, stable: true, beat: true };
+    worker.report({ type: 'report', rms: 0.25, estimate: null });
+    worker.report({ type: 'report', rms: 0.5, estimate });
+    expect(levels).toEqual([0.25, 0.5]);
+    expect(estimates).toEqual([estimate]);
+    BpmDetector.restart(100);
+    expect(worker.posted[1].message).toEqual({ type: 'restart', referenceBpm: 100 });
+
+    BpmDetector.stop();
+    expect(worker.terminated).toBe(true);
+    expect(node.port.onmessage).toBeNull();
+    expect(BpmDetector.worker).toBeNull();
+    worker.onmessage?.({ data: { type: 'report', rms: 1, estimate } });
+    expect(levels).toEqual([0.25, 0.5]);
+    expect(estimates).toHaveLength(1);
+  });
+
+  it.each([
+    ['fails to load', () => vi.fn()],
+    [
+      'cannot be made',
+      () =>
+        vi.stubGlobal(
+          'Worker',
+          class {
+            constructor() {
+              throw new Error('no workers here');
+            }
+          },
+        ),
+    ],
+  ])('analyses the processor batches on the main thread when the worker %s', async (_what, arrange) => {
+    workletSupport = 'yes';
+    FakeWorker.loads = 'fails';
+    arrange();
+    const levels: number[] = [];
+    const capture = BpmDetector.start(vi.fn(), (rms) => levels.push(rms));
+    requests[0].answer.resolve(fakeStream());
+    await expect(capture.running).resolves.toBe(true);
+    expect(BpmDetector.worker).toBeNull();
+    for (const worker of FakeWorker.made) expect(worker.terminated).toBe(true);
+    const [node] = FakeWorkletNode.made;
+    expect(node.port.posted).toHaveLength(0);
     node.port.onmessage?.({ data: batch(0.25) });
     expect(levels).toEqual([0.25]);
-    BpmDetector.stop();
-    expect(node.port.onmessage).toBeNull();
+    expect(BpmDetector.analyzer?.samplesSeen).toBe(2048);
+  });
+
+  it('gives up on a worker that does not start within 3 s: the main thread analyses', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      workletSupport = 'yes';
+      FakeWorker.loads = 'later';
+      const capture = BpmDetector.start(vi.fn(), vi.fn());
+      requests[0].answer.resolve(fakeStream());
+      let running: boolean | null = null;
+      capture.running.then((value) => (running = value));
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(running).toBeNull();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(running).toBe(true);
+      expect(FakeWorker.made[0].terminated).toBe(true);
+      expect(BpmDetector.worker).toBeNull();
+      expect(BpmDetector.analyzer).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends a worker that gets ready after its capture stopped, or that the capture never used', async () => {
+    workletSupport = 'yes';
+    FakeWorker.loads = 'later';
+    const one = BpmDetector.start(vi.fn(), vi.fn());
+    FakeWorker.made[0].load(true);
+    one.stop();
+    requests[0].answer.resolve(fakeStream());
+    await expect(one.running).resolves.toBe(false);
+    await vi.waitFor(() => expect(FakeWorker.made[0].terminated).toBe(true));
+
+    const two = BpmDetector.start(vi.fn(), vi.fn());
+    two.stop();
+    FakeWorker.made[1].load(true);
+    await vi.waitFor(() => expect(FakeWorker.made[1].terminated).toBe(true));
+
+    // The main-thread node needs no worker: one that was made is ended.
+    workletSupport = 'fails';
+    FakeWorker.loads = 'yes';
+    const three = BpmDetector.start(vi.fn(), vi.fn());
+    requests[2].answer.resolve(fakeStream());
+    await expect(three.running).resolves.toBe(true);
+    expect(contexts[2].scriptNodes).toHaveLength(1);
+    await vi.waitFor(() => expect(FakeWorker.made[2].terminated).toBe(true));
+    expect(BpmDetector.worker).toBeNull();
   });
 
   it('falls back to the main-thread node when the processor module cannot load', async () => {

@@ -1,7 +1,14 @@
 // The app's one shared microphone capture. Opens the microphone with the platform's voice processing
 // switched off, delivers the input as batches of 2048 mono samples (from the audio-thread processor
-// "bpm-capture", or a main-thread processing node where that cannot run), and feeds them to a
-// BpmAnalyzer made for the capture, reporting each batch's RMS level and each tempo estimate.
+// "bpm-capture", or a main-thread processing node where that cannot run), and has them analysed,
+// reporting the input's RMS level and each tempo estimate.
+//
+// Where it can, the analysis runs off the main thread: the processor sends its batches through a
+// message channel straight to an analysis worker made for the capture, which posts back only a report
+// five times a second: the level (of the loudest batch since the last) and the latest estimate, if any.
+// Without a worker (none in the platform, or its script failed or did not start in time), and with
+// the main-thread node, a BpmAnalyzer on the main thread reads every batch and each batch's level is
+// reported.
 //
 // A capture counter guards every late delivery: each stop (and so each start) advances it, and any
 // continuation or batch that belongs to an earlier value is dropped.
@@ -9,12 +16,16 @@
 // Two features share the capture, one at a time. `start` hands its caller a handle: `stop()` ends that
 // capture only (never one started after it), and `ended` says once how it ended: stopped, taken by a
 // later `start`, or failed with the platform's error.
+import { type FromAnalysis, rmsOf, type ToAnalysis } from './analysis';
+import AnalysisWorker from './analysis-worker.ts?worker';
 import { BpmAnalyzer } from './BpmAnalyzer';
 import processorUrl from './capture-processor.ts?worker&url';
 import type { AnalyzerOptions, BPM, TempoEstimate } from './types';
 
 /** Samples per batch of the main-thread fallback node, the same as the processor's. */
 const FALLBACK_BUFFER = 2048;
+/** Longest wait for the analysis worker to start, ms; after it the analysis runs on the main thread. */
+const WORKER_START_MS = 3000;
 /** Level meter range: −60 dBFS is empty, 0 dBFS full. */
 const METER_FLOOR_DB = -60;
 /** A reading within 6 % of half or twice a reference is shown at the reference's level. */
@@ -68,7 +79,10 @@ export const BpmDetector = {
   node: null as CaptureNode | null,
   /** Gain 0 to the output: keeps the graph pulling the capture node while nothing is heard. */
   sink: null as GainNode | null,
+  /** The main-thread analyzer, when the analysis runs here; null while the worker has it. */
   analyzer: null as BpmAnalyzer | null,
+  /** The analysis worker of the current capture, once it has taken the batches; else null. */
+  worker: null as Worker | null,
   /** Copy of the options of the last start; outlives stop, replaced by the next start. */
   options: null as AnalyzerOptions | null,
   /** The capture now running or starting, whose handle is told when it ends; null when idle. */
@@ -121,9 +135,12 @@ export const BpmDetector = {
     onEstimate: (estimate: TempoEstimate) => void,
     onLevel: (rms: number) => void,
   ): Promise<boolean> {
+    let worker: Promise<Worker | null> = Promise.resolve(null);
     try {
       const context = new AudioContextClass();
       BpmDetector.context = context;
+      // The worker starts while the microphone is asked for; it serves the audio-thread processor only.
+      if (context.audioWorklet !== undefined) worker = BpmDetector.startWorker(session);
       const stream = await navigator.mediaDevices.getUserMedia({
         audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
       });
@@ -132,9 +149,6 @@ export const BpmDetector = {
         return false;
       }
       BpmDetector.stream = stream;
-      // The options as they are now: a restart made while the microphone was pending counts.
-      const analyzer = new BpmAnalyzer(context.sampleRate, BpmDetector.options ?? undefined);
-      BpmDetector.analyzer = analyzer;
       const source = context.createMediaStreamSource(stream);
       BpmDetector.source = source;
       const sink = context.createGain();
@@ -144,11 +158,35 @@ export const BpmDetector = {
       const node = await BpmDetector.createCaptureNode(context, (samples) => {
         if (BpmDetector.session !== session) return;
         onLevel(rmsOf(samples));
-        const estimate = analyzer.push(samples);
+        const estimate = BpmDetector.analyzer?.push(samples);
         if (estimate) onEstimate(estimate);
       });
       if (BpmDetector.session !== session) return false;
       BpmDetector.node = node;
+      const analysis = 'port' in node ? await worker : null;
+      if (BpmDetector.session !== session) return false;
+      // The options as they are now: a restart made while the microphone was pending counts.
+      const options = { ...BpmDetector.options };
+      if (analysis && 'port' in node) {
+        BpmDetector.worker = analysis;
+        analysis.onmessage = ({ data }: MessageEvent<FromAnalysis>) => {
+          if (BpmDetector.session !== session) return;
+          if (data.type !== 'report') return;
+          onLevel(data.rms);
+          if (data.estimate) onEstimate(data.estimate);
+        };
+        const channel = new MessageChannel();
+        const start: ToAnalysis = {
+          type: 'start',
+          sampleRate: context.sampleRate,
+          options,
+          batches: channel.port2,
+        };
+        analysis.postMessage(start, [channel.port2]);
+        node.port.postMessage({ batches: channel.port1 }, [channel.port1]);
+      } else {
+        BpmDetector.analyzer = new BpmAnalyzer(context.sampleRate, options);
+      }
       source.connect(node);
       node.connect(sink);
       await context.resume();
@@ -156,7 +194,47 @@ export const BpmDetector = {
     } catch (error) {
       if (BpmDetector.session === session) BpmDetector.release({ reason: 'failed', error });
       return false;
+    } finally {
+      // A worker this capture does not use (it ended first, or runs without one) is ended.
+      worker.then((started) => {
+        if (started && started !== BpmDetector.worker) started.terminate();
+      });
     }
+  },
+
+  /**
+   * An analysis worker, once its script has run; null when it cannot start (no worker in the
+   * platform, a script that does not load or not within WORKER_START_MS) or when the capture ended
+   * first.
+   */
+  startWorker(session: number): Promise<Worker | null> {
+    return new Promise((resolve) => {
+      let worker: Worker;
+      try {
+        worker = new AnalysisWorker({ name: 'bpm-analysis' });
+      } catch {
+        resolve(null);
+        return;
+      }
+      const settle = (ready: boolean): void => {
+        clearTimeout(timer);
+        worker.onmessage = null;
+        worker.onerror = null;
+        if (ready && BpmDetector.session === session) resolve(worker);
+        else {
+          worker.terminate();
+          resolve(null);
+        }
+      };
+      const timer = setTimeout(() => settle(false), WORKER_START_MS);
+      worker.onmessage = ({ data }: MessageEvent<FromAnalysis>) => {
+        if (data.type === 'ready') settle(true);
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        settle(false);
+      };
+    });
   },
 
   /** Ends the current capture, if any, at once (its handle reports "stopped"); safe at any time. */
@@ -167,8 +245,12 @@ export const BpmDetector = {
   /** Ends the current capture and tells its handle how; every late delivery of it is then dropped. */
   release(end: CaptureEnd): void {
     BpmDetector.session++;
-    const { owner, node, source, stream, context } = BpmDetector;
+    const { owner, node, source, stream, context, worker } = BpmDetector;
     BpmDetector.owner = null;
+    if (worker) {
+      worker.onmessage = null;
+      worker.terminate();
+    }
     if (node) {
       if ('port' in node) node.port.onmessage = null;
       else node.onaudioprocess = null;
@@ -189,6 +271,7 @@ export const BpmDetector = {
     BpmDetector.node = null;
     BpmDetector.sink = null;
     BpmDetector.analyzer = null;
+    BpmDetector.worker = null;
     owner?.finish(end);
   },
 
@@ -200,6 +283,8 @@ export const BpmDetector = {
       analyzer.referenceBpm = referenceBpm || 0;
       analyzer.reset();
     }
+    const restart: ToAnalysis = { type: 'restart', referenceBpm };
+    BpmDetector.worker?.postMessage(restart);
   },
 
   /** A reading within 6 % of half or twice `reference` shown at the reference's level. */
@@ -248,11 +333,3 @@ export const BpmDetector = {
     for (const track of stream.getTracks()) track.stop();
   },
 };
-
-/** RMS level √(Σ s² / n) of a batch: 0 for silence, 1 for a full-scale square wave. */
-function rmsOf(samples: Float32Array): number {
-  if (samples.length === 0) return 0;
-  let sum = 0;
-  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
-  return Math.sqrt(sum / samples.length);
-}

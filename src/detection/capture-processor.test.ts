@@ -91,6 +91,27 @@ describe('BpmCaptureProcessor', () => {
     expect(buffers[0]).not.toBe(buffers[1]);
   });
 
+  it('sends its batches on a port handed over by the node, and no longer on its own', () => {
+    sent.length = 0;
+    const processor = new Processor();
+    feed(processor, 1, 2048, [128], () => 0.5);
+    const handed: Array<{ batch: Float32Array; transfer: ArrayBuffer[] }> = [];
+    const batches = {
+      postMessage: (batch: Float32Array, transfer: ArrayBuffer[]) => handed.push({ batch, transfer }),
+    };
+    const own = processor.port as unknown as { onmessage: ((event: { data: unknown }) => void) | null };
+    own.onmessage?.({ data: 'something else' });
+    feed(processor, 1, 2048, [128], () => 0.25);
+    own.onmessage?.({ data: { batches } });
+    feed(processor, 1, 2 * 2048 + 5, [128], () => -0.5);
+    expect(sent.map(({ batch }) => batch[0])).toEqual([0.5, 0.25]);
+    expect(handed).toHaveLength(2);
+    for (const { batch, transfer } of handed) {
+      expect(batch.every((v) => v === -0.5)).toBe(true);
+      expect(transfer).toEqual([batch.buffer]);
+    }
+  });
+
   it('mixes stereo and more channels to their mean, and ignores an input without channels', () => {
     sent.length = 0;
     const processor = new Processor();

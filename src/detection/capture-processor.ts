@@ -1,11 +1,13 @@
 // The audio-thread half of the microphone capture, registered as "bpm-capture": mixes each block of
-// input to mono and hands it to the UI thread in batches of 2048 samples. It runs in the platform's
-// AudioWorkletGlobalScope, built as its own asset; it does nothing else, so the audio thread stays
-// free.
+// input to mono and hands it on in batches of 2048 samples: to the UI thread, or, once the node sends
+// it a port ({ batches: port }), to whoever holds the other end of that port (the analysis worker).
+// It runs in the platform's AudioWorkletGlobalScope, built as its own asset; it does nothing else, so
+// the audio thread stays free.
 
-/** The processor's message port to its node on the UI thread. */
+/** A message port: the processor's own to its node, or one handed over for the batches. */
 interface ProcessorPort {
   postMessage(message: unknown, transfer: ArrayBuffer[]): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
 }
 
 declare global {
@@ -24,6 +26,17 @@ export class BpmCaptureProcessor extends AudioWorkletProcessor {
   batch = new Float32Array(BATCH_SIZE);
   /** How many samples of `batch` are filled. */
   filled = 0;
+  /** Where the batches go: the node's port until another one is handed over. */
+  destination: ProcessorPort;
+
+  constructor() {
+    super();
+    this.destination = this.port;
+    this.port.onmessage = ({ data }) => {
+      const batches = (data as { batches?: ProcessorPort } | null)?.batches;
+      if (batches) this.destination = batches;
+    };
+  }
 
   /** One block of input: the mean of its channels at each position goes into the batch. */
   process(inputs: Float32Array[][]): boolean {
@@ -37,7 +50,7 @@ export class BpmCaptureProcessor extends AudioWorkletProcessor {
         this.batch[this.filled++] = sum / channelCount;
         if (this.filled === BATCH_SIZE) {
           // Transferring the storage hands it over without a copy; this thread goes on in a new one.
-          this.port.postMessage(this.batch, [this.batch.buffer]);
+          this.destination.postMessage(this.batch, [this.batch.buffer]);
           this.batch = new Float32Array(BATCH_SIZE);
           this.filled = 0;
         }

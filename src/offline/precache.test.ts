@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { type BuiltFile, precacheList } from './precache';
 
-/** A small build: entry, a lazy chunk, the SDK chunk, the audio processor, fonts, page, public files. */
+/**
+ * A small build: entry, a lazy chunk, the SDK chunk, the audio processor, the analysis worker, fonts,
+ * page, public files.
+ */
 const build: BuiltFile[] = [
   { fileName: 'index.html' },
   { fileName: 'assets/index-a1.js', modules: ['/app/src/main.ts', '/app/src/app/App.ts'] },
@@ -13,6 +16,7 @@ const build: BuiltFile[] = [
     modules: ['/app/src/backend/firebase.ts', '/app/node_modules/@firebase/firestore/dist/index.esm.js'],
   },
   { fileName: 'assets/capture-processor-e5.js' },
+  { fileName: 'assets/analysis-worker-h9.js' },
   { fileName: 'assets/roboto-latin-400-normal-f6.woff2' },
   { fileName: 'assets/roboto-latin-400-normal-g7.woff' },
   { fileName: 'manifest.json' },
@@ -24,6 +28,7 @@ describe('precacheList', () => {
   it('embedded build: the page and every start-up file, without the SDK, maps, WOFF copies and the worker', () => {
     expect(precacheList(build, { withFirebase: false })).toEqual([
       '/',
+      '/assets/analysis-worker-h9.js',
       '/assets/capture-processor-e5.js',
       '/assets/index-a1.js',
       '/assets/index-b2.css',
@@ -37,7 +42,7 @@ describe('precacheList', () => {
   it('Firebase build: the SDK chunk is stored too', () => {
     const list = precacheList(build, { withFirebase: true });
     expect(list).toContain('/assets/firebase-d4.js');
-    expect(list).toHaveLength(9);
+    expect(list).toHaveLength(10);
   });
 
   it('takes Windows separators and leading slashes, and lists each path once', () => {

@@ -27,7 +27,7 @@ const NEVER = [/\.map$/, /\.html$/, /\.woff$/, /^sw\.js$/];
 
 /**
  * The site paths to store, sorted, the site root first. Every script chunk, stylesheet, font,
- * icon and audio processor module of the build is on it, except the Firebase SDK in a build on
+ * icon, audio processor module and analysis worker of the build is on it, except the Firebase SDK in a build on
  * the embedded backend, which never loads it.
  */
 export function precacheList(files: readonly BuiltFile[], options: PrecacheOptions): string[] {
