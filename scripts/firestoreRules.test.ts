@@ -17,7 +17,7 @@ describe('firestore.rules and the schema table', () => {
     for (const [collection, schema] of Object.entries(SCHEMA)) {
       const name = collection[0].toUpperCase() + collection.slice(1);
       expect(rules).toContain(`valid${name}Create(request.resource.data)`);
-      if (Object.values(schema).some((spec) => spec.onUpdate === 'writable'))
+      if (Object.values(schema).some((rule) => rule.onUpdate === 'writable'))
         expect(rules).toContain(`valid${name}Update(resource.data, request.resource.data)`);
     }
   });

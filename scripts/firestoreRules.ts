@@ -46,13 +46,13 @@ const title = (name: string) => name[0].toUpperCase() + name.slice(1);
 
 function createFunction(name: string, schema: CollectionSchema): string {
   const entries = Object.entries(schema);
-  const required = entries.filter(([, spec]) => spec.onCreate === 'required').map(([key]) => key);
-  const allowed = entries.filter(([, spec]) => spec.onCreate !== 'absent').map(([key]) => key);
+  const required = entries.filter(([, rule]) => rule.onCreate === 'required').map(([key]) => key);
+  const allowed = entries.filter(([, rule]) => rule.onCreate !== 'absent').map(([key]) => key);
   const checks = [`data.keys().hasAll(${list(required)})`, `data.keys().hasOnly(${list(allowed)})`];
-  for (const [key, spec] of entries) {
-    if (spec.onCreate === 'required') checks.push(`(${fits(spec.type, `data.${key}`)})`);
-    else if (spec.onCreate === 'optional')
-      checks.push(`(!('${key}' in data) || (${fits(spec.type, `data.${key}`)}))`);
+  for (const [key, rule] of entries) {
+    if (rule.onCreate === 'required') checks.push(`(${fits(rule.type, `data.${key}`)})`);
+    else if (rule.onCreate === 'optional')
+      checks.push(`(!('${key}' in data) || (${fits(rule.type, `data.${key}`)}))`);
   }
   return [
     `    // A new \`${name}\` document: the required fields, no others, each value as the table says.`,
@@ -63,13 +63,13 @@ function createFunction(name: string, schema: CollectionSchema): string {
 }
 
 function updateFunction(name: string, schema: CollectionSchema): string {
-  const writable = Object.entries(schema).filter(([, spec]) => spec.onUpdate === 'writable');
+  const writable = Object.entries(schema).filter(([, rule]) => rule.onUpdate === 'writable');
   const checks = [`changed.hasOnly(${list(writable.map(([key]) => key))})`];
-  for (const [key, spec] of writable) {
+  for (const [key, rule] of writable) {
     // A removed field reads as null here, which fits no type (unless the table lets it go).
-    const removed = spec.removable ? ` || !('${key}' in after)` : '';
+    const removed = rule.removable ? ` || !('${key}' in after)` : '';
     checks.push(
-      `(!changed.hasAny(['${key}'])${removed} || (${fits(spec.type, `after.get('${key}', null)`)}))`,
+      `(!changed.hasAny(['${key}'])${removed} || (${fits(rule.type, `after.get('${key}', null)`)}))`,
     );
   }
   return [
@@ -88,7 +88,7 @@ export function validationBlock(): string {
   for (const [name, schema] of Object.entries(SCHEMA)) {
     const fields: CollectionSchema = schema;
     parts.push(createFunction(name, fields));
-    if (Object.values(fields).some((spec) => spec.onUpdate === 'writable'))
+    if (Object.values(fields).some((rule) => rule.onUpdate === 'writable'))
       parts.push(updateFunction(name, fields));
   }
   parts.push(`    ${END_MARKER}`);

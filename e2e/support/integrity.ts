@@ -228,29 +228,29 @@ function schemaCases(env: Env): WriteCase[] {
       expect: 'permission-denied',
       write: () => FB.updateDoc(targets[collection](), { isAdmin: true }),
     });
-    for (const [field, spec] of Object.entries(schema)) {
+    for (const [field, rule] of Object.entries(schema)) {
       const label = `${collection}.${field}`;
-      if (spec.onCreate === 'required') {
+      if (rule.onCreate === 'required') {
         const without = base();
         delete without[field];
         cases.push({ what: `${label}: create without it`, expect: 'permission-denied', write: add(without) });
       }
-      if (spec.onCreate === 'absent') {
+      if (rule.onCreate === 'absent') {
         cases.push({
           what: `${label}: create with it`,
           expect: 'permission-denied',
           write: add({ ...base(), [field]: true }),
         });
       }
-      if (spec.onCreate !== 'absent') {
-        for (const [name, value] of invalidValues(spec.type, env)) {
+      if (rule.onCreate !== 'absent') {
+        for (const [name, value] of invalidValues(rule.type, env)) {
           cases.push({
             what: `${label}: create with ${name}`,
             expect: 'permission-denied',
             write: add({ ...base(), [field]: value }),
           });
         }
-        for (const [name, value] of validValues(spec.type)) {
+        for (const [name, value] of validValues(rule.type)) {
           cases.push({
             what: `${label}: create with ${name}`,
             expect: 'ok',
@@ -259,11 +259,11 @@ function schemaCases(env: Env): WriteCase[] {
         }
       }
       const update = (value: unknown) => () => FB.updateDoc(targets[collection](), { [field]: value });
-      if (spec.onUpdate === 'fixed') {
+      if (rule.onUpdate === 'fixed') {
         const changed =
-          spec.type.kind === 'serverTime'
+          rule.type.kind === 'serverTime'
             ? FB.serverTimestamp()
-            : spec.type.kind === 'callerUid'
+            : rule.type.kind === 'callerUid'
               ? env.otherUid
               : env.secondPlaylistId;
         cases.push({
@@ -274,8 +274,8 @@ function schemaCases(env: Env): WriteCase[] {
         continue;
       }
       // The deleting mark is tried on a playlist of its own below.
-      if (spec.type.kind === 'true') continue;
-      for (const [name, value] of invalidValues(spec.type, env)) {
+      if (rule.type.kind === 'true') continue;
+      for (const [name, value] of invalidValues(rule.type, env)) {
         cases.push({
           what: `${label}: update to ${name}`,
           expect: 'permission-denied',
@@ -284,10 +284,10 @@ function schemaCases(env: Env): WriteCase[] {
       }
       // A leader must be a member: the sharing table tries it with members.
       if (field === 'leaderUid') continue;
-      for (const [name, value] of validValues(spec.type)) {
+      for (const [name, value] of validValues(rule.type)) {
         cases.push({ what: `${label}: update to ${name}`, expect: 'ok', write: update(value) });
       }
-      if (spec.type.kind === 'serverTime') {
+      if (rule.type.kind === 'serverTime') {
         cases.push({
           what: `${label}: update to the server time`,
           expect: 'ok',

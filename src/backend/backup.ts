@@ -8,15 +8,15 @@
 // A song carries `title` and `bpm` and, when set, the optional fields of the schema table; ids,
 // owners, order values and times are not part of it (a restore makes new playlists, in file order).
 // Reading a file checks all of it against the schema table before anything is written.
-import { type FieldSpec, SCHEMA, valueFits } from './schema';
+import { type FieldRule, SCHEMA, valueFits } from './schema';
 
 export const BACKUP_APP = 'Taktora';
 /** Version of the file layout; a file of another version is refused. */
 export const BACKUP_SCHEMA_VERSION = 1;
 
 /** The song fields a backup carries: what a song says, not where or when it is stored. */
-const SONG_FIELDS = Object.entries(SCHEMA.songs as Record<string, FieldSpec>)
-  .filter(([name, spec]) => spec.onUpdate === 'writable' && name !== 'order')
+const SONG_FIELDS = Object.entries(SCHEMA.songs as Record<string, FieldRule>)
+  .filter(([name, rule]) => rule.onUpdate === 'writable' && name !== 'order')
   .map(([name]) => name);
 
 /** The playlist fields a backup carries. */
@@ -79,8 +79,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const CHECK = { uid: '', isServerTime: () => false };
 
 function fits(collection: 'playlists' | 'songs', field: string, value: unknown): boolean {
-  const spec = (SCHEMA[collection] as Record<string, FieldSpec>)[field];
-  return spec !== undefined && valueFits(spec.type, value, CHECK);
+  const rule = (SCHEMA[collection] as Record<string, FieldRule>)[field];
+  return rule !== undefined && valueFits(rule.type, value, CHECK);
 }
 
 function readSong(raw: unknown, playlist: number, song: number): SongContent | BackupProblem {

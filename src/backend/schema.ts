@@ -33,7 +33,7 @@ export type FieldType =
    */
   | { kind: 'textMap'; maxEntries: number; maxLength: number };
 
-export interface FieldSpec {
+export interface FieldRule {
   readonly type: FieldType;
   /** Whether a new document must have the field, may have it, or must not. */
   readonly onCreate: 'required' | 'optional' | 'absent';
@@ -43,7 +43,7 @@ export interface FieldSpec {
   readonly removable?: true;
 }
 
-export type CollectionSchema = Readonly<Record<string, FieldSpec>>;
+export type CollectionSchema = Readonly<Record<string, FieldRule>>;
 
 /** Longest playlist name and song title, in UTF-16 units (what `maxlength` counts). */
 export const NAME_MAX_LENGTH = 200;
@@ -271,10 +271,10 @@ type Fields = Readonly<Record<string, unknown>>;
 export function validCreate(collection: CollectionName, fields: Fields, ctx: ValueContext): boolean {
   const schema: CollectionSchema = SCHEMA[collection];
   for (const key of Object.keys(fields)) {
-    const spec = schema[key];
-    if (!spec || spec.onCreate === 'absent' || !valueFits(spec.type, fields[key], ctx)) return false;
+    const rule = schema[key];
+    if (!rule || rule.onCreate === 'absent' || !valueFits(rule.type, fields[key], ctx)) return false;
   }
-  return Object.entries(schema).every(([key, spec]) => spec.onCreate !== 'required' || key in fields);
+  return Object.entries(schema).every(([key, rule]) => rule.onCreate !== 'required' || key in fields);
 }
 
 /**
@@ -285,11 +285,11 @@ export function validCreate(collection: CollectionName, fields: Fields, ctx: Val
 export function validUpdate(collection: CollectionName, changed: Fields, ctx: ValueContext): boolean {
   const schema: CollectionSchema = SCHEMA[collection];
   return Object.entries(changed).every(([key, value]) => {
-    const spec = schema[key];
+    const rule = schema[key];
     return (
-      spec !== undefined &&
-      spec.onUpdate === 'writable' &&
-      ((value === undefined && spec.removable === true) || valueFits(spec.type, value, ctx))
+      rule !== undefined &&
+      rule.onUpdate === 'writable' &&
+      ((value === undefined && rule.removable === true) || valueFits(rule.type, value, ctx))
     );
   });
 }
