@@ -25,11 +25,13 @@ async function watchRows(page: Page): Promise<void> {
     });
     const watch = { changedRows: new Set<string>(), added: 0, removed: 0 };
     window.__rowWatch = watch;
+    const isRow = (node: Node) => node instanceof HTMLElement && node.classList.contains('song-item');
     new MutationObserver((records) => {
       for (const record of records) {
-        if (record.target === list) {
-          watch.added += record.addedNodes.length;
-          watch.removed += record.removedNodes.length;
+        // Rows stand in blocks directly under the list: rows added to or taken from a block count.
+        if (record.target === list || record.target.parentNode === list) {
+          watch.added += [...record.addedNodes].filter(isRow).length;
+          watch.removed += [...record.removedNodes].filter(isRow).length;
           continue;
         }
         const row = (
@@ -112,6 +114,31 @@ test.describe('song rows kept by id', () => {
       list.map((row) => (row as HTMLElement).style.transform),
     );
     expect(transforms.every((value) => value === '')).toBe(true);
+
+    // Song 25 down: from the first block of rows into the second, and the same row elements again.
+    await page.evaluate(() => {
+      window.__rowWatch.changedRows.clear();
+      window.__rowWatch.added = 0;
+      window.__rowWatch.removed = 0;
+    });
+    const order = await rowIds(page);
+    await rowList.nth(24).locator('.move-down-btn').click();
+    // While it slides, both blocks let it pass whole (each alone would clip it at its edge).
+    await expect(page.locator('#song-list .song-block-open')).toHaveCount(2);
+    await expect(rowList.nth(25)).toHaveAttribute('data-id', order[24]);
+    await expect(page.locator('#song-list .song-sliding')).toHaveCount(0);
+    await expect(page.locator('#song-list .song-block-open')).toHaveCount(0);
+    watched = await page.evaluate(() => ({
+      ...window.__rowWatch,
+      changedRows: [...window.__rowWatch.changedRows],
+    }));
+    expect(watched.changedRows.sort()).toEqual([order[24], order[25]].sort());
+    // Each of the two rows changes block: out of one and into the other.
+    expect([watched.added, watched.removed]).toEqual([2, 2]);
+    [order[24], order[25]] = [order[25], order[24]];
+    expect(await rowIds(page)).toEqual(order);
+    await expect(rowList.nth(24).locator('.song-pos')).toHaveText('25');
+    await expect(rowList.nth(25).locator('.song-pos')).toHaveText('26');
   });
 
   test('a long playlist shows its first rows at once and builds the rest afterwards, in order', async ({
@@ -123,7 +150,10 @@ test.describe('song rows kept by id', () => {
       const list = document.getElementById('song-list') as HTMLElement;
       const counts: number[] = [];
       (window as unknown as { __rowCounts: number[] }).__rowCounts = counts;
-      new MutationObserver(() => counts.push(list.childElementCount)).observe(list, { childList: true });
+      new MutationObserver(() => counts.push(list.querySelectorAll('.song-item').length)).observe(list, {
+        childList: true,
+        subtree: true,
+      });
     });
     await openPlaylistByName(page, 'Long', 200);
     const counts = await page.evaluate(() => (window as unknown as { __rowCounts: number[] }).__rowCounts);

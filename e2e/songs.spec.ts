@@ -319,7 +319,7 @@ test.describe('playlist detail', () => {
           at: performance.now(),
           titles: Array.from(list.querySelectorAll('.song-title')).map((t) => t.textContent ?? ''),
         });
-      }).observe(list, { childList: true });
+      }).observe(list, { childList: true, subtree: true });
       document.addEventListener(
         'click',
         () => {
@@ -660,7 +660,7 @@ test.describe('playlist detail', () => {
           name.textContent ?? '',
           ...Array.from(list.querySelectorAll('.song-title')).map((t) => t.textContent ?? ''),
         ]);
-      new MutationObserver(record).observe(list, { childList: true });
+      new MutationObserver(record).observe(list, { childList: true, subtree: true });
       new MutationObserver(record).observe(name, { childList: true, characterData: true, subtree: true });
     });
     await openPlaylist(page, 'Second list');

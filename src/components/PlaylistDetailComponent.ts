@@ -34,6 +34,13 @@ export const MOVE_GAP_PX = 9;
 export const FIRST_ROWS = 30;
 /** Rows built in each idle moment after the first screenful. */
 const ROWS_PER_CHUNK = 40;
+/**
+ * Rows per block of the list. A block off screen is skipped by the browser's styling, layout and
+ * painting, so a frame costs about the same with 5 songs or 500.
+ */
+export const ROWS_PER_BLOCK = 25;
+/** The height a block of rows is assumed to have until it is first drawn, per row (row and gap), in px. */
+const BLOCK_ROW_ESTIMATE_PX = 72;
 
 const PENCIL = ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4'];
 const BIN = ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v6M14 11v6'];
@@ -161,8 +168,12 @@ let rowsLang: string | null = null;
 let rowLimit = Number.POSITIVE_INFINITY;
 /** The idle callback that builds the next rows; null when none is waiting. */
 let fill: { cancel(): void } | null = null;
+/** The blocks the rows stand in, in list order: rows 0–24 in the first, and so on. */
+const blocks: HTMLElement[] = [];
 /** Rows left slid by a move, put back in place by the next drawing. */
 let slidRows: HTMLElement[] = [];
+/** Blocks opened for a slide from one into the other; closed again by the next drawing. */
+let openBlocks: HTMLElement[] = [];
 /** The current row still to be scrolled to the middle once the list is uncovered. */
 let scrollPending = false;
 
@@ -475,6 +486,14 @@ export const PlaylistDetailComponent = {
       return;
     }
     const distance = (j - i) * (movedRow.getBoundingClientRect().height + MOVE_GAP_PX);
+    const movedBlock = movedRow.parentElement;
+    const otherBlock = otherRow.parentElement;
+    if (movedBlock && otherBlock && movedBlock !== otherBlock) {
+      // Each block clips what leaves it and stacks on its own: from one block into the next, both
+      // are opened for the slide, so the moved row stays whole and on top.
+      openBlocks = [movedBlock, otherBlock];
+      for (const block of openBlocks) block.classList.add('song-block-open');
+    }
     slide(movedRow, otherRow, distance);
     slidRows = [movedRow, otherRow];
     PlaylistDetailComponent.slideTimeout = setTimeout(() => {
@@ -556,7 +575,21 @@ function dropRows(): void {
   fill = null;
   rows.clear();
   slidRows = [];
+  openBlocks = [];
+  blocks.length = 0;
   el('song-list').replaceChildren();
+}
+
+/** The `index`-th block of rows, made and put at the end of the list when there is none yet. */
+function blockAt(index: number): HTMLElement {
+  let block = blocks[index];
+  if (!block) {
+    block = document.createElement('div');
+    block.className = 'song-block';
+    blocks[index] = block;
+    el('song-list').append(block);
+  }
+  return block;
 }
 
 /**
@@ -570,9 +603,10 @@ function drawRows(): void {
     dropRows();
     rowsLang = I18n.lang;
   }
-  const list = el('song-list');
   for (const row of slidRows) endSlide(row);
   slidRows = [];
+  for (const block of openBlocks) block.classList.remove('song-block-open');
+  openBlocks = [];
   const count = Math.min(songs.length, rowLimit);
   const wanted = new Set<string>();
   for (let index = 0; index < count; index++) wanted.add(songs[index].id);
@@ -581,18 +615,28 @@ function drawRows(): void {
     parts.row.remove();
     rows.delete(id);
   }
-  let next = list.firstElementChild;
-  for (let index = 0; index < count; index++) {
-    const song = songs[index];
-    let parts = rows.get(song.id);
-    if (!parts) {
-      parts = buildRow(song);
-      rows.set(song.id, parts);
+  // Block by block, in order: a row found further on (in this block or a later one) is moved up
+  // to its place, so once the last block is filled every block holds exactly its rows.
+  const used = Math.ceil(count / ROWS_PER_BLOCK);
+  for (let b = 0; b < used; b++) {
+    const block = blockAt(b);
+    const end = Math.min(count, (b + 1) * ROWS_PER_BLOCK);
+    let next = block.firstElementChild;
+    for (let index = b * ROWS_PER_BLOCK; index < end; index++) {
+      const song = songs[index];
+      let parts = rows.get(song.id);
+      if (!parts) {
+        parts = buildRow(song);
+        rows.set(song.id, parts);
+      }
+      updateRow(parts, song, index, song.id === currentSongId);
+      if (parts.row === next) next = next.nextElementSibling;
+      else block.insertBefore(parts.row, next);
     }
-    updateRow(parts, song, index, song.id === currentSongId);
-    if (parts.row === next) next = next.nextElementSibling;
-    else list.insertBefore(parts.row, next);
+    const estimate = `auto ${(end - b * ROWS_PER_BLOCK) * BLOCK_ROW_ESTIMATE_PX}px`;
+    if (block.style.containIntrinsicHeight !== estimate) block.style.containIntrinsicHeight = estimate;
   }
+  for (const block of blocks.splice(used)) block.remove();
   if (count < songs.length) scheduleFill();
   else rowLimit = Number.POSITIVE_INFINITY;
 }

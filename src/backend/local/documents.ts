@@ -126,8 +126,26 @@ interface Listener {
    * read is under way.
    */
   missed: DocChange[] | null;
-  lastDelivered: string | null;
+  /** What the last delivery showed: the documents and the ids marked pending; null before the first. */
+  lastDelivered: { docs: Map<string, Fields>; pendingIds: Set<string> } | null;
   reads: number;
+}
+
+/**
+ * True when `docs` and `pendingIds` show something else than the last delivery: another set of
+ * documents, other pending marks, or a document whose fields differ. Fields are never changed in
+ * place, so an unchanged document is the same object and only replaced ones are compared by value.
+ */
+function differsFromLast(listener: Listener, docs: Map<string, Fields>, pendingIds: Set<string>): boolean {
+  const last = listener.lastDelivered;
+  if (last === null || last.docs.size !== docs.size || last.pendingIds.size !== pendingIds.size) return true;
+  for (const id of pendingIds) if (!last.pendingIds.has(id)) return true;
+  for (const [id, fields] of docs) {
+    const before = last.docs.get(id);
+    if (before === fields) continue;
+    if (before === undefined || fingerprint(before) !== fingerprint(fields)) return true;
+  }
+  return false;
 }
 
 /** Firestore-style 20-character ids from a cryptographic random source. */
@@ -416,12 +434,8 @@ export class LocalDocumentStore {
     const pendingIds = new Set<string>();
     const docs = this.view(listener.base, listener.baseVersion, listener.query, pendingIds);
     // The pending marks count as a change: the delivery after a write is applied clears them.
-    const key = fingerprint([
-      [...docs.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
-      [...pendingIds].sort(),
-    ]);
-    if (key === listener.lastDelivered) return;
-    listener.lastDelivered = key;
+    if (!differsFromLast(listener, docs, pendingIds)) return;
+    listener.lastDelivered = { docs, pendingIds };
     listener.onNext(resultOf(docs, this, listener.query.collection.id, pendingIds));
   }
 
