@@ -36,7 +36,8 @@ const BIG = 'Bench 500 songs';
 const SMALL = 'Bench 5 songs';
 const FILLER_PLAYLISTS = 198;
 const IMPORT_SONGS = 1000;
-const MOVES = 5;
+const MOVES = 7;
+const IMPORT_ROUNDS = 3;
 const STEPS = 16;
 const STEP_GAP_MS = 250;
 const LISTEN_SECONDS = 5;
@@ -469,19 +470,22 @@ test('set-list scale', async () => {
     await expect(page.locator('#view-playlist-list')).toBeVisible();
 
     progress('imports');
-    // Imports alternate between alone and with a second tab on the 500-song playlist, twice each.
+    // Imports alternate between alone and with a second tab on the 500-song playlist.
     const alone: number[] = [];
     const withTab: number[] = [];
     const secondLongest: number[] = [];
-    for (let round = 0; round < 2; round++) {
+    const secondWork: number[] = [];
+    for (let round = 0; round < IMPORT_ROUNDS; round++) {
       alone.push(await importPlaylist(page));
-      const second = await context.newPage();
+      const { page: second, cdp: secondCdp } = await pageWithMetrics(context);
       await second.goto('/');
       await openPlaylist(second, BIG, 500);
       await second.evaluate(() => {
         window.__bench.longtasks.length = 0;
       });
+      const secondBefore = await taskMs(secondCdp);
       withTab.push(await importPlaylist(page));
+      secondWork.push((await taskMs(secondCdp)) - secondBefore);
       secondLongest.push(
         await second.evaluate(() => Math.max(0, ...window.__bench.longtasks.map((t) => t.duration))),
       );
@@ -522,6 +526,12 @@ test('set-list scale', async () => {
         },
         { what: 'move in 5: end to end', figure: ms(move5.endToEnd), target: '', met: null },
         { what: 'move in 5: main thread beyond the slide', figure: ms(move5.work, 1), target: '', met: null },
+        {
+          what: 'move 500 against 5: main thread',
+          figure: `${(move500.work / Math.max(move5.work, 0.01)).toFixed(2)}x`,
+          target: '',
+          met: null,
+        },
         {
           what: 'pedal step in 500: main thread per step',
           figure: ms(step500.perStep, 2),
@@ -567,9 +577,9 @@ test('set-list scale', async () => {
         },
       ],
       [
-        `Notes: phone viewport 390 x 844, no CPU throttling; medians of ${MOVES} moves and 2 imports of each kind.`,
+        `Notes: phone viewport 390 x 844, no CPU throttling; medians of ${MOVES} moves and ${IMPORT_ROUNDS} imports of each kind.`,
         `Idle main thread: tempo view ${tempoIdle.toFixed(1)} ms/s (during the steps' baseline: ${step500.idlePerSecond.toFixed(1)} ms/s with 500 songs, ${step5.idlePerSecond.toFixed(1)} ms/s with 5).`,
-        `Second tab during the imports (on the 500-song playlist): longest task ${secondLongest.map((v) => ms(v)).join(', ')}.`,
+        `Second tab during the imports (on the 500-song playlist): longest task ${secondLongest.map((v) => ms(v)).join(', ')}; main thread ${secondWork.map((v) => ms(v)).join(', ')} (from the import dialog opening to the end).`,
         `Every import: alone ${alone.map((v) => ms(v)).join(', ')}; with the second tab ${withTab.map((v) => ms(v)).join(', ')}.`,
       ],
     );

@@ -57,10 +57,14 @@ export function cardSummaryText(summary: SetSummary): string {
     : count;
 }
 
-const summaries = new CardSummaries(watchSongs, (playlistId, summary) => {
-  const parts = cards.get(playlistId);
-  if (parts) setText(parts.summary, cardSummaryText(summary));
-});
+const summaries = new CardSummaries(
+  watchSongs,
+  (playlistId, summary) => {
+    const parts = cards.get(playlistId);
+    if (parts) setText(parts.summary, cardSummaryText(summary));
+  },
+  () => document.getElementById('playlist-list'),
+);
 
 function buildCard(playlist: Playlist): CardParts {
   const card = document.createElement('button');

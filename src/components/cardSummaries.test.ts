@@ -5,9 +5,11 @@ import type { SetSummary } from './songDetails';
 /** A stand-in for the platform's observer: the test says which cards are on screen. */
 class FakeObserver {
   static last: FakeObserver;
+  static all: FakeObserver[] = [];
   readonly observed = new Set<object>();
   constructor(readonly callback: (entries: { target: object; isIntersecting: boolean }[]) => void) {
     FakeObserver.last = this;
+    FakeObserver.all.push(this);
   }
   observe(target: object) {
     this.observed.add(target);
@@ -38,6 +40,7 @@ const open = () => queries.filter((q) => !q.ended).map((q) => q.playlistId);
 
 beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', FakeObserver);
+  FakeObserver.all = [];
   queries = [];
   drawn = [];
   summaries = new CardSummaries(
@@ -105,5 +108,48 @@ describe('card summaries', () => {
     drawn = [];
     summaries.redraw();
     expect(drawn).toEqual([]);
+  });
+
+  test('while the list is off screen no card is watched and no query runs; back on screen, all are watched again', () => {
+    const area = {} as HTMLElement;
+    const watched = new CardSummaries(
+      (playlistId, onSongs, onError) => {
+        const query: Query = { playlistId, onSongs, onError, ended: false };
+        queries.push(query);
+        return () => {
+          query.ended = true;
+        };
+      },
+      (playlistId, summary) => drawn.push([playlistId, summary]),
+      () => area,
+    );
+    const [a, b] = [card('a'), card('b')];
+    watched.track(a, 'a');
+    watched.track(b, 'b');
+    const areaObserver = FakeObserver.all.find((o) => o.observed.has(area));
+    const cardObserver = FakeObserver.all.find((o) => o.observed.has(a));
+    if (!areaObserver || !cardObserver) throw new Error('the area and the cards are not both observed');
+    expect(cardObserver.observed).toEqual(new Set([a, b]));
+    cardObserver.show(a, true);
+    queries[0].onSongs([{ durationSec: 30 }]);
+    expect(open()).toEqual(['a']);
+
+    // Another screen: the list's area leaves the screen.
+    areaObserver.show(area, false);
+    expect(open()).toEqual([]);
+    expect(cardObserver.observed.size).toBe(0);
+    // A card added meanwhile waits too.
+    const c = card('c');
+    watched.track(c, 'c');
+    expect(cardObserver.observed.size).toBe(0);
+
+    areaObserver.show(area, true);
+    expect(cardObserver.observed).toEqual(new Set([a, b, c]));
+    cardObserver.show(a, true);
+    expect(open()).toEqual(['a']);
+    // The summary known from before is drawn again with the list.
+    drawn = [];
+    watched.redraw();
+    expect(drawn).toEqual([['a', { count: 1, durationSec: 30, withoutDuration: 0 }]]);
   });
 });

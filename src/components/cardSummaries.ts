@@ -1,7 +1,8 @@
 // Song count and set length of the playlist cards. Songs carry no owner, so the backend offers no
 // query for all songs of an account; each card needs its own songs query. Only cards on or near
 // the screen keep one open: with 200 playlists a phone still runs about ten, and a card scrolled
-// back into view shows its last summary at once while its query starts again.
+// back into view shows its last summary at once while its query starts again. While the list itself
+// is off screen (another screen is shown) no card is watched at all.
 import type { Unsubscribe } from '../backend/types';
 import { type SetSummary, summarise } from './songDetails';
 
@@ -19,13 +20,21 @@ export class CardSummaries {
   private readonly live = new Map<string, { stop: Unsubscribe | null }>();
   /** The last summary of every card seen, by playlist id. */
   private readonly known = new Map<string, SetSummary>();
-  /** The cards watched, by playlist id. */
-  private readonly tracked = new Set<string>();
+  /** The cards tracked, by playlist id. */
+  private readonly tracked = new Map<string, HTMLElement>();
   private observer: IntersectionObserver | null = null;
+  /** Watches `area`: while it is off screen, the cards are not watched. */
+  private areaObserver: IntersectionObserver | null = null;
+  private areaShown = true;
 
+  /**
+   * `area`: the element that holds the cards. While it is not on screen (its screen is hidden) every
+   * card's query ends and nothing is computed for the cards frame after frame.
+   */
   constructor(
     private readonly subscribe: SongsSubscriber,
     private readonly draw: (playlistId: string, summary: SetSummary) => void,
+    private readonly area: () => HTMLElement | null = () => null,
   ) {}
 
   /**
@@ -34,15 +43,39 @@ export class CardSummaries {
    */
   track(card: HTMLElement, playlistId: string): void {
     if (this.tracked.has(playlistId)) return;
-    this.tracked.add(playlistId);
+    this.tracked.set(playlistId, card);
     const known = this.known.get(playlistId);
     if (known) this.draw(playlistId, known);
     if (typeof IntersectionObserver === 'undefined') {
       this.start(playlistId);
       return;
     }
+    const area = this.areaObserver ? null : this.area();
+    if (area) {
+      this.areaObserver = new IntersectionObserver((entries) => {
+        const last = entries.at(-1);
+        if (last) this.showArea(last.isIntersecting);
+      });
+      this.areaObserver.observe(area);
+    }
+    if (this.areaShown) this.cardObserver().observe(card);
+  }
+
+  private cardObserver(): IntersectionObserver {
     this.observer ??= new IntersectionObserver((entries) => this.seen(entries), { rootMargin: NEAR_SCREEN });
-    this.observer.observe(card);
+    return this.observer;
+  }
+
+  /** The area came on screen (every card is watched again) or went (no card is watched, no query runs). */
+  private showArea(shown: boolean): void {
+    if (shown === this.areaShown) return;
+    this.areaShown = shown;
+    if (shown) {
+      for (const card of this.tracked.values()) this.cardObserver().observe(card);
+      return;
+    }
+    this.observer?.disconnect();
+    for (const playlistId of [...this.live.keys()]) this.stop(playlistId);
   }
 
   /** A card that is gone: its query ends and its summary is forgotten. */
@@ -62,6 +95,9 @@ export class CardSummaries {
   clear(): void {
     this.observer?.disconnect();
     this.observer = null;
+    this.areaObserver?.disconnect();
+    this.areaObserver = null;
+    this.areaShown = true;
     for (const playlistId of [...this.live.keys()]) this.stop(playlistId);
     this.known.clear();
     this.tracked.clear();

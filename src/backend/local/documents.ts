@@ -109,6 +109,11 @@ function isDocChange(value: unknown): value is DocChange {
 
 /** How long changes from other tabs are gathered before the live queries they touch deliver, in ms. */
 const OTHER_TAB_DELIVERY_MS = 16;
+/**
+ * How long this tab's commits are gathered before they go to the other tabs in one message, in ms:
+ * a long import is then a few dozen messages for every other tab, not one per song.
+ */
+const BROADCAST_GATHER_MS = 16;
 
 interface Listener {
   query: LocalQuery;
@@ -196,6 +201,9 @@ export class LocalDocumentStore {
   /** Live queries that changes from other tabs touched and that have not delivered since. */
   private readonly touchedByOthers = new Set<Listener>();
   private otherTabTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Applied changes of this tab not yet sent to the other tabs, in commit order. */
+  private outbox: DocChange[] = [];
+  private outboxTimer: ReturnType<typeof setTimeout> | null = null;
   /**
    * The store's own time in ms since 1970, which server timestamps take: the device clock, or a
    * clock shared by every tab of the profile where one is set (see serverClock.ts).
@@ -206,7 +214,27 @@ export class LocalDocumentStore {
     private readonly db: IDBDatabase,
     private readonly session: SessionSource,
     private readonly channel: BroadcastChannel | null,
-  ) {}
+  ) {
+    // A tab that goes away sends what it has gathered first.
+    if (channel && typeof addEventListener === 'function')
+      addEventListener('pagehide', () => this.sendOutbox());
+  }
+
+  /** Queues applied changes for the other tabs; they go out together once the moment is over. */
+  private broadcast(changes: DocChange[]): void {
+    if (!this.channel) return;
+    this.outbox.push(...changes);
+    this.outboxTimer ??= setTimeout(() => this.sendOutbox(), BROADCAST_GATHER_MS);
+  }
+
+  private sendOutbox(): void {
+    if (this.outboxTimer !== null) clearTimeout(this.outboxTimer);
+    this.outboxTimer = null;
+    if (this.outbox.length === 0) return;
+    const changes = this.outbox;
+    this.outbox = [];
+    this.channel?.postMessage({ type: 'documents', changes });
+  }
 
   collection(name: string): LocalCollectionRef {
     return new LocalCollectionRef(this, name);
@@ -535,7 +563,7 @@ export class LocalDocumentStore {
       throw error;
     }
     write.appliedAs = ++this.commits;
-    this.channel?.postMessage({ type: 'documents', changes });
+    this.broadcast(changes);
     // Each live query takes the applied documents in place of the write it showed; those the write
     // could show or the change touched deliver, and nothing is read again.
     const redeliver = [...this.listeners].filter((l) => this.mayShow(l, ops));
