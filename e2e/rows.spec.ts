@@ -210,3 +210,35 @@ test('pedal steps in the tempo view mark only two rows and scroll the covered li
     });
   expect(offCentre).toBeLessThan(2);
 });
+
+test('2000 pedal steps leave the heap, the page and its listeners as they were', async ({ page }) => {
+  test.slow();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signUp(page);
+  await seedPlaylist(page, 'Long gig', songs(100));
+  await openPlaylistByName(page, 'Long gig', 100);
+  await tapSong(page, 1);
+  const cdp = await page.context().newCDPSession(page);
+  const measure = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+    return { heap: usedSize, nodes, listeners: jsEventListeners };
+  };
+  // Up the set and back down, 99 steps each way (the view stays within its 100 songs): 1980 steps
+  // end on the first song again.
+  const steps = async () => {
+    for (let n = 0; n < 1980; n++)
+      await page.keyboard.press(Math.floor(n / 99) % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
+    await expect(page.locator('#bpm-pulse-title')).toHaveText('Song 1');
+  };
+  // The first run warms the page up (compiled code, caches of the engine); the second is measured.
+  await steps();
+  const before = await measure();
+  await steps();
+  const after = await measure();
+  expect(after.nodes).toBe(before.nodes);
+  expect(after.listeners).toBe(before.listeners);
+  // A leak of 32 bytes a step would show as 63 KB.
+  expect(after.heap - before.heap).toBeLessThan(64 * 1024);
+});
