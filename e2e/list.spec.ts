@@ -1,6 +1,6 @@
 // The playlist list, the playlist name dialog and the confirmation dialog, on the embedded backend.
 import { expect, type Page, test } from '@playwright/test';
-import { axeViolations, createPlaylistViaUi, signUp } from './support/app';
+import { axeViolations, createPlaylistViaUi, seedPlaylist, signUp } from './support/app';
 
 const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text });
 const cardNames = (page: Page) => page.locator('#playlist-list .playlist-card .playlist-card-name');
@@ -229,5 +229,24 @@ test.describe('on a phone', () => {
     // The bar stays along the lower edge of the screen.
     const barBox = await bar.boundingBox();
     expect(barBox && Math.round(barBox.y + barBox.height)).toBe(844);
+  });
+
+  test('a card is as tall before its song summary arrives as after, so nothing moves under a finger', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await seedPlaylist(page, 'Friday', [
+      ['Opener', 120],
+      ['Closer', 90],
+    ]);
+    const card = page.locator('#playlist-list .playlist-card').first();
+    await expect(card.locator('.playlist-card-summary')).toHaveText('2 canzoni');
+    const withSummary = await card.evaluate((element) => element.getBoundingClientRect().height);
+    // As it stands before the songs query answers.
+    const withoutSummary = await card.evaluate((element) => {
+      (element.querySelector('.playlist-card-summary') as HTMLElement).textContent = '';
+      return element.getBoundingClientRect().height;
+    });
+    expect(withoutSummary).toBe(withSummary);
   });
 });

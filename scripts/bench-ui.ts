@@ -1,7 +1,7 @@
 // `npm run bench:ui`: how the set-list screens hold up at scale, on the production build in headless
 // Chromium with the embedded backend. One account gets 200 small playlists, one of 500 songs and one
-// of 5; then, in this order: opening the 500-song playlist, moves in 500 and in 5 songs, pedal steps in
-// the tempo view over 500 and over 5 songs, listening (song form and live check, from Chromium's fake
+// of 5; then, in this order: opening the 500-song playlist, three rounds of moves and pedal steps in the
+// tempo view, each round on the 500-song set and then on the 5-song set, listening (song form and live check, from Chromium's fake
 // microphone playing a drum pattern), and the YouTube import of 1000 songs alone and with a second tab
 // open. Prints one table, each figure beside its target and "met" / "not met". A benchmark, not a test:
 // it fails only when a step cannot be carried out, never on a figure.
@@ -36,8 +36,13 @@ const BIG = 'Bench 500 songs';
 const SMALL = 'Bench 5 songs';
 const FILLER_PLAYLISTS = 198;
 const IMPORT_SONGS = 1000;
-const MOVES = 7;
+/** Rounds of moves and steps, each on the 500-song set and then on the 5-song set, so that a slow
+ * spell of the machine weighs on both sizes alike. */
+const ROUNDS = 3;
+/** Moves per round: the third song down and back up, twice. */
+const MOVES = 4;
 const IMPORT_ROUNDS = 3;
+/** Pedal steps per round: four right, four left, twice. */
 const STEPS = 16;
 const STEP_GAP_MS = 250;
 const LISTEN_SECONDS = 5;
@@ -253,7 +258,7 @@ function watchListPaints(page: Page): Promise<void> {
   });
 }
 
-/** Moves the third song down and back up `MOVES` times; end to end and main-thread ms beyond idle. */
+/** Moves the third song down and back up, `MOVES` times in all; end to end and main-thread ms beyond idle. */
 async function moves(page: Page, cdp: CDPSession) {
   const endToEnd: number[] = [];
   const work: number[] = [];
@@ -291,7 +296,7 @@ async function moves(page: Page, cdp: CDPSession) {
     endToEnd.push(paintedAt - clickAt);
     work.push(after - before - idle);
   }
-  return { endToEnd: median(endToEnd), work: median(work) };
+  return { endToEnd, work };
 }
 
 async function closeTempoView(page: Page): Promise<void> {
@@ -445,14 +450,35 @@ test('set-list scale', async () => {
 
     progress('opening, moves and steps');
     const open = await openPlaylist(page, BIG, 500);
-    await page.waitForTimeout(500);
-    const move500 = await moves(page, cdp);
-    const step500 = await pedalSteps(page, cdp);
-    await page.click('#btn-back');
-    await openPlaylist(page, SMALL, 5);
-    await page.waitForTimeout(500);
-    const move5 = await moves(page, cdp);
-    const step5 = await pedalSteps(page, cdp);
+    const sets = [
+      { name: BIG, songs: 500 },
+      { name: SMALL, songs: 5 },
+    ].map((set) => ({
+      ...set,
+      endToEnd: [] as number[],
+      work: [] as number[],
+      steps: [] as number[],
+      idle: [] as number[],
+    }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const set of sets) {
+        if (round > 0 || set.songs !== 500) await openPlaylist(page, set.name, set.songs);
+        await page.waitForTimeout(500);
+        const moved = await moves(page, cdp);
+        set.endToEnd.push(...moved.endToEnd);
+        set.work.push(...moved.work);
+        const stepped = await pedalSteps(page, cdp);
+        set.steps.push(stepped.perStep);
+        set.idle.push(stepped.idlePerSecond);
+        // The listening below starts on the 5-song set's screen.
+        if (round < ROUNDS - 1 || set.songs !== 5) await page.click('#btn-back');
+      }
+    }
+    const [move500, move5] = sets.map((set) => ({ endToEnd: median(set.endToEnd), work: median(set.work) }));
+    const [step500, step5] = sets.map((set) => ({
+      perStep: median(set.steps),
+      idlePerSecond: median(set.idle),
+    }));
 
     progress('listening');
     await page.click('#btn-add-song-bar');
@@ -577,7 +603,7 @@ test('set-list scale', async () => {
         },
       ],
       [
-        `Notes: phone viewport 390 x 844, no CPU throttling; medians of ${MOVES} moves and ${IMPORT_ROUNDS} imports of each kind.`,
+        `Notes: phone viewport 390 x 844, no CPU throttling; ${ROUNDS} rounds over both sets, in turn; medians of ${ROUNDS * MOVES} moves, of ${ROUNDS} rounds of ${STEPS} steps and of ${IMPORT_ROUNDS} imports of each kind.`,
         `Idle main thread: tempo view ${tempoIdle.toFixed(1)} ms/s (during the steps' baseline: ${step500.idlePerSecond.toFixed(1)} ms/s with 500 songs, ${step5.idlePerSecond.toFixed(1)} ms/s with 5).`,
         `Second tab during the imports (on the 500-song playlist): longest task ${secondLongest.map((v) => ms(v)).join(', ')}; main thread ${secondWork.map((v) => ms(v)).join(', ')} (from the import dialog opening to the end).`,
         `Every import: alone ${alone.map((v) => ms(v)).join(', ')}; with the second tab ${withTab.map((v) => ms(v)).join(', ')}.`,
