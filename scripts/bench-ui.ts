@@ -41,7 +41,8 @@ const IMPORT_SONGS = 1000;
 const ROUNDS = 3;
 /** Moves per round: the third song down and back up, twice. */
 const MOVES = 4;
-const IMPORT_ROUNDS = 3;
+/** Imports of each kind, alone and beside a second tab (an even number keeps the order balanced). */
+const IMPORT_ROUNDS = 4;
 /** Pedal steps per round: four right, four left, twice. */
 const STEPS = 16;
 const STEP_GAP_MS = 250;
@@ -193,7 +194,9 @@ function card(page: Page, name: string) {
 /** Opens a playlist from the list and times it: first screenful painted, all rows present, longest task. */
 async function openPlaylist(page: Page, name: string, total: number) {
   await expect(card(page, name)).toHaveCount(1);
-  await card(page, name).scrollIntoViewIfNeeded();
+  // To the middle of the screen: brought just into view, a card low on the screen would stand under
+  // the bottom bar, which would take the click.
+  await card(page, name).evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await page.evaluate(() => {
     window.__bench.longtasks.length = 0;
   });
@@ -496,19 +499,28 @@ test('set-list scale', async () => {
     await expect(page.locator('#view-playlist-list')).toBeVisible();
 
     progress('imports');
-    // Imports alternate between alone and with a second tab on the 500-song playlist.
+    // Alone, with a second tab on the 500-song playlist, with, alone, and again: every import leaves
+    // a thousand more songs in the database, which each later import reads past, so both kinds take
+    // the same mean place in the sequence.
     const alone: number[] = [];
     const withTab: number[] = [];
     const secondLongest: number[] = [];
     const secondWork: number[] = [];
-    for (let round = 0; round < IMPORT_ROUNDS; round++) {
-      alone.push(await importPlaylist(page));
+    for (let n = 0; n < 2 * IMPORT_ROUNDS; n++) {
+      if (n % 4 === 0 || n % 4 === 3) {
+        await page.bringToFront();
+        alone.push(await importPlaylist(page));
+        continue;
+      }
       const { page: second, cdp: secondCdp } = await pageWithMetrics(context);
       await second.goto('/');
       await openPlaylist(second, BIG, 500);
       await second.evaluate(() => {
         window.__bench.longtasks.length = 0;
       });
+      // The import runs in the tab in front, as a user's would, with the second one behind it: a tab
+      // left behind a newer one runs at the lower priority of a background tab.
+      await page.bringToFront();
       const secondBefore = await taskMs(secondCdp);
       withTab.push(await importPlaylist(page));
       secondWork.push((await taskMs(secondCdp)) - secondBefore);
@@ -606,7 +618,7 @@ test('set-list scale', async () => {
         `Notes: phone viewport 390 x 844, no CPU throttling; ${ROUNDS} rounds over both sets, in turn; medians of ${ROUNDS * MOVES} moves, of ${ROUNDS} rounds of ${STEPS} steps and of ${IMPORT_ROUNDS} imports of each kind.`,
         `Idle main thread: tempo view ${tempoIdle.toFixed(1)} ms/s (during the steps' baseline: ${step500.idlePerSecond.toFixed(1)} ms/s with 500 songs, ${step5.idlePerSecond.toFixed(1)} ms/s with 5).`,
         `Second tab during the imports (on the 500-song playlist): longest task ${secondLongest.map((v) => ms(v)).join(', ')}; main thread ${secondWork.map((v) => ms(v)).join(', ')} (from the import dialog opening to the end).`,
-        `Every import: alone ${alone.map((v) => ms(v)).join(', ')}; with the second tab ${withTab.map((v) => ms(v)).join(', ')}.`,
+        `Every import, in order alone, with, with, alone, and again: alone ${alone.map((v) => ms(v)).join(', ')}; with the second tab ${withTab.map((v) => ms(v)).join(', ')}.`,
       ],
     );
     await context.close();
