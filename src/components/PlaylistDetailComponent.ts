@@ -38,7 +38,7 @@ const ROWS_PER_CHUNK = 40;
  * Rows per block of the list. A block off screen is skipped by the browser's styling, layout and
  * painting, so a frame costs about the same with 5 songs or 500.
  */
-export const ROWS_PER_BLOCK = 25;
+const ROWS_PER_BLOCK = 25;
 /** The height a block of rows is assumed to have until it is first drawn, per row (row and gap), in px. */
 const BLOCK_ROW_ESTIMATE_PX = 72;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { CardSummaries } from './cardSummaries';
+import { CardSummaries, type SongsSubscriber } from './cardSummaries';
 import type { SetSummary } from './songDetails';
 
 /** A stand-in for the platform's observer: the test says which cards are on screen. */
@@ -37,22 +37,22 @@ let drawn: [string, SetSummary][];
 let summaries: CardSummaries;
 const card = (id: string) => ({ dataset: { id } }) as unknown as HTMLElement;
 const open = () => queries.filter((q) => !q.ended).map((q) => q.playlistId);
+/** Records every songs query it is asked for; each can be answered, failed or ended by the test. */
+const subscribe: SongsSubscriber = (playlistId, onSongs, onError) => {
+  const query: Query = { playlistId, onSongs, onError, ended: false };
+  queries.push(query);
+  return () => {
+    query.ended = true;
+  };
+};
+const draw = (playlistId: string, summary: SetSummary) => drawn.push([playlistId, summary]);
 
 beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', FakeObserver);
   FakeObserver.all = [];
   queries = [];
   drawn = [];
-  summaries = new CardSummaries(
-    (playlistId, onSongs, onError) => {
-      const query: Query = { playlistId, onSongs, onError, ended: false };
-      queries.push(query);
-      return () => {
-        query.ended = true;
-      };
-    },
-    (playlistId, summary) => drawn.push([playlistId, summary]),
-  );
+  summaries = new CardSummaries(subscribe, draw);
 });
 
 afterEach(() => vi.unstubAllGlobals());
@@ -112,17 +112,7 @@ describe('card summaries', () => {
 
   test('while the list is off screen no card is watched and no query runs; back on screen, all are watched again', () => {
     const area = {} as HTMLElement;
-    const watched = new CardSummaries(
-      (playlistId, onSongs, onError) => {
-        const query: Query = { playlistId, onSongs, onError, ended: false };
-        queries.push(query);
-        return () => {
-          query.ended = true;
-        };
-      },
-      (playlistId, summary) => drawn.push([playlistId, summary]),
-      () => area,
-    );
+    const watched = new CardSummaries(subscribe, draw, () => area);
     const [a, b] = [card('a'), card('b')];
     watched.track(a, 'a');
     watched.track(b, 'b');
