@@ -13,7 +13,7 @@ import { EMULATORS, firestoreUrl, readEmulatorState } from './support/backendEmu
 import { buildAndServe, type ServedBuild } from './support/serve.mjs';
 import { recordToasts, toastsShown } from './support/toasts';
 import { stubPlaylistId, YOUTUBE_STUB_URL } from './support/youtube-stub';
-import { addSongViaForm, openPlaylist, workerActivated } from './venueSteps';
+import { addSongViaForm, HOLD_ONLINE, openPlaylist, workerActivated } from './venueSteps';
 
 test.describe.configure({ mode: 'default' });
 
@@ -320,7 +320,7 @@ test('offline, the import pressed twice on one fetch gives one playlist with its
   expect(await toastsShown(page)).toEqual([SAVED_ON_DEVICE]);
 });
 
-test('backend out of reach while online: the form waits, three Saves make one song, one "Song added"; a Save then Cancel says nothing later', async ({
+test('backend out of reach while online: the form waits until the device counts as offline, three Saves make one song and one word; a Save then Cancel says nothing later', async ({
   page,
   context,
 }) => {
@@ -348,15 +348,19 @@ test('backend out of reach while online: the form waits, three Saves make one so
   await save.click();
   await expect(page.locator('#modal-song-form')).toBeVisible();
   await expect(page.locator('#song-list .song-item')).toHaveCount(1);
+  // Unconfirmed for a few seconds: the header says "Offline", and the form closes with the honest word.
+  await expect(page.locator('#offline-indicator')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#modal-song-form')).toBeHidden();
+  await expect(toast(page, SAVED_ON_DEVICE)).toHaveCount(1);
+  await expect(page.locator('#song-list .song-item')).toHaveCount(1);
 
   await context.unroute(firestore);
-  await expect(page.locator('#modal-song-form')).toBeHidden({ timeout: 45_000 });
-  await expect(toast(page, 'Song added')).toHaveCount(1);
+  await expect(shownMarks(page)).toHaveCount(0, { timeout: 45_000 });
+  await expect(page.locator('#offline-indicator')).toBeHidden();
   await expect.poll(async () => (await onServer('songs', 'title', title)).length).toBe(1);
-  await expect(shownMarks(page)).toHaveCount(0);
 
-  // Save, then Cancel during the outage: when the song arrives, no "Song added" pops up.
-  await expect(toast(page, 'Song added')).toHaveCount(0, { timeout: 5000 });
+  // Save, then Cancel during the outage: when the song arrives, no word pops up.
+  await expect(toast(page, SAVED_ON_DEVICE)).toHaveCount(0, { timeout: 10_000 });
   await context.route(firestore, (route) => route.abort('connectionrefused'));
   const cancelled = `Saved then cancelled ${stamp}`;
   await page.click('#btn-add-song-bar');
@@ -370,7 +374,43 @@ test('backend out of reach while online: the form waits, three Saves make one so
   await expect(songRow(page, cancelled).locator('.pending-mark')).toBeHidden({ timeout: 45_000 });
   expect((await onServer('songs', 'title', cancelled)).length).toBe(1);
   await page.waitForTimeout(500);
-  expect(await toastsShown(page)).toEqual(['Playlist created', 'Song added']);
+  expect(await toastsShown(page)).toEqual(['Playlist created', SAVED_ON_DEVICE]);
+});
+
+test('every request to the backend stopped while the browser says online: "Offline" within 10 s, and the pending mark clears once it is reachable again', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await context.addInitScript(HOLD_ONLINE);
+  const stamp = Date.now();
+  const name = `No uplink ${stamp}`;
+  const title = `Waits ${stamp}`;
+  await openBuild(page);
+  await signUp(page, uniqueEmail('uplink'));
+  await createPlaylistViaUi(page, name);
+  await openPlaylist(page, name);
+  const indicator = page.locator('#offline-indicator');
+  await expect(indicator).toBeHidden();
+
+  const emulators = (url: URL) =>
+    url.hostname === EMULATORS.host &&
+    [EMULATORS.firestorePort, EMULATORS.authPort].map(String).includes(url.port);
+  await context.route(emulators, (route) => route.abort('timedout'));
+  await page.click('#btn-add-song-bar');
+  await page.fill('#song-title', title);
+  await page.fill('#song-bpm', '140');
+  await page.click('#form-song button[type="submit"]');
+  await expect(indicator).toBeVisible({ timeout: 10_000 });
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  await expect(toast(page, SAVED_ON_DEVICE)).toHaveCount(1);
+  await expect(songRow(page, title).locator('.pending-mark')).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
+
+  await context.unroute(emulators);
+  await expect(songRow(page, title).locator('.pending-mark')).toBeHidden({ timeout: 60_000 });
+  await expect(indicator).toBeHidden();
+  await expect.poll(async () => (await onServer('songs', 'title', title)).length).toBe(1);
 });
 
 test('offline, a playlist deleted twice reports "Playlist deleted" once and no error', async ({

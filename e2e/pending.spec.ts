@@ -7,7 +7,7 @@ import { axeViolations, signUp } from './support/app';
 import { buildAndServe, type ServedBuild } from './support/serve.mjs';
 import { recordToasts, toastsShown } from './support/toasts';
 import { stubPlaylistId, YOUTUBE_STUB_URL } from './support/youtube-stub';
-import { openPlaylist } from './venueSteps';
+import { HOLD_ONLINE, openPlaylist, workerActivated } from './venueSteps';
 
 test.describe.configure({ mode: 'default' });
 
@@ -134,4 +134,32 @@ test('the header shows the offline indicator while the device has no network', a
   await page.reload();
   await expect(page.locator('#view-app')).toBeVisible();
   await expect(indicator).toBeVisible();
+});
+
+test('with the browser saying "online", a start served from the stored copy shows "Offline", and it goes when the network returns', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(HOLD_ONLINE);
+  await openBuild(page);
+  await workerActivated(page);
+  await signUp(page);
+  const indicator = page.locator('#offline-indicator');
+  await expect(indicator).toBeHidden();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#view-app')).toBeVisible();
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  await expect(indicator).toBeVisible();
+  await expect(indicator).toHaveText('Offline');
+
+  // Nothing but a request that goes through can tell: the app's own origin answers again.
+  await context.setOffline(false);
+  await expect(indicator).toBeHidden({ timeout: 15_000 });
+  // The app works on as before: a playlist made now is listed.
+  await page.click('#btn-home-manual');
+  await page.fill('#playlist-name', 'Back online');
+  await page.press('#playlist-name', 'Enter');
+  await expect(page.locator('.playlist-card-name')).toHaveText(['Back online']);
 });

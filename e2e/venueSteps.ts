@@ -87,3 +87,14 @@ export async function tempoViewRuns(page: Page, title: string, bpm: number): Pro
   await page.locator('#bpm-pulse').click({ position: { x: 8, y: 8 } });
   await expect(page.locator('#bpm-pulse')).toBeHidden();
 }
+
+/**
+ * A browser that says "online" while nothing gets through, as at a venue whose Wi-Fi has no uplink:
+ * `navigator.onLine` held at true, and the browser's own offline and online events kept from the app.
+ */
+export const HOLD_ONLINE = () => {
+  Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+  for (const type of ['online', 'offline']) {
+    window.addEventListener(type, (event) => event.stopImmediatePropagation(), { capture: true });
+  }
+};

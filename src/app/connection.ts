@@ -1,7 +1,8 @@
-// Whether the device has a network connection, as the browser reports it, and the header's offline
-// indicator that shows while it has none.
+// Whether the device can reach the network, as the app learns it from every request that ends
+// (see reachability.ts), and the header's offline indicator that shows while it cannot.
 
 import { backendKind, FB } from '../backend/gateway';
+import { Reachability } from '../reachability';
 import { text } from './display';
 import { el } from './dom';
 
@@ -9,19 +10,20 @@ import { el } from './dom';
 export interface Connection {
   /** True when the backend keeps writes made offline on the device and sends them later. */
   syncsLater(): boolean;
-  /** The browser's view: false while the device has no network at all. */
+  /** False while the device has no network, or the network it has reaches nothing. */
   online(): boolean;
   /** Calls `handler` whenever the device loses its network; returns the unsubscribe. */
   onOffline(handler: () => void): () => void;
 }
 
-/** The browser's connection. Only the hosted backend syncs later: the embedded one lives on the device. */
+/** The device's connection. Only the hosted backend syncs later: the embedded one lives on the device. */
 export const browserConnection: Connection = {
   syncsLater: () => backendKind === 'firebase',
-  online: () => navigator.onLine,
+  online: () => Reachability.online(),
   onOffline(handler) {
-    window.addEventListener('offline', handler);
-    return () => window.removeEventListener('offline', handler);
+    return Reachability.subscribe((online) => {
+      if (!online) handler();
+    });
   },
 };
 
@@ -35,16 +37,15 @@ const FLUSH_WAIT_MS = { online: 3000, offline: 300 };
  */
 export async function unsyncedChanges(): Promise<boolean> {
   if (!FB.hasUnsyncedWrites) return false;
-  return FB.hasUnsyncedWrites(navigator.onLine ? FLUSH_WAIT_MS.online : FLUSH_WAIT_MS.offline);
+  return FB.hasUnsyncedWrites(Reachability.online() ? FLUSH_WAIT_MS.online : FLUSH_WAIT_MS.offline);
 }
 
-/** Shows the header's offline indicator while the browser reports no network; once, at start. */
+/** Shows the header's offline indicator while the device cannot reach the network; once, at start. */
 export function initOfflineIndicator(): void {
   const indicator = el('offline-indicator');
-  const update = () => indicator.classList.toggle('hidden', navigator.onLine);
-  window.addEventListener('online', update);
-  window.addEventListener('offline', update);
-  update();
+  const update = (online: boolean) => indicator.classList.toggle('hidden', online);
+  Reachability.subscribe(update);
+  update(Reachability.online());
 }
 
 /**

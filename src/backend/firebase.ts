@@ -45,6 +45,7 @@ import {
 } from 'firebase/firestore';
 import { logError } from '../log';
 import { reportPersistenceMode } from '../offline/persistence';
+import { Reachability } from '../reachability';
 import type { EmulatorSettings, FirebaseConfig } from './config';
 import type { BackendError, CollectionRef, Condition, Gateway, QueryResult } from './types';
 
@@ -87,6 +88,63 @@ function reportCacheWhenOpen(db: Firestore): void {
     () => reportPersistenceMode(sdkFellBack ? 'memory' : 'device'),
     () => reportPersistenceMode('memory'),
   );
+}
+
+/**
+ * How long a write may wait for the server's confirmation before the device counts as offline (ms).
+ * A working connection confirms in well under a second; a venue whose Wi-Fi has no uplink never
+ * does, while the browser still says "online".
+ */
+export const WRITE_ACK_WAIT_MS = 4000;
+
+/** Failures that only the server gives: it was reached, it said no. */
+const SERVER_ANSWERS = new Set([
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'failed-precondition',
+  'invalid-argument',
+  'out-of-range',
+]);
+
+/** Failures of a read from the server that mean it could not be reached. */
+const NO_NETWORK = new Set(['unavailable', 'deadline-exceeded']);
+
+/**
+ * Watches one write for what it says of the network: confirmed (or refused by the server) means
+ * the backend is reachable; still unconfirmed after `WRITE_ACK_WAIT_MS` means it is not.
+ */
+function watchWrite<T>(write: Promise<T>): Promise<T> {
+  const timer = setTimeout(() => Reachability.report(false, 'backend'), WRITE_ACK_WAIT_MS);
+  write.then(
+    () => {
+      clearTimeout(timer);
+      Reachability.report(true, 'backend');
+    },
+    (error: { code?: string }) => {
+      clearTimeout(timer);
+      if (SERVER_ANSWERS.has(error?.code ?? '')) Reachability.report(true, 'backend');
+    },
+  );
+  return write;
+}
+
+/**
+ * What one live query's deliveries say of the network. The SDK delivers from the server once it is
+ * in touch, and falls back to the device copy only when it loses the server; a delivery from the
+ * copy with writes waiting, once the query has had time to reach the server, means the same.
+ */
+function queryEvidence(): (metadata: { fromCache: boolean; hasPendingWrites: boolean }) => void {
+  const since = Date.now();
+  let fromServer = false;
+  return ({ fromCache, hasPendingWrites }) => {
+    if (!fromCache) {
+      fromServer = true;
+      Reachability.report(true, 'backend');
+    } else if (fromServer || (hasPendingWrites && Date.now() - since >= WRITE_ACK_WAIT_MS)) {
+      Reachability.report(false, 'backend');
+    }
+  };
 }
 
 /** Pauses before a refused live query is asked again (see `onSnapshot`): one per attempt. */
@@ -245,6 +303,7 @@ export function createFirebaseGateway(
       let retries = 0;
       const listen = () => {
         let first = true;
+        const evidence = queryEvidence();
         // With metadata changes, so that a confirmed write clears its document's pending mark even
         // when the backend changed none of its fields; a change of the query's cache state alone
         // (no document changed, not even its pending state) is not passed on.
@@ -252,6 +311,7 @@ export function createFirebaseGateway(
           liveQuery(q),
           { includeMetadataChanges: true },
           (snapshot) => {
+            evidence(snapshot.metadata);
             if (!first && snapshot.docChanges({ includeMetadataChanges: true }).length === 0) return;
             first = false;
             onNext(snapshot as unknown as QueryResult);
@@ -287,10 +347,10 @@ export function createFirebaseGateway(
       };
     },
     getDocs: async (q) => (await getDocs(liveQuery(q))) as unknown as QueryResult,
-    addDoc: (ref, fields) => addDoc(liveCollection(ref), fields),
-    setDoc: (ref, fields) => setDoc(liveDoc(ref), fields),
-    updateDoc: (ref, fields) => updateDoc(liveDoc(ref), fields),
-    deleteDoc: (ref) => deleteDoc(liveDoc(ref)),
+    addDoc: (ref, fields) => watchWrite(addDoc(liveCollection(ref), fields)),
+    setDoc: (ref, fields) => watchWrite(setDoc(liveDoc(ref), fields)),
+    updateDoc: (ref, fields) => watchWrite(updateDoc(liveDoc(ref), fields)),
+    deleteDoc: (ref) => watchWrite(deleteDoc(liveDoc(ref))),
     writeBatch: (d) => {
       const batch = writeBatch(liveDb(d));
       const wrapper = {
@@ -306,13 +366,23 @@ export function createFirebaseGateway(
           batch.delete(liveDoc(ref));
           return wrapper;
         },
-        commit: () => batch.commit(),
+        commit: () => watchWrite(batch.commit()),
       };
       return wrapper;
     },
     serverTimestamp: () => serverTimestamp(),
     readyServerClock: () => Promise.resolve(),
-    getDocFromServer: (ref) => getDocFromServer(liveDoc(ref)),
+    getDocFromServer: (ref) => {
+      const read = getDocFromServer(liveDoc(ref));
+      read.then(
+        () => Reachability.report(true, 'backend'),
+        (error: { code?: string }) => {
+          if (SERVER_ANSWERS.has(error?.code ?? '')) Reachability.report(true, 'backend');
+          else if (NO_NETWORK.has(error?.code ?? '')) Reachability.report(false, 'backend');
+        },
+      );
+      return read;
+    },
     deleteField: () => deleteField(),
     arrayUnion: (...values) => arrayUnion(...values),
     arrayRemove: (...values) => arrayRemove(...values),

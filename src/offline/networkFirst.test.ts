@@ -23,35 +23,43 @@ describe('networkFirst', () => {
 
   it('the network’s answer in time wins over the stored page, also when it is not a success', async () => {
     const stored = vi.fn(async () => page('old'));
+    const storedCopy = vi.fn();
     for (const [body, status] of [
       ['new', 200],
       ['gone', 404],
     ] as const) {
-      const answer = await networkFirst(Promise.resolve(page(body, status)), stored, TIMEOUT);
+      const answer = await networkFirst(Promise.resolve(page(body, status)), stored, TIMEOUT, storedCopy);
       expect([answer.status, await answer.text()]).toEqual([status, body]);
     }
     expect(stored).not.toHaveBeenCalled();
+    expect(storedCopy).not.toHaveBeenCalled();
   });
 
-  it('a network failure answers with the stored page at once', async () => {
+  it('a network failure answers with the stored page at once, and says so', async () => {
+    const storedCopy = vi.fn();
     const answer = await networkFirst(
       Promise.reject(new TypeError('Failed to fetch')),
       async () => page('old'),
       TIMEOUT,
+      storedCopy,
     );
     expect(await answer.text()).toBe('old');
+    expect(storedCopy).toHaveBeenCalledTimes(1);
   });
 
   it('a slow network: the stored page answers at the timeout, not before', async () => {
     const network = pending();
+    const storedCopy = vi.fn();
     let answer: Response | undefined;
-    void networkFirst(network.promise, async () => page('old'), TIMEOUT).then((r) => {
+    void networkFirst(network.promise, async () => page('old'), TIMEOUT, storedCopy).then((r) => {
       answer = r;
     });
     await vi.advanceTimersByTimeAsync(TIMEOUT - 1);
     expect(answer).toBeUndefined();
+    expect(storedCopy).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(await answer?.text()).toBe('old');
+    expect(storedCopy).toHaveBeenCalledTimes(1);
     network.resolve(page('new'));
   });
 

@@ -4,14 +4,15 @@
 
 /**
  * Settles with the network's answer (whatever its status) when it arrives within `timeoutMs`.
- * When the network fails or is slower, the stored copy answers; without a stored copy the
- * network's answer is awaited however late, and a network failure rejects as it would without
- * a worker.
+ * When the network fails or is slower, the stored copy answers (and `onStoredCopy` is called);
+ * without a stored copy the network's answer is awaited however late, and a network failure
+ * rejects as it would without a worker.
  */
 export async function networkFirst(
   network: Promise<Response>,
   stored: () => Promise<Response | undefined>,
   timeoutMs: number,
+  onStoredCopy: () => void = () => {},
 ): Promise<Response> {
   const outcome = network.then(
     (response) => ({ response }) as const,
@@ -25,7 +26,10 @@ export async function networkFirst(
   clearTimeout(timer);
   if (first !== 'late' && 'response' in first) return first.response;
   const copy = await stored();
-  if (copy) return copy;
+  if (copy) {
+    onStoredCopy();
+    return copy;
+  }
   const settled = await outcome;
   if ('response' in settled) return settled.response;
   throw settled.error;

@@ -45,3 +45,30 @@ export function routeRequest(method: string, url: string, extraBackends: readonl
   if (pathname === '/' || pathname.endsWith(PAGE_EXTENSION)) return 'page';
   return 'cache';
 }
+
+/**
+ * The message the worker posts to the open pages when a request it handled went through
+ * (`reachable` true) or failed for want of a network, its cached copy answering instead; and the
+ * one a starting page sends to ask for the latest such outcome.
+ */
+export const NETWORK_MESSAGE = 'taktora-network';
+export const NETWORK_QUERY = 'taktora-network-query';
+
+/** What the worker posts: one outcome of a request made to the network. */
+export interface NetworkMessage {
+  type: typeof NETWORK_MESSAGE;
+  reachable: boolean;
+}
+
+/** How old an outcome may be for the worker to still tell a starting page of it (ms). */
+export const NETWORK_OUTCOME_FRESH_MS = 15_000;
+
+/** True for a message of the worker that reports a network outcome. */
+export function isNetworkMessage(data: unknown): data is NetworkMessage {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { type?: unknown }).type === NETWORK_MESSAGE &&
+    typeof (data as { reachable?: unknown }).reachable === 'boolean'
+  );
+}

@@ -1,10 +1,20 @@
 // The service worker. Install stores the page and every file its first start needs; pages are
 // answered network first (a new release is picked up at the next start, and the stored page opens
 // the app when there is no network); the other static assets are stale-while-revalidate; backend
-// traffic never meets the worker.
+// traffic never meets the worker. Whether a request went through or its cached copy had to answer
+// is told to the open pages, which show "Offline" from it.
 /// <reference lib="webworker" />
 import { networkFirst } from './networkFirst';
-import { CACHE_NAME, PAGE_TIMEOUT_MS, routeRequest, SHELL_URL } from './policy';
+import {
+  CACHE_NAME,
+  NETWORK_MESSAGE,
+  NETWORK_OUTCOME_FRESH_MS,
+  NETWORK_QUERY,
+  type NetworkMessage,
+  PAGE_TIMEOUT_MS,
+  routeRequest,
+  SHELL_URL,
+} from './policy';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -25,6 +35,41 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(activate());
+});
+
+/** The latest outcome of a request this worker sent to the network, while the worker lives. */
+let lastOutcome: { reachable: boolean; at: number } | null = null;
+
+/**
+ * Tells of one network outcome: to the page that made the request (it may be starting, its
+ * messages wait until it listens), and to every open page when the outcome differs from the last.
+ */
+function tellOutcome(event: FetchEvent, reachable: boolean): Promise<void> {
+  // Only the app's own origin counts: a picture of another host may fail for reasons of its own.
+  if (new URL(event.request.url).origin !== self.location.origin) return Promise.resolve();
+  const changed = lastOutcome?.reachable !== reachable;
+  lastOutcome = { reachable, at: Date.now() };
+  const message: NetworkMessage = { type: NETWORK_MESSAGE, reachable };
+  return (async () => {
+    const own = event.resultingClientId || event.clientId;
+    const targets = new Map<string, Client>();
+    if (changed)
+      for (const client of await self.clients.matchAll({ type: 'window' })) targets.set(client.id, client);
+    if (own && !targets.has(own)) {
+      const client = await self.clients.get(own);
+      if (client) targets.set(own, client);
+    }
+    for (const client of targets.values()) client.postMessage(message);
+  })().catch(() => undefined);
+}
+
+// A starting page asks for the latest outcome: the page it was served as may be the stored copy.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type !== NETWORK_QUERY) return;
+  const outcome = lastOutcome;
+  if (!outcome || Date.now() - outcome.at > NETWORK_OUTCOME_FRESH_MS) return;
+  const message: NetworkMessage = { type: NETWORK_MESSAGE, reachable: outcome.reachable };
+  (event.source as Client | null)?.postMessage(message);
 });
 
 self.addEventListener('fetch', (event) => {
@@ -79,11 +124,12 @@ function page(event: FetchEvent): Promise<Response> {
   // success of our own origin becomes the page that opens offline.
   event.waitUntil(
     fromNetwork.then(
-      (response) =>
-        response.ok && response.type === 'basic' && !response.redirected
-          ? store(key, response.clone())
-          : undefined,
-      () => undefined,
+      async (response) => {
+        await tellOutcome(event, true);
+        if (response.ok && response.type === 'basic' && !response.redirected)
+          await store(key, response.clone());
+      },
+      () => tellOutcome(event, false),
     ),
   );
   const stored = async (): Promise<Response | undefined> => {
@@ -92,7 +138,10 @@ function page(event: FetchEvent): Promise<Response> {
       (await cache.match(key)) ?? (request.mode === 'navigate' ? await cache.match(SHELL_URL) : undefined)
     );
   };
-  return networkFirst(fromNetwork, stored, PAGE_TIMEOUT_MS);
+  // The stored page answering because the network was too slow: the page starts as offline.
+  return networkFirst(fromNetwork, stored, PAGE_TIMEOUT_MS, () => {
+    void tellOutcome(event, false);
+  });
 }
 
 /**
@@ -106,8 +155,11 @@ function staleWhileRevalidate(event: FetchEvent): Promise<Response> {
     // Offline or unreachable: the stored copy, if any, answers.
     () => undefined,
   );
-  // Keep the worker alive until the copy is stored, also when the stored copy answered first.
-  event.waitUntil(fromNetwork.then((fresh) => fresh?.storing));
+  // Keep the worker alive until the copy is stored and the outcome told, also when the stored
+  // copy answered first.
+  event.waitUntil(
+    fromNetwork.then((fresh) => Promise.all([fresh?.storing, tellOutcome(event, fresh !== undefined)])),
+  );
   return caches
     .match(request)
     .then(async (stored) => stored ?? (await fromNetwork)?.response ?? Response.error());
