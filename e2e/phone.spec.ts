@@ -141,7 +141,7 @@ for (const phone of PHONES) {
           lang === 'it' ? 'Eliminare la canzone "Superstition"?' : 'Delete the song "Superstition"?',
         );
         await page.evaluate(async () => {
-          const { showToast } = await window.__module('/src/app/toast.ts');
+          const { showToast } = await window.__module('/src/ui/toast.ts');
           showToast('A notice over the buttons', 'info');
         });
         const notice = page.locator('.toast-visible', { hasText: 'A notice over the buttons' });

@@ -29,8 +29,12 @@ import {
   midiPrevSong,
 } from '../tempo/setNavigation';
 import { TempoView } from '../tempo/tempoView';
+import { initOfflineIndicator, unsyncedChanges } from '../ui/connection';
+import { text } from '../ui/display';
+import { bindLayerCloses, closeAllLayers, initBackdrop, isLayerShown, openLayers } from '../ui/layers';
+import { showToast } from '../ui/toast';
+import { showView } from '../ui/views';
 import { handleBack, initBackNavigation } from './backNavigation';
-import { initOfflineIndicator, unsyncedChanges } from './connection';
 import {
   confirmState,
   hideConfirmModal,
@@ -40,13 +44,9 @@ import {
   showConfirmModal,
   showPlaylistNameModal,
 } from './dialogs';
-import { text } from './display';
-import { bindLayerCloses, closeAllLayers, initBackdrop, isLayerShown, openLayers } from './layers';
 import { readOpenPlaylist, writeOpenPlaylist } from './openPlaylist';
 import { applyFontFamily, applyPulseFont, hideSettings, initSettings, showSettings } from './settings';
 import { initSoundSettings } from './soundSettings';
-import { showToast } from './toast';
-import { showView } from './views';
 
 export const App = {
   /** Id of the playlist open in the detail sub-view; null while the list is shown. */

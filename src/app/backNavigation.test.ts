@@ -29,7 +29,7 @@ const hide = (id: string) => hidden.set(id, true);
 
 /** Back navigation, with each layer closed by an operation that hides its element. */
 async function loadBackNavigation() {
-  const layers = await import('./layers');
+  const layers = await import('../ui/layers');
   layers.bindLayerCloses({
     'bpm-pulse': () => hide('bpm-pulse'),
     'modal-confirm': () => hide('modal-confirm'),

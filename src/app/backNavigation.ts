@@ -4,8 +4,8 @@
 // guard and the shell sends its system back key to `handleBack` itself.
 
 import { logError } from '../log';
-import { closeTopmost, layerElementIds, openLayers } from './layers';
-import { initNativeShell, isNativePlatform } from './nativeShell';
+import { closeTopmost, layerElementIds, openLayers } from '../ui/layers';
+import { initNativeShell, isNativePlatform } from '../ui/nativeShell';
 
 /** Closes the topmost open layer (the layer table knows which) and gives true; false when none is open. */
 export function handleBack(): boolean {

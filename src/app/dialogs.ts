@@ -4,12 +4,12 @@ import { TEXT_LIMITS } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
 import { createPlaylist, newDocumentId, updatePlaylist } from '../backend/store';
 import type { TextKey } from '../i18n/I18n';
-import { text } from './display';
-import { el, setKeyedText } from './dom';
-import { hideLayer, isLayerShown, showLayer } from './layers';
-import { type Issued, issued, OpeningDocument, type SaveOutcome, whenSaved } from './saving';
-import { showToast } from './toast';
-import { unwired } from './unwired';
+import { text } from '../ui/display';
+import { el, setKeyedText } from '../ui/dom';
+import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
+import { type Issued, issued, OpeningDocument, type SaveOutcome, whenSaved } from '../ui/saving';
+import { showToast } from '../ui/toast';
+import { unwired } from '../ui/unwired';
 
 /** What the two dialogs ask of the controller. */
 export interface DialogOperations {

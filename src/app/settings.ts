@@ -7,10 +7,10 @@
 import '../styles/fonts.css';
 import '../styles/settings.css';
 import type { TextKey } from '../i18n/I18n';
-import { text } from './display';
-import { el } from './dom';
-import { hideLayer, showLayer } from './layers';
-import { showToast } from './toast';
+import { text } from '../ui/display';
+import { el } from '../ui/dom';
+import { hideLayer, showLayer } from '../ui/layers';
+import { showToast } from '../ui/toast';
 
 /**
  * Font choices by stored value, with the label shown in the selects, in the order shown; a label that is a

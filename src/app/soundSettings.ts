@@ -3,7 +3,7 @@
 // at once and handed to the tempo view, which applies it to a running click.
 import '../styles/sound.css';
 import { readSoundSettings, SOUND_KEYS, type SoundSettings, storedText } from '../sound/clickSettings';
-import { el } from './dom';
+import { el } from '../ui/dom';
 
 function read(key: string): string | null {
   try {

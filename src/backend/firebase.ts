@@ -44,9 +44,9 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { logError } from '../log';
-import { reportPersistenceMode } from '../offline/persistence';
 import { Reachability } from '../reachability';
 import type { EmulatorSettings, FirebaseConfig } from './config';
+import { reportPersistenceMode } from './persistence';
 import type { BackendError, CollectionRef, Condition, Gateway, QueryResult } from './types';
 
 /** The SDK's own warning when it could not open the local store and runs on memory instead. */

@@ -1,13 +1,14 @@
 // The backup dialog: downloads (or shares) every playlist of the account as one JSON file, and
 // restores such a file as new playlists once all of it has been checked.
-import { text } from '../app/display';
-import { el } from '../app/dom';
-import { hideLayer, isLayerShown, showLayer } from '../app/layers';
-import { showToast } from '../app/toast';
+
 import { type BackupProblem, buildBackup, readBackup } from '../backend/backup';
 import { getCurrentUser } from '../backend/session';
 import { createSets, readAccount } from '../backend/setTools';
 import { I18n } from '../i18n/I18n';
+import { text } from '../ui/display';
+import { el } from '../ui/dom';
+import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
+import { showToast } from '../ui/toast';
 import { canShareFile, downloadFile } from './setOutput';
 
 const JSON_TYPE = 'application/json';

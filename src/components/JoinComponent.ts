@@ -1,11 +1,12 @@
 // The join dialog: a signed-in account redeems an invitation code (typed, pasted, or carried by
 // the link it was opened with) and becomes a member of the band's set list.
-import { text } from '../app/display';
-import { el } from '../app/dom';
-import { hideLayer, showLayer } from '../app/layers';
-import { showToast } from '../app/toast';
-import { unwired } from '../app/unwired';
+
 import { codeFrom, JOIN_HASH_PREFIX, type RedeemFailure, redeemInvitation } from '../backend/sharing';
+import { text } from '../ui/display';
+import { el } from '../ui/dom';
+import { hideLayer, showLayer } from '../ui/layers';
+import { showToast } from '../ui/toast';
+import { unwired } from '../ui/unwired';
 
 /** What the dialog asks of the controller, handed over at `init`. */
 export interface JoinOperations {

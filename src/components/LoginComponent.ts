@@ -1,11 +1,11 @@
 // The login screen: sign in, create an account, or ask for a password-reset e-mail.
 
-import { text } from '../app/display';
-import { el, setKeyedText } from '../app/dom';
-import { showToast } from '../app/toast';
 import { backendKind } from '../backend/gateway';
 import { sendPasswordReset, signInWithEmail, signUpWithEmail } from '../backend/session';
 import { logError } from '../log';
+import { text } from '../ui/display';
+import { el, setKeyedText } from '../ui/dom';
+import { showToast } from '../ui/toast';
 
 export type LoginMode = 'signin' | 'signup';
 

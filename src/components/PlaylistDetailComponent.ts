@@ -1,12 +1,6 @@
 // The songs of one playlist in set order: rows with position, title and BPM badge, the current
 // song highlighted and remembered per playlist on the device, moves with a short slide.
-import { pendingMark } from '../app/connection';
-import { getBpmClass, text } from '../app/display';
-import { el, labelledButton, svgIcon } from '../app/dom';
-import { showToast } from '../app/toast';
-import { unwired } from '../app/unwired';
-import { placeActionBar, showSubView } from '../app/views';
-import { createWakeHold } from '../app/wakeLock';
+
 import { FB } from '../backend/gateway';
 import { NAME_MAX_LENGTH } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
@@ -20,6 +14,13 @@ import {
   subscribeSongs,
 } from '../backend/store';
 import { I18n } from '../i18n/I18n';
+import { pendingMark } from '../ui/connection';
+import { getBpmClass, text } from '../ui/display';
+import { el, labelledButton, svgIcon } from '../ui/dom';
+import { showToast } from '../ui/toast';
+import { unwired } from '../ui/unwired';
+import { placeActionBar, showSubView } from '../ui/views';
+import { createWakeHold } from '../ui/wakeLock';
 import { readCurrentSong, writeCurrentSong } from './currentSong';
 import { exportSetCsv, printSet, setLengthText } from './setOutput';
 import { summarise } from './songDetails';

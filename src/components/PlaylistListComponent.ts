@@ -1,13 +1,14 @@
 // The home screen: the user's playlists as cards, newest change first, with a live subscription.
-import { pendingMark } from '../app/connection';
-import { formatDate, text } from '../app/display';
-import { el, labelledButton, svgIcon, youtubeIcon } from '../app/dom';
-import { unwired } from '../app/unwired';
-import { placeActionBar, showSubView } from '../app/views';
+
 import { watchSongs } from '../backend/setTools';
 import { type SharedPlaylist, subscribeSharedPlaylists } from '../backend/sharing';
 import { type Playlist, sortPlaylists, subscribePlaylists } from '../backend/store';
 import { I18n } from '../i18n/I18n';
+import { pendingMark } from '../ui/connection';
+import { formatDate, text } from '../ui/display';
+import { el, labelledButton, svgIcon, youtubeIcon } from '../ui/dom';
+import { unwired } from '../ui/unwired';
+import { placeActionBar, showSubView } from '../ui/views';
 import { CardSummaries } from './cardSummaries';
 import { formatDuration, type SetSummary } from './songDetails';
 

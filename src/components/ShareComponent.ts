@@ -1,11 +1,7 @@
 // The share dialog of one playlist. For its owner: invitation codes (with a link) for viewers or
 // editors, the open invitations with their revocation, the member list with roles and removal,
 // and who leads the band. For a member: the member list as the owner keeps it, and leaving.
-import { text } from '../app/display';
-import { el } from '../app/dom';
-import { hideLayer, isLayerShown, showLayer } from '../app/layers';
-import { showToast } from '../app/toast';
-import { unwired } from '../app/unwired';
+
 import {
   changeRole,
   createInvitation,
@@ -27,6 +23,11 @@ import {
 } from '../backend/sharing';
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
+import { text } from '../ui/display';
+import { el } from '../ui/dom';
+import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
+import { showToast } from '../ui/toast';
+import { unwired } from '../ui/unwired';
 import '../styles/share.css';
 
 /** What the dialog asks of the controller, handed over at `init`. */

@@ -1,12 +1,6 @@
 // The dialog in which a song of the open playlist is added or edited: a title and a BPM, typed or
 // taken over from the tap tempo area inside the form.
 
-import { text } from '../app/display';
-import { el } from '../app/dom';
-import { hideLayer, isLayerShown, showLayer } from '../app/layers';
-import { issued, OpeningDocument, whenSaved } from '../app/saving';
-import { showToast } from '../app/toast';
-import { unwired } from '../app/unwired';
 import { TEXT_LIMITS } from '../backend/schema';
 import { refusalKey } from '../backend/sharing';
 import {
@@ -20,6 +14,12 @@ import {
 import { SONG_BPM } from '../bpm';
 import type { Meter } from '../sound/meter';
 import { songMeter } from '../tempo/beat';
+import { text } from '../ui/display';
+import { el } from '../ui/dom';
+import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
+import { issued, OpeningDocument, whenSaved } from '../ui/saving';
+import { showToast } from '../ui/toast';
+import { unwired } from '../ui/unwired';
 import { choiceOf, chosenMeter, meterFields, OTHER_METER } from './meterChoice';
 import { formatDuration, hasDuration, KEY_CHOICES, parseDuration } from './songDetails';
 

@@ -1,12 +1,13 @@
 // The dialog that copies a song to another playlist of the account, or moves it there; the song
 // lands at the end of that set.
-import { text } from '../app/display';
-import { el } from '../app/dom';
-import { hideLayer, isLayerShown, showLayer } from '../app/layers';
-import { showToast } from '../app/toast';
-import { unwired } from '../app/unwired';
+
 import { transferSong } from '../backend/setTools';
 import type { Playlist, Song } from '../backend/store';
+import { text } from '../ui/display';
+import { el } from '../ui/dom';
+import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
+import { showToast } from '../ui/toast';
+import { unwired } from '../ui/unwired';
 
 /** What the dialog asks of the controller, handed over at `init`. */
 export interface TransferOperations {

@@ -6,7 +6,7 @@ import { liveCheckOptions } from '../detection/BpmAnalyzer';
 import { BpmDetector } from '../detection/BpmDetector';
 import type { AnalyzerOptions, TempoEstimate } from '../detection/types';
 import '../styles/listening.css';
-import { el } from '../app/dom';
+import { el } from '../ui/dom';
 import {
   captureHold,
   endCause,

@@ -2,12 +2,13 @@
 // least-squares interval of the last taps gives the BPM, offered with "Use this BPM"; or the
 // microphone listens and the tempo engine's reading is offered, with halve and double buttons for a
 // reading that came out at half or double time.
-import { el } from '../app/dom';
-import { isLayerShown } from '../app/layers';
+
 import { READING_BPM } from '../bpm';
 import { BpmDetector } from '../detection/BpmDetector';
 import type { TempoEstimate } from '../detection/types';
 import { I18n } from '../i18n/I18n';
+import { el } from '../ui/dom';
+import { isLayerShown } from '../ui/layers';
 import {
   captureHold,
   endCause,

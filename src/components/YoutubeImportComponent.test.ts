@@ -3,7 +3,7 @@ import { I18n } from '../i18n/I18n';
 
 // The component's neighbours are replaced: these tests cover its address parsing, its requests and its rules,
 // which need neither a page nor a backend.
-vi.mock('../app/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../ui/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../backend/config', () => ({ YOUTUBE_API_BASE: 'https://yt.test/', YOUTUBE_API_KEY: 'k3y' }));
 vi.mock('../backend/session', () => ({ getCurrentUser: () => null }));
 vi.mock('../backend/store', () => ({

@@ -3,12 +3,6 @@
 // Every text of the dialog follows the app's language. A build without a YouTube key says that the import is
 // not set up (and how to set it up) and never sends a request.
 
-import { text } from '../app/display';
-import { el, setKeyedText } from '../app/dom';
-import { hideLayer, isLayerShown, showLayer } from '../app/layers';
-import { issued, OpeningDocument, whenSaved } from '../app/saving';
-import { showToast } from '../app/toast';
-import { unwired } from '../app/unwired';
 import { YOUTUBE_API_BASE, YOUTUBE_API_KEY } from '../backend/config';
 import { hasNonBlank, NAME_MAX_LENGTH } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
@@ -16,6 +10,12 @@ import { createPlaylist, createSong, newDocumentId, updatePlaylist, updateSong }
 import { SONG_BPM } from '../bpm';
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
+import { text } from '../ui/display';
+import { el, setKeyedText } from '../ui/dom';
+import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
+import { issued, OpeningDocument, whenSaved } from '../ui/saving';
+import { showToast } from '../ui/toast';
+import { unwired } from '../ui/unwired';
 
 /** One video of a fetched playlist, as the dialog lists it. */
 export interface FetchedSong {

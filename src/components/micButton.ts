@@ -1,9 +1,10 @@
 // The microphone button of either listening feature, with the level meter inside it, and the words
 // for a microphone that could not start. The song form's button pulses while it listens and the
 // live check's does not; that difference lives in the style sheet.
-import { text } from '../app/display';
-import { showToast } from '../app/toast';
+
 import { BpmDetector } from '../detection/BpmDetector';
+import { text } from '../ui/display';
+import { showToast } from '../ui/toast';
 import { micErrorKey } from './micReading';
 
 export interface MicButton {

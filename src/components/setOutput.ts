@@ -1,9 +1,10 @@
 // What leaves the app as a file or on paper: downloads (and the share sheet where the platform has
 // one), the CSV of a set, and the printed set list.
-import { text } from '../app/display';
-import { el } from '../app/dom';
+
 import type { Song } from '../backend/store';
 import { I18n } from '../i18n/I18n';
+import { text } from '../ui/display';
+import { el } from '../ui/dom';
 import '../styles/setTools.css';
 import { fileNameOf, setCsv } from './setCsv';
 import { formatDuration, type SetSummary, summarise } from './songDetails';

@@ -1,8 +1,9 @@
 // Registers the service worker once the page has loaded, and passes on what the worker learns of
 // the network to the page's reachability. Only the production web build has a worker: the dev
 // server serves modules that change under it, and the Android shell hosts its own files.
-import { isNativePlatform } from '../app/nativeShell';
+
 import { Reachability } from '../reachability';
+import { isNativePlatform } from '../ui/nativeShell';
 import { isNetworkMessage, NETWORK_QUERY, WORKER_URL } from './policy';
 
 export function registerServiceWorker(): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toasts: Array<[string, string]> = [];
 const logged: string[] = [];
-vi.mock('../app/toast', () => ({
+vi.mock('../ui/toast', () => ({
   showToast: (message: string, kind: string) => toasts.push([message, kind]),
 }));
 vi.mock('../log', () => ({ logError: (prefix: string) => logged.push(prefix) }));

@@ -1,7 +1,8 @@
 // MIDI foot control: connects to every MIDI input of the device, keeps the list current as devices come
 // and go, announces new devices and turns incoming messages into the three set-navigation actions.
-import { showToast } from '../app/toast';
+
 import { logError } from '../log';
+import { showToast } from '../ui/toast';
 
 /** The three actions a message can stand for. */
 export type MidiAction = 'next' | 'prev' | 'pulse';

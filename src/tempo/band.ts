@@ -4,15 +4,16 @@
 // at that moment, mapped to its own timeline through its estimate of the server clock, so the
 // flashes (and the click) of every phone fall together. A follower's pedals do nothing until it
 // stops following; a leader that goes quiet leaves the followers on its last song, beating on.
-import { text } from '../app/display';
-import { el } from '../app/dom';
-import { unwired } from '../app/unwired';
+
 import { betterEstimate, type ClockEstimate, deviceNow, estimateServerClock } from '../backend/clock';
 import { FB } from '../backend/gateway';
 import { canLead, isShared, type SharedPlaylist } from '../backend/sharing';
 import type { Song } from '../backend/store';
 import type { Timestamp } from '../backend/types';
 import { logError } from '../log';
+import { text } from '../ui/display';
+import { el } from '../ui/dom';
+import { unwired } from '../ui/unwired';
 import type { TempoView } from './tempoView';
 
 /** What the band asks of the controller, handed over at `init`. */

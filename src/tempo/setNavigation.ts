@@ -1,10 +1,11 @@
 // Set navigation: next song, previous song and open-current, from a MIDI foot controller or from a
 // Bluetooth page-turner that types keys. Inside the open tempo view the steps stop at the ends of the set;
 // from the playlist detail they start at the highlighted song and wrap around.
-import { pedalsBlocked } from '../app/layers';
-import { unwired } from '../app/unwired';
+
 import { getCurrentUser } from '../backend/session';
 import type { Song } from '../backend/store';
+import { pedalsBlocked } from '../ui/layers';
+import { unwired } from '../ui/unwired';
 import type { TempoView } from './tempoView';
 
 /** What the steps read and drive, handed over by the controller. */

@@ -4,11 +4,12 @@
 // returns the app runs no code per beat or per frame, and a busy UI thread cannot shift the beat. The
 // audible click (src/sound, through `StageClick`) is handed the same start time: the audio thread puts
 // its clicks on that grid, mapped to the audio clock, so they leave the speaker as the flash lights.
-import { getBpmClass, text } from '../app/display';
-import { el, setKeyedText } from '../app/dom';
-import { hideLayer, showLayer } from '../app/layers';
-import { unwired } from '../app/unwired';
+
 import type { Song } from '../backend/store';
+import { getBpmClass, text } from '../ui/display';
+import { el, setKeyedText } from '../ui/dom';
+import { hideLayer, showLayer } from '../ui/layers';
+import { unwired } from '../ui/unwired';
 import '../styles/tempo.css';
 import type { SoundSettings } from '../sound/clickSettings';
 import { countedBeats } from '../sound/meter';
