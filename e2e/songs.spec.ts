@@ -533,13 +533,13 @@ test.describe('playlist detail', () => {
     );
     await openPlaylist(page, 'Current');
     await expect(page.locator('#song-list .song-current')).toHaveCount(0);
-    // The tempo view makes a song current through the screen; that is stored on the device.
+    // The tempo view makes a song current through the controller; that is stored on the device.
     await page.evaluate(
-      async ({ detail, songId }) => {
-        const { PlaylistDetailComponent } = await window.__module(detail);
-        PlaylistDetailComponent.setCurrentSong(songId);
+      async ({ app, songId }) => {
+        const { App } = await window.__module(app);
+        App.makeCurrent(songId);
       },
-      { detail: DETAIL, songId: songs[1].id },
+      { app: '/src/app/App.ts', songId: songs[1].id },
     );
     await expect(page.locator('#song-list .song-current .song-title')).toHaveText(['S2']);
     // The entry is tagged with the account that chose the song; no other account reads it.
@@ -626,11 +626,11 @@ test.describe('playlist detail', () => {
     await expect(rows(page)).toHaveCount(1);
     const songs = await storedSongs(page, id);
     await page.evaluate(
-      async ({ detail, songId }) => {
-        const { PlaylistDetailComponent } = await window.__module(detail);
-        PlaylistDetailComponent.setCurrentSong(songId);
+      async ({ app, songId }) => {
+        const { App } = await window.__module(app);
+        App.makeCurrent(songId);
       },
-      { detail: DETAIL, songId: songs[0].id },
+      { app: '/src/app/App.ts', songId: songs[0].id },
     );
     await expect(page.locator('#song-list .song-current')).toHaveCount(1);
     await expect(page.locator('#toast-container .toast')).toHaveCount(0);

@@ -3,12 +3,13 @@
 // so no screen knows `App` or another screen. The operations the rest of the system calls by name
 // (`showBpmPulse`, `handleBack`, `midiNextSong`, ...) are thin methods here over the module that does them.
 import { getCurrentUser, initAuth, onAuthChange, type SessionUser, signOutUser } from '../backend/session';
-import type { SharedPlaylist } from '../backend/sharing';
-import { type Song, setToastFacility } from '../backend/store';
+import { isPermissionDenied, type SharedPlaylist } from '../backend/sharing';
+import { type Song, setToastFacility, subscribeSongs, writeSongOrder } from '../backend/store';
 import { BackupComponent } from '../components/BackupComponent';
+import { readCurrentSong, writeCurrentSong } from '../components/currentSong';
 import { JoinComponent } from '../components/JoinComponent';
 import { LoginComponent } from '../components/LoginComponent';
-import { PlaylistDetailComponent, showAccess } from '../components/PlaylistDetailComponent';
+import { PlaylistDetailComponent } from '../components/PlaylistDetailComponent';
 import { PlaylistListComponent } from '../components/PlaylistListComponent';
 import { ShareComponent } from '../components/ShareComponent';
 import { SongFormComponent } from '../components/SongFormComponent';
@@ -32,6 +33,7 @@ import { TempoView } from '../tempo/tempoView';
 import { initOfflineIndicator, unsyncedChanges } from '../ui/connection';
 import { text } from '../ui/display';
 import { bindLayerCloses, closeAllLayers, initBackdrop, isLayerShown, openLayers } from '../ui/layers';
+import { SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
 import { showView } from '../ui/views';
 import { handleBack, initBackNavigation } from './backNavigation';
@@ -50,7 +52,9 @@ import { initSoundSettings } from './soundSettings';
 
 export const App = {
   /** Id of the playlist open in the detail sub-view; null while the list is shown. */
-  currentPlaylistId: null as string | null,
+  get currentPlaylistId(): string | null {
+    return SetSession.playlistId;
+  },
   /** The account the main view was last shown for; null while nobody is signed in. */
   shownUid: null as string | null,
 
@@ -120,11 +124,7 @@ export const App = {
       newPlaylist: () => App.showPlaylistNameModal(),
       importPlaylist: () => YoutubeImportComponent.show(),
       backup: () => BackupComponent.show(),
-      delivered: () => {
-        App.reopenPlaylist();
-        App.openJoined();
-        App.sharingDelivered();
-      },
+      delivered: (playlists) => App.listsDelivered(playlists),
       join: () => JoinComponent.show(),
     });
     PlaylistDetailComponent.init({
@@ -138,8 +138,11 @@ export const App = {
       isCovered: () => isLayerShown('bpm-pulse'),
       transferSong: (song) => SongTransferComponent.show(song),
       openPlaylist: (playlistId, name) => App.openPlaylistDirect(playlistId, name),
+      reorder: (sequence) => App.reorder(sequence),
+      deletionStarted: (playlistId) => App.deletingHere.add(playlistId),
+      deletionEnded: (playlistId) => App.deletingHere.delete(playlistId),
     });
-    SongTransferComponent.init({ playlists: () => PlaylistListComponent.playlists });
+    SongTransferComponent.init({ playlists: () => SetSession.listed });
     BackupComponent.init();
     SongFormComponent.init({ tempoFinder: TapTempoComponent });
     TapTempoComponent.init();
@@ -148,12 +151,12 @@ export const App = {
       openPlaylist: (playlistId, name) => App.openPlaylistDirect(playlistId, name),
     });
     TempoView.init({
-      positionOf: (song) => PlaylistDetailComponent.songs.findIndex((s) => s.id === song.id),
-      songAt: (index) => PlaylistDetailComponent.songs[index],
+      positionOf: (song) => SetSession.indexOf(song.id),
+      songAt: (index) => SetSession.songs[index],
       step: (direction) => (direction === 1 ? App.midiNextSong() : App.midiPrevSong()),
       onSongChange: (song) => {
         TaktoraComponent.setTarget(song.bpm);
-        PlaylistDetailComponent.setCurrentSong(song.id);
+        App.makeCurrent(song.id);
         Band.viewShown();
       },
       onBeatStart: (song, startTimeMs) => Band.beatStarted(song, startTimeMs),
@@ -164,7 +167,7 @@ export const App = {
         queueMicrotask(() => PlaylistDetailComponent.revealCurrent());
       },
       onEdit: (song) => {
-        const { playlistId } = PlaylistDetailComponent;
+        const { playlistId } = SetSession;
         if (playlistId) App.showSongForm(playlistId, song);
       },
     });
@@ -172,16 +175,16 @@ export const App = {
     MidiController.init();
     MidiController.connect(App.midiNextSong, App.midiPrevSong, App.midiOpenCurrent);
     initSetNavigation({
-      songs: () => PlaylistDetailComponent.songs,
-      currentSongId: () => PlaylistDetailComponent.currentSongId,
-      playlistOpen: () => Boolean(App.currentPlaylistId),
+      songs: () => SetSession.songs,
+      currentSongId: () => SetSession.currentSongId,
+      playlistOpen: () => SetSession.playlistId !== null,
       locked: () => Band.following,
       view: TempoView,
     });
     // The band: sharing, joining, and leading or following in the tempo view.
     ShareComponent.init({
       account: () => App.account(),
-      playlist: (playlistId) => App.listedPlaylist(playlistId),
+      playlist: (playlistId) => SetSession.listedPlaylist(playlistId),
       confirm: (message, action) => App.showConfirmModal(message, action),
       left: (playlistId) => {
         if (App.currentPlaylistId === playlistId) App.goBack();
@@ -196,8 +199,8 @@ export const App = {
     });
     Band.init({
       account: () => App.account(),
-      playlist: () => (App.currentPlaylistId ? App.listedPlaylist(App.currentPlaylistId) : undefined),
-      songs: () => PlaylistDetailComponent.songs,
+      playlist: () => SetSession.playlist,
+      songs: () => SetSession.songs,
       view: TempoView,
     });
     // 4. How each layer closes (back, backdrop), the backdrop, and the name and confirmation dialogs.
@@ -215,7 +218,7 @@ export const App = {
       'view-playlist-detail': () => App.goBack(),
     });
     initBackdrop();
-    initDialogs({ renamed: (playlistId, name) => PlaylistDetailComponent.renamed(playlistId, name) });
+    initDialogs({ renamed: (playlistId, name) => SetSession.rename(playlistId, name) });
     // 5. Display settings.
     initSettings(() => App.refreshUi());
     initSoundSettings((settings) => TempoView.soundChanged(settings));
@@ -281,8 +284,9 @@ export const App = {
     TempoView.forget();
     YoutubeImportComponent.forget();
     PlaylistListComponent.unload();
+    App.stopSongs();
+    SetSession.forget();
     PlaylistDetailComponent.forget();
-    App.currentPlaylistId = null;
     showAvatar(null);
   },
 
@@ -298,7 +302,7 @@ export const App = {
    */
   openJoined(): void {
     const playlistId = App.joinedId;
-    if (playlistId === null || !App.listedPlaylist(playlistId)) return;
+    if (playlistId === null || !SetSession.listedPlaylist(playlistId)) return;
     App.joinedId = null;
     if (App.currentPlaylistId === null && openLayers().length === 0) App.openPlaylist(playlistId);
   },
@@ -316,7 +320,7 @@ export const App = {
     if (playlistId === null) return;
     App.reopenId = null;
     const uid = getCurrentUser()?.uid;
-    const exists = PlaylistListComponent.playlists.some((p) => p.id === playlistId);
+    const exists = SetSession.listedPlaylist(playlistId) !== undefined;
     // Only while the user is still on the list with nothing opened above it meanwhile.
     if (exists && App.currentPlaylistId === null && openLayers().length === 0) App.openPlaylist(playlistId);
     else if (!exists && uid) writeOpenPlaylist(uid, null);
@@ -324,25 +328,66 @@ export const App = {
 
   /** Returns to the playlist list. */
   navigateToPlaylistList(): void {
-    App.currentPlaylistId = null;
     PlaylistDetailComponent.unload();
+    App.stopSongs();
+    SetSession.close();
     PlaylistListComponent.show();
   },
 
   /** Opens the playlist with this id if the list holds it. */
   openPlaylist(playlistId: string): void {
-    const playlist = PlaylistListComponent.playlists.find((p) => p.id === playlistId);
+    const playlist = SetSession.listedPlaylist(playlistId);
     if (playlist) App.openPlaylistDirect(playlistId, playlist.name);
   },
 
-  /** Opens the detail of a playlist by id and name (the import uses it before the list knows it). */
+  /**
+   * Opens the detail of a playlist by id and name (the import uses it before the list knows it):
+   * the set session holds it, its songs are subscribed to, and the screen shows it.
+   */
   openPlaylistDirect(playlistId: string, playlistName: string): void {
-    App.currentPlaylistId = playlistId;
     const uid = getCurrentUser()?.uid;
     if (uid) writeOpenPlaylist(uid, playlistId);
-    PlaylistDetailComponent.show(playlistId, playlistName);
-    if (uid) showAccess(App.listedPlaylist(playlistId), uid);
+    App.stopSongs();
+    SetSession.open(playlistId, playlistName, uid ? readCurrentSong(uid, playlistId) : null);
+    const stop = subscribeSongs(playlistId, (songs) => {
+      // A delivery of a set left meanwhile (its subscription ended after it was sent) is dropped.
+      if (App.stopSongsSubscription === stop && SetSession.playlistId === playlistId)
+        SetSession.setSongs(songs);
+    });
+    App.stopSongsSubscription = stop;
+    PlaylistDetailComponent.show();
   },
+
+  /** Ends the open set's songs subscription, if any. */
+  stopSongsSubscription: null as (() => void) | null,
+  stopSongs(): void {
+    const stop = App.stopSongsSubscription;
+    App.stopSongsSubscription = null;
+    stop?.();
+  },
+
+  /** Makes a song of the open set current, remembered on this device for the set. */
+  makeCurrent(songId: string): void {
+    const { playlistId } = SetSession;
+    const uid = getCurrentUser()?.uid;
+    if (playlistId && uid) writeCurrentSong(uid, playlistId, songId);
+    SetSession.setCurrent(songId);
+  },
+
+  /**
+   * Writes the open set's order (a move): the set session holds it at once, the next delivery
+   * confirms it. A failed write is not reported beyond a refusal: that delivery shows the stored order.
+   */
+  reorder(sequence: Song[]): void {
+    const { songs, written } = writeSongOrder(sequence);
+    written?.catch((error: unknown) => {
+      if (isPermissionDenied(error)) showToast(text('viewOnlyRefused'), 'error');
+    });
+    SetSession.setSongs(songs);
+  },
+
+  /** The sets this device is deleting now: their leaving the lists is no surprise. */
+  deletingHere: new Set<string>(),
 
   /** The signed-in account and the name its band sees (display name, else e-mail); null when none. */
   account(): { uid: string; name: string } | null {
@@ -352,33 +397,30 @@ export const App = {
 
   /** A playlist of the list (own or shared), as last delivered. */
   listedPlaylist(playlistId: string): SharedPlaylist | undefined {
-    return PlaylistListComponent.playlists.find((p) => p.id === playlistId) as SharedPlaylist | undefined;
+    return SetSession.listedPlaylist(playlistId);
   },
 
   /**
-   * After a delivery of the lists: the open set shows what this account may do in it now, and a
-   * shared set the account was removed from (or left on another device) closes at once.
+   * After a delivery of the lists: the set that was open when the app was left, or the set just
+   * joined, opens; the open set shows what this account may do in it now; and an open set that is
+   * gone (deleted on another device or tab, or this account removed from it) closes at once, the
+   * tempo view with it, with a notice, however it was opened.
    */
-  sharingDelivered(): void {
+  listsDelivered(playlists: readonly SharedPlaylist[]): void {
+    const uid = getCurrentUser()?.uid;
+    if (!uid) return;
+    const open = SetSession.playlistId;
+    const fate = SetSession.setListed(playlists, uid);
+    App.reopenPlaylist();
+    App.openJoined();
     ShareComponent.refresh();
     Band.refresh();
-    const uid = getCurrentUser()?.uid;
-    const playlistId = App.currentPlaylistId;
-    if (!uid || playlistId === null) return;
-    const playlist = App.listedPlaylist(playlistId);
-    if (playlist) {
-      App.sharedOpen = playlist.userId !== uid;
-      showAccess(playlist, uid);
-    } else if (App.sharedOpen) {
-      App.sharedOpen = false;
-      TempoView.close();
-      App.goBack();
-      showToast(text('removedFromSet'), 'error');
-    }
+    if (fate !== 'gone' || open === null || App.deletingHere.has(open)) return;
+    const member = SetSession.isMember;
+    TempoView.close();
+    App.goBack();
+    showToast(text(member ? 'removedFromSet' : 'setDeletedElsewhere'), 'error');
   },
-
-  /** Whether the open set is another account's, shared with this one. */
-  sharedOpen: false,
 
   /** Closes the song form (its microphone reading stops), then shows the list. */
   goBack(): void {
@@ -397,10 +439,10 @@ export const App = {
   refreshUi(): void {
     I18n.apply();
     LoginComponent.applyTexts();
-    if (App.currentPlaylistId !== null) PlaylistDetailComponent.showHeaderTitle();
-    if (App.currentPlaylistId === null && getCurrentUser()) PlaylistListComponent.render();
-    if (App.currentPlaylistId !== null && PlaylistDetailComponent.playlistId)
+    if (SetSession.playlistId !== null) {
+      PlaylistDetailComponent.showHeaderTitle();
       PlaylistDetailComponent.render();
+    } else if (getCurrentUser()) PlaylistListComponent.render();
   },
 };
 

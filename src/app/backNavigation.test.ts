@@ -66,7 +66,6 @@ let history: {
 let addEventListener: ReturnType<typeof vi.fn>;
 /** The page's keydown handlers. */
 let keyHandlers: Array<(event: unknown) => void>;
-let observed: string[];
 
 beforeEach(() => {
   vi.resetModules();
@@ -78,7 +77,6 @@ beforeEach(() => {
   history = { state: null, length: 1, pushState: vi.fn(), back: vi.fn() };
   addEventListener = vi.fn();
   keyHandlers = [];
-  observed = [];
   vi.stubGlobal('history', history);
   vi.stubGlobal('location', { href: 'https://localhost/' });
   vi.stubGlobal('window', { addEventListener });
@@ -91,14 +89,6 @@ beforeEach(() => {
         ? { id, classList: { contains: (c: string) => c === 'hidden' && hidden.get(id) } }
         : null,
   });
-  vi.stubGlobal(
-    'MutationObserver',
-    class {
-      observe(element: { id: string }) {
-        observed.push(element.id);
-      }
-    },
-  );
 });
 
 afterEach(() => {
@@ -117,11 +107,12 @@ describe('initBackNavigation', () => {
     initBackNavigation();
     await vi.waitFor(() => expect(bridge.listeners).toHaveLength(1));
 
-    // No guard at all: no history entry, no back-event handler, no class watcher.
+    // No guard at all: no back-event handler, and no history entry when layers open.
     expect(addEventListener).not.toHaveBeenCalledWith('popstate', expect.anything());
-    expect(observed).toEqual([]);
 
     openDetailAndTempoView();
+    (await import('../ui/layers')).layersChanged();
+    await Promise.resolve();
     const press = () => {
       for (const listener of bridge.listeners) listener();
     };
@@ -150,8 +141,19 @@ describe('initBackNavigation', () => {
     expect(bridge.loaded).toBe(0);
     expect(bridge.listeners).toEqual([]);
     expect(addEventListener).toHaveBeenCalledWith('popstate', expect.any(Function));
-    expect([...observed].sort()).toEqual([...IDS].sort());
     expect(history.pushState).not.toHaveBeenCalled(); // nothing open yet
+    // The layer table tells of the openings: the changes of one operation give one entry.
+    const layers = await import('../ui/layers');
+    openDetailAndTempoView();
+    layers.layersChanged();
+    layers.layersChanged();
+    await Promise.resolve();
+    expect(history.pushState).toHaveBeenCalledTimes(1);
+    // Everything closed again: the guard steps back off its entry.
+    for (const id of ['view-playlist-detail', 'bpm-pulse']) hide(id);
+    layers.layersChanged();
+    await Promise.resolve();
+    expect(history.back).toHaveBeenCalledTimes(1);
   });
 });
 

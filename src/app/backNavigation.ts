@@ -4,7 +4,7 @@
 // guard and the shell sends its system back key to `handleBack` itself.
 
 import { logError } from '../log';
-import { closeTopmost, layerElementIds, openLayers } from '../ui/layers';
+import { closeTopmost, onLayersChanged, openLayers } from '../ui/layers';
 import { initNativeShell, isNativePlatform } from '../ui/nativeShell';
 
 /** Closes the topmost open layer (the layer table knows which) and gives true; false when none is open. */
@@ -81,8 +81,8 @@ export function initBackNavigation(): void {
     return;
   }
   window.addEventListener('popstate', onBackEvent);
-  // The guard follows the class of the main view and of every layer of the table, so that whatever shows
-  // or hides one (a tap, a MIDI message, a sign-in state, a completed save) keeps it in step. The changes
+  // The layer table and the view switches tell of every opening and closing, whatever caused it (a
+  // tap, a MIDI message, a sign-in state, a completed save), so the guard keeps in step. The changes
   // one operation makes (a dialog and the backdrop, a view switch) lead to one sync, run once that
   // operation has finished and before the next event.
   const schedule = () => {
@@ -90,11 +90,7 @@ export function initBackNavigation(): void {
     backGuard.scheduled = true;
     queueMicrotask(sync);
   };
-  const watcher = new MutationObserver(schedule);
-  for (const id of layerElementIds()) {
-    const element = document.getElementById(id);
-    if (element) watcher.observe(element, { attributes: true, attributeFilter: ['class'] });
-  }
+  onLayersChanged(schedule);
   // Reloaded (or returned to) while the guard's entry was on top: that entry is still in place. The
   // guard takes it as its own, so that it steps back off it while nothing is open instead of leaving an
   // entry whose back step closes nothing, and adds no second one when a layer opens.

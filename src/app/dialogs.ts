@@ -4,9 +4,9 @@ import { TEXT_LIMITS } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
 import { createPlaylist, newDocumentId, updatePlaylist } from '../backend/store';
 import type { TextKey } from '../i18n/I18n';
+import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el, setKeyedText } from '../ui/dom';
-import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
 import { type Issued, issued, OpeningDocument, type SaveOutcome, whenSaved } from '../ui/saving';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
@@ -23,10 +23,11 @@ let ops = unwired<DialogOperations>('the name dialog');
 export const confirmState: { callback: (() => void) | null } = { callback: null };
 
 /**
- * Counts the openings of the name dialog, so that a write answered after the dialog was closed and
- * opened again does not close that later opening and throw away the name typed in it.
+ * The name dialog: a write answered after it was closed and opened again does not close that
+ * later opening and throw away the name typed in it.
  */
-let nameDialogOpening = 0;
+const nameDialog = createDialog('modal-playlist-name');
+const confirmDialog = createDialog('modal-confirm');
 
 /** The playlist a new-playlist opening creates: one document, however often Save is pressed. */
 let newPlaylist: OpeningDocument | null = null;
@@ -36,7 +37,6 @@ let newPlaylist: OpeningDocument | null = null;
  * `currentName`), or without an id to create a new playlist.
  */
 export function showPlaylistNameModal(playlistId?: string | null, currentName?: string | null): void {
-  nameDialogOpening += 1;
   newPlaylist = playlistId ? null : new OpeningDocument(newDocumentId('playlists'));
   el<HTMLInputElement>('playlist-id').value = playlistId ?? '';
   el<HTMLInputElement>('playlist-name').value = currentName ?? '';
@@ -45,13 +45,13 @@ export function showPlaylistNameModal(playlistId?: string | null, currentName?: 
   // The heading keeps its key, so a language change while the dialog is open keeps its meaning.
   title.dataset.i18n = key;
   title.textContent = text(key);
-  showLayer('modal-playlist-name');
+  nameDialog.show();
   el('playlist-name').focus();
 }
 
 /** Closes the name dialog and empties its form, the playlist's id included. */
 export function hidePlaylistNameModal(): void {
-  hideLayer('modal-playlist-name');
+  nameDialog.hide();
   el<HTMLFormElement>('form-playlist-name').reset();
   // A reset gives a hidden field back the last value set, so its id is emptied by hand.
   el<HTMLInputElement>('playlist-id').value = '';
@@ -70,10 +70,10 @@ export function savePlaylistName(): void {
     showToast(text('enterPlaylistName'), 'error');
     return;
   }
-  const savedFrom = nameDialogOpening;
+  const savedFrom = nameDialog.opening();
   const finish = (outcome: SaveOutcome, successKey: 'playlistRenamed' | 'playlistCreated') => {
     // Closed (or closed and opened again) meanwhile: the user has moved on, nothing is said.
-    if (savedFrom !== nameDialogOpening || !isLayerShown('modal-playlist-name')) return;
+    if (!savedFrom.current) return;
     hidePlaylistNameModal();
     if (outcome === 'onDevice') showToast(text('savedOnDevice'), 'info');
     else showToast(text(successKey), 'success');
@@ -121,13 +121,13 @@ export function showConfirmModal(message: string, action: () => void, confirmKey
   el('confirm-message').textContent = message;
   // The confirm button names what it does: "Delete" for deletions, "Sign out" for a sign-out.
   setKeyedText(el('btn-confirm-delete'), confirmKey);
-  showLayer('modal-confirm');
+  confirmDialog.show();
   el('btn-confirm-delete').focus();
 }
 
 /** Closes the confirmation dialog; the pending action does not run and is dropped with the question. */
 export function hideConfirmModal(): void {
-  hideLayer('modal-confirm');
+  confirmDialog.hide();
   confirmState.callback = null;
   el('confirm-message').textContent = '';
 }

@@ -293,3 +293,21 @@ export async function getNextSongOrder(playlistId: string): Promise<number> {
   for (const doc of result.docs) max = Math.max(max, orderKey(doc.data().order));
   return max + 1;
 }
+
+/**
+ * Writes, in one batch, the zero-based index of every song whose stored `order` differs from it,
+ * so the store delivers exactly this sequence even where earlier deletions left gaps or two
+ * appends took the same `order` (normally just the two exchanged songs of a move). Gives the songs
+ * with the written orders at once, and the batch's completion (none when nothing needed writing).
+ */
+export function writeSongOrder(sequence: readonly Song[]): { songs: Song[]; written: Promise<void> | null } {
+  const batch = FB.writeBatch(FB.db);
+  let updates = 0;
+  const songs = sequence.map((song, index) => {
+    if ((song.order ?? 0) === index) return song;
+    batch.update(FB.doc(FB.db, 'songs', song.id), { order: index });
+    updates += 1;
+    return { ...song, order: index };
+  });
+  return { songs, written: updates > 0 ? batch.commit() : null };
+}

@@ -2,9 +2,9 @@
 // the link it was opened with) and becomes a member of the band's set list.
 
 import { codeFrom, JOIN_HASH_PREFIX, type RedeemFailure, redeemInvitation } from '../backend/sharing';
+import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
-import { hideLayer, showLayer } from '../ui/layers';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
 
@@ -27,8 +27,7 @@ const FAILURE_TEXTS: Record<RedeemFailure, string> = {
   refused: 'joinRefused',
 };
 
-/** Counts the dialog's openings, so that an answer for an earlier one changes nothing. */
-let opening = 0;
+const dialog = createDialog('modal-join');
 
 function showError(key: string | null): void {
   const error = el('join-error');
@@ -49,16 +48,14 @@ export const JoinComponent = {
 
   /** Opens the dialog, with `code` in its field when given. */
   show(code = ''): void {
-    opening += 1;
     el<HTMLInputElement>('join-code').value = code;
     showError(null);
-    showLayer('modal-join');
+    dialog.show();
     el('join-code').focus();
   },
 
   hide(): void {
-    opening += 1;
-    hideLayer('modal-join');
+    dialog.hide();
     el<HTMLFormElement>('form-join').reset();
     showError(null);
   },
@@ -75,20 +72,20 @@ export const JoinComponent = {
     const account = ops.account();
     if (!account) return;
     const code = codeFrom(el<HTMLInputElement>('join-code').value);
-    const mine = opening;
+    const mine = dialog.opening();
     const submit = el<HTMLButtonElement>('btn-join-submit');
     submit.disabled = true;
     showError(null);
     redeemInvitation(code, account.uid, account.name)
       .then(
         ({ playlistId }) => {
-          if (mine !== opening) return;
+          if (!mine.current) return;
           JoinComponent.hide();
           showToast(text('joined'), 'success');
           ops.joined(playlistId);
         },
         (error: { reason?: RedeemFailure }) => {
-          if (mine !== opening) return;
+          if (!mine.current) return;
           showError(FAILURE_TEXTS[error.reason ?? 'refused'] ?? 'joinRefused');
         },
       )

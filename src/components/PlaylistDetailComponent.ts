@@ -1,27 +1,20 @@
 // The songs of one playlist in set order: rows with position, title and BPM badge, the current
 // song highlighted and remembered per playlist on the device, moves with a short slide.
 
-import { FB } from '../backend/gateway';
 import { NAME_MAX_LENGTH } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
 import { duplicatePlaylist } from '../backend/setTools';
-import { isPermissionDenied, refusalKey, roleOf, type SharedPlaylist } from '../backend/sharing';
-import {
-  deleteAllSongsInPlaylist,
-  deletePlaylist,
-  deleteSong,
-  type Song,
-  subscribeSongs,
-} from '../backend/store';
+import { refusalKey } from '../backend/sharing';
+import { deleteAllSongsInPlaylist, deletePlaylist, deleteSong, type Song } from '../backend/store';
 import { I18n } from '../i18n/I18n';
 import { pendingMark } from '../ui/connection';
 import { getBpmClass, text } from '../ui/display';
 import { el, labelledButton, svgIcon } from '../ui/dom';
+import { type SetChange, SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
 import { placeActionBar, showSubView } from '../ui/views';
 import { createWakeHold } from '../ui/wakeLock';
-import { readCurrentSong, writeCurrentSong } from './currentSong';
 import { exportSetCsv, printSet, setLengthText } from './setOutput';
 import { summarise } from './songDetails';
 
@@ -66,16 +59,16 @@ function iconButton(className: string, label: string, paths: string[], size = 20
 
 /** The text for a failed write: the view-only refusal when the access rules refused it. */
 function refusalText(error: unknown, otherwise: string): string {
-  return refusalKey(error, el('view-playlist-detail').classList.contains('set-viewer'), otherwise);
+  return refusalKey(error, SetSession.role === 'viewer', otherwise);
 }
 
 /**
  * What this account may do in the open playlist: its owner shares it; a member sees whose it is
  * and the member list, and a viewer gets no editing controls.
  */
-export function showAccess(playlist: SharedPlaylist | undefined, uid: string): void {
-  const role = roleOf(playlist, uid);
-  const member = role === 'viewer' || role === 'editor';
+function showAccess(): void {
+  const { role, playlist } = SetSession;
+  const member = SetSession.isMember;
   const view = el('view-playlist-detail');
   view.classList.toggle('set-member', member);
   view.classList.toggle('set-viewer', role === 'viewer');
@@ -102,9 +95,8 @@ export function showAccess(playlist: SharedPlaylist | undefined, uid: string): v
 function markActionsBar(): void {
   const bar = document.getElementById('playlist-actions-bar');
   if (!bar) return;
-  const view = el('view-playlist-detail');
-  bar.classList.toggle('actions-bar-locked', view.classList.contains('stage-locked'));
-  bar.classList.toggle('actions-bar-view-only', view.classList.contains('set-viewer'));
+  bar.classList.toggle('actions-bar-locked', PlaylistDetailComponent.stageLocked);
+  bar.classList.toggle('actions-bar-view-only', SetSession.role === 'viewer');
 }
 
 /** What the screen asks of the controller, handed over at `init`. */
@@ -129,6 +121,12 @@ export interface DetailOperations {
   transferSong(song: Song): void;
   /** Opens another playlist's detail (the copy a duplication made). */
   openPlaylist(playlistId: string, name: string): void;
+  /** Writes the open set's songs in this order (a move); the set session holds it at once. */
+  reorder(sequence: Song[]): void;
+  /** This screen starts deleting the playlist: its leaving the lists is expected. */
+  deletionStarted(playlistId: string): void;
+  /** That deletion ended, done or failed. */
+  deletionEnded(playlistId: string): void;
 }
 
 const TRANSFER = ['M8 7h11l-3-3M19 7l-3 3', 'M16 17H5l3 3M5 17l3-3'];
@@ -179,22 +177,26 @@ let openBlocks: HTMLElement[] = [];
 let scrollPending = false;
 
 export const PlaylistDetailComponent = {
-  /** Id of the open playlist; null at start. */
-  playlistId: null as string | null,
-  /** The playlist's name as passed when it was opened (or as renamed from this screen). */
-  playlistName: '',
-  /** The last delivered songs in set order; two entries exchanged after a move until the next delivery. */
-  songs: [] as Song[],
-  /** Ends the live songs subscription; null while there is none. */
-  unsubscribe: null as (() => void) | null,
-  /** Counts subscriptions, so a late delivery of an ended one is ignored. */
-  generation: 0,
+  /** Id of the open playlist (the set session's); null while none is open. */
+  get playlistId(): string | null {
+    return SetSession.playlistId;
+  },
+  /** The open playlist's name. */
+  get playlistName(): string {
+    return SetSession.name;
+  },
+  /** The open playlist's songs in set order. */
+  get songs(): readonly Song[] {
+    return SetSession.songs;
+  },
+  /** Id of the current song of the open playlist, or null. */
+  get currentSongId(): string | null {
+    return SetSession.currentSongId;
+  },
   /** True while the slide of a move runs; deliveries meanwhile are kept but not drawn. */
   animating: false,
   /** Ends the slide of a move; null when none runs. */
   slideTimeout: null as ReturnType<typeof setTimeout> | null,
-  /** Id of the current song of the open playlist, or null. */
-  currentSongId: null as string | null,
 
   /** On stage: every editing control of the screen is hidden and the screen stays awake. */
   stageLocked: false,
@@ -202,6 +204,7 @@ export const PlaylistDetailComponent = {
   /** Wires the back, rename and delete-playlist buttons and the stage lock; once, at start. */
   init(operations: DetailOperations): void {
     ops = operations;
+    SetSession.subscribe((change) => PlaylistDetailComponent.sessionChanged(change));
     el('btn-share-playlist').addEventListener('click', () => {
       const { playlistId } = PlaylistDetailComponent;
       if (playlistId) ops.share(playlistId);
@@ -248,32 +251,38 @@ export const PlaylistDetailComponent = {
     if (ops.isShownPlaylist(playlistId)) ops.openPlaylist(copyId, name);
   },
 
-  /** Opens the screen for a playlist: its songs, the detail sub-view, its name in the header. */
-  show(playlistId: string, playlistName: string): void {
-    PlaylistDetailComponent.load(playlistId, playlistName);
+  /** Shows the open set (the set session's): the detail sub-view, its name in the header. */
+  show(): void {
     showSubView('view-playlist-detail');
     PlaylistDetailComponent.showHeaderTitle();
     el('btn-back').classList.remove('hidden');
   },
 
-  /**
-   * The data half of `show`. The previous playlist's songs and rows are cleared first, so its rows
-   * never stand under this playlist's name; the first delivery draws the screen.
-   */
-  load(playlistId: string, playlistName: string): void {
-    PlaylistDetailComponent.stopSubscription();
-    PlaylistDetailComponent.clearScreen();
-    PlaylistDetailComponent.playlistId = playlistId;
-    PlaylistDetailComponent.playlistName = playlistName;
-    const uid = getCurrentUser()?.uid;
-    PlaylistDetailComponent.currentSongId = uid ? readCurrentSong(uid, playlistId) : null;
-    const generation = PlaylistDetailComponent.generation;
-    PlaylistDetailComponent.unsubscribe = subscribeSongs(playlistId, (songs) => {
-      if (generation !== PlaylistDetailComponent.generation) return;
-      PlaylistDetailComponent.songs = songs;
-      if (!PlaylistDetailComponent.animating) PlaylistDetailComponent.render();
-    });
-    el('detail-playlist-name').textContent = playlistName;
+  /** Follows the set session: another set clears the screen, each delivery redraws what changed. */
+  sessionChanged(change: SetChange): void {
+    switch (change) {
+      case 'set':
+        // The previous set's rows never stand under this one's name; its first delivery draws it.
+        PlaylistDetailComponent.clearScreen();
+        el('detail-playlist-name').textContent = SetSession.name;
+        if (SetSession.playlistId !== null) showAccess();
+        return;
+      case 'songs':
+        if (!PlaylistDetailComponent.animating) PlaylistDetailComponent.render();
+        return;
+      case 'current':
+        PlaylistDetailComponent.currentChanged();
+        return;
+      case 'access':
+        showAccess();
+        return;
+      case 'name':
+        el('detail-playlist-name').textContent = SetSession.name;
+        if (ops.isShownPlaylist(SetSession.playlistId ?? '')) PlaylistDetailComponent.showHeaderTitle();
+        return;
+      case 'listed':
+        return;
+    }
   },
 
   /**
@@ -290,11 +299,10 @@ export const PlaylistDetailComponent = {
     else stageWake.release();
   },
 
-  /** Ends the songs subscription; songs, playlist and current song stay as they are. */
+  /** Leaves the screen: the stage lock ends and a running slide stops. */
   unload(): void {
     // Leaving the screen ends the stage lock: the list has nothing to protect, and the screen may sleep.
     PlaylistDetailComponent.setStageLock(false);
-    PlaylistDetailComponent.stopSubscription();
     // A slide still running would redraw the left screen and put its add-song bar under the list.
     if (PlaylistDetailComponent.slideTimeout !== null) clearTimeout(PlaylistDetailComponent.slideTimeout);
     PlaylistDetailComponent.slideTimeout = null;
@@ -307,19 +315,8 @@ export const PlaylistDetailComponent = {
    */
   forget(): void {
     PlaylistDetailComponent.setStageLock(false);
-    PlaylistDetailComponent.stopSubscription();
     PlaylistDetailComponent.clearScreen();
-    PlaylistDetailComponent.playlistId = null;
-    PlaylistDetailComponent.playlistName = '';
-    PlaylistDetailComponent.currentSongId = null;
     el('detail-playlist-name').textContent = '';
-  },
-
-  stopSubscription(): void {
-    PlaylistDetailComponent.generation += 1;
-    const unsubscribe = PlaylistDetailComponent.unsubscribe;
-    PlaylistDetailComponent.unsubscribe = null;
-    unsubscribe?.();
   },
 
   /** Empties the songs, the rows, the count and the empty state, and stops a running slide. */
@@ -327,7 +324,6 @@ export const PlaylistDetailComponent = {
     if (PlaylistDetailComponent.slideTimeout !== null) clearTimeout(PlaylistDetailComponent.slideTimeout);
     PlaylistDetailComponent.slideTimeout = null;
     PlaylistDetailComponent.animating = false;
-    PlaylistDetailComponent.songs = [];
     dropRows();
     rowLimit = FIRST_ROWS;
     el('empty-songs').classList.add('hidden');
@@ -340,14 +336,6 @@ export const PlaylistDetailComponent = {
     const title = el('header-title');
     delete title.dataset.i18n;
     title.textContent = PlaylistDetailComponent.playlistName;
-  },
-
-  /** After a rename of the open playlist: its name shows at once in the header and the name line. */
-  renamed(playlistId: string, name: string): void {
-    if (playlistId !== PlaylistDetailComponent.playlistId) return;
-    PlaylistDetailComponent.playlistName = name;
-    el('detail-playlist-name').textContent = name;
-    if (ops.isShownPlaylist(playlistId)) PlaylistDetailComponent.showHeaderTitle();
   },
 
   /**
@@ -391,16 +379,13 @@ export const PlaylistDetailComponent = {
   },
 
   findSong(songId: string): Song | undefined {
-    return PlaylistDetailComponent.songs.find((song) => song.id === songId);
+    return SetSession.find(songId);
   },
 
-  /** Makes a song current: remembered on the device, its row highlighted in the middle of the view. */
-  setCurrentSong(songId: string): void {
-    PlaylistDetailComponent.currentSongId = songId;
-    const { playlistId } = PlaylistDetailComponent;
-    const uid = getCurrentUser()?.uid;
-    if (playlistId && uid) writeCurrentSong(uid, playlistId, songId);
-    const index = PlaylistDetailComponent.songs.findIndex((song) => song.id === songId);
+  /** Another song became current: its row is highlighted and brought to the middle of the view. */
+  currentChanged(): void {
+    const songId = SetSession.currentSongId;
+    const index = songId === null ? -1 : SetSession.indexOf(songId);
     if (index >= rowLimit) {
       rowLimit = index + FIRST_ROWS;
       drawRows();
@@ -444,6 +429,7 @@ export const PlaylistDetailComponent = {
     // deletion reports, once; a second one would only report the same end a second time.
     if (!playlistId || deletionsRunning.has(playlistId)) return;
     deletionsRunning.add(playlistId);
+    ops.deletionStarted(playlistId);
     deleteAllSongsInPlaylist(playlistId)
       .then(() => deletePlaylist(playlistId))
       .then(
@@ -454,7 +440,10 @@ export const PlaylistDetailComponent = {
         },
         () => showToast(text('deleteError'), 'error'),
       )
-      .finally(() => deletionsRunning.delete(playlistId));
+      .finally(() => {
+        deletionsRunning.delete(playlistId);
+        ops.deletionEnded(playlistId);
+      });
   },
 
   /**
@@ -480,7 +469,7 @@ export const PlaylistDetailComponent = {
     const exchanged = songs.slice();
     [exchanged[i], exchanged[j]] = [exchanged[j], exchanged[i]];
     PlaylistDetailComponent.animating = true;
-    PlaylistDetailComponent.songs = writeOrder(exchanged);
+    ops.reorder(exchanged);
     if (!movedRow || !otherRow) {
       PlaylistDetailComponent.animating = false;
       PlaylistDetailComponent.render();
@@ -504,28 +493,6 @@ export const PlaylistDetailComponent = {
     }, MOVE_SLIDE_MS);
   },
 };
-
-/**
- * Writes, in one batch, the zero-based index of every song whose stored `order` differs from it,
- * so the store delivers exactly this sequence even where earlier deletions left gaps or two
- * appends took the same `order` (normally just the two exchanged songs). Returns the songs with
- * the written orders. A failed write is not reported: the next delivery shows the stored order.
- */
-function writeOrder(sequence: Song[]): Song[] {
-  const batch = FB.writeBatch(FB.db);
-  let updates = 0;
-  const result = sequence.map((song, index) => {
-    if ((song.order ?? 0) === index) return song;
-    batch.update(FB.doc(FB.db, 'songs', song.id), { order: index });
-    updates += 1;
-    return { ...song, order: index };
-  });
-  if (updates > 0)
-    batch.commit().catch((error: unknown) => {
-      if (isPermissionDenied(error)) showToast(text('viewOnlyRefused'), 'error');
-    });
-  return result;
-}
 
 /**
  * Starts the slide of a move: the moved row by `distance` px, drawn above the other, and the other

@@ -20,8 +20,8 @@ export interface ListOperations {
   newPlaylist(): void;
   /** Opens the import from a YouTube playlist. */
   importPlaylist(): void;
-  /** The playlists were delivered and drawn (the app may reopen the set that was open). */
-  delivered(): void;
+  /** The playlists (own and shared, newest change first) were delivered and drawn. */
+  delivered(playlists: readonly SharedPlaylist[]): void;
   /** Opens the backup and restore dialog. */
   backup(): void;
   /** Opens the join dialog, to redeem an invitation code. */
@@ -171,7 +171,7 @@ export const PlaylistListComponent = {
       const { own, shared } = PlaylistListComponent;
       PlaylistListComponent.playlists = sortPlaylists([...own, ...shared]);
       PlaylistListComponent.render();
-      ops.delivered();
+      ops.delivered(PlaylistListComponent.playlists as SharedPlaylist[]);
     };
     const stopOwn = subscribePlaylists(userId, (playlists) => {
       if (generation !== PlaylistListComponent.generation) return;

@@ -18,6 +18,7 @@ import { text } from '../ui/display';
 import { el } from '../ui/dom';
 import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
 import { issued, OpeningDocument, whenSaved } from '../ui/saving';
+import { SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
 import { choiceOf, chosenMeter, meterFields, OTHER_METER } from './meterChoice';
@@ -211,10 +212,7 @@ export const SongFormComponent = {
     const created = newSong;
     // Refused by the access rules: a set shared to view only (the role may have changed meanwhile).
     const failed = (error?: unknown) =>
-      showToast(
-        text(refusalKey(error, el('view-playlist-detail').classList.contains('set-viewer'), 'saveError')),
-        'error',
-      );
+      showToast(text(refusalKey(error, SetSession.role === 'viewer', 'saveError')), 'error');
     let outcome: 'saved' | 'onDevice';
     try {
       const written =

@@ -34,7 +34,7 @@ const SCREEN_KEYS =
   inviteRevoked membersTitle noMembers memberRoleOf removeMemberOf removeMember confirmRemoveMember
   memberRemoved leaderLabel leaderOwner leaveSet confirmLeave leave leftSet sharedBy sharedByViewer
   sharedByEditor joinTitle joinCodeLabel joinButton joinWithCode joined joinUnknown joinRevoked
-  joinExpired joinOwn joinMember joinRefused removedFromSet viewOnlyRefused shareError leadBand
+  joinExpired joinOwn joinMember joinRefused removedFromSet setDeletedElsewhere viewOnlyRefused shareError leadBand
   stopLeading followLeader stopFollowing bandLeading bandFollowing bandLeaderOffline bandLeaderStopped
   bandLive bandIdle bandClock bandError meterLabel meterOther beatsPerBarLabel beatUnitLabel beatUnitQuarter
   beatUnitEighth meterHint enterValidMeter clickMute clickSilentWhileListening clickInHeadphones

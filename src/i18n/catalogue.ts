@@ -252,6 +252,7 @@ const en = {
   joinMember: 'You are already a member of this set list',
   joinRefused: 'The invitation could not be used: it may have expired or been revoked',
   removedFromSet: 'You are no longer a member of this set list',
+  setDeletedElsewhere: 'This set list was deleted on another device or tab',
   viewOnlyRefused: 'This set list is shared with you to view only: only its owner and editors can change it',
   shareError: 'Could not change the sharing. Check your connection.',
   leadBand: 'Lead the band',
@@ -568,6 +569,7 @@ const it: Table = {
   joinMember: 'Sei già membro di questa scaletta',
   joinRefused: 'L’invito non si può usare: potrebbe essere scaduto o revocato',
   removedFromSet: 'Non sei più membro di questa scaletta',
+  setDeletedElsewhere: 'Questa scaletta è stata eliminata su un altro dispositivo o scheda',
   viewOnlyRefused:
     'Questa scaletta è condivisa con te in sola visione: solo il proprietario e chi modifica possono cambiarla',
   shareError: 'Impossibile cambiare la condivisione. Controlla la connessione.',

@@ -41,8 +41,8 @@ self.addEventListener('activate', (event) => {
 let lastOutcome: { reachable: boolean; at: number } | null = null;
 
 /**
- * Tells of one network outcome: to the page that made the request (it may be starting, its
- * messages wait until it listens), and to every open page when the outcome differs from the last.
+ * Tells of one network outcome: to the page that made the request (its messages wait until it
+ * listens), and to every open page when the outcome differs from the last.
  */
 function tellOutcome(event: FetchEvent, reachable: boolean): Promise<void> {
   // Only the app's own origin counts: a picture of another host may fail for reasons of its own.
@@ -51,7 +51,8 @@ function tellOutcome(event: FetchEvent, reachable: boolean): Promise<void> {
   lastOutcome = { reachable, at: Date.now() };
   const message: NetworkMessage = { type: NETWORK_MESSAGE, reachable };
   return (async () => {
-    const own = event.resultingClientId || event.clientId;
+    // A page being loaded is no client yet: it asks for the latest outcome once it runs.
+    const own = event.clientId;
     const targets = new Map<string, Client>();
     if (changed)
       for (const client of await self.clients.matchAll({ type: 'window' })) targets.set(client.id, client);
@@ -124,11 +125,13 @@ function page(event: FetchEvent): Promise<Response> {
   // success of our own origin becomes the page that opens offline.
   event.waitUntil(
     fromNetwork.then(
-      async (response) => {
-        await tellOutcome(event, true);
-        if (response.ok && response.type === 'basic' && !response.redirected)
-          await store(key, response.clone());
-      },
+      (response) =>
+        Promise.all([
+          tellOutcome(event, true),
+          response.ok && response.type === 'basic' && !response.redirected
+            ? store(key, response.clone())
+            : undefined,
+        ]),
       () => tellOutcome(event, false),
     ),
   );

@@ -46,6 +46,20 @@ export interface Layer {
   close: () => void;
 }
 
+/** Told after every opening or closing of a layer or view (back navigation keeps its guard in step). */
+const changeListeners = new Set<() => void>();
+
+/** Calls `listener` after every opening or closing of a layer or a view; returns the unsubscribe. */
+export function onLayersChanged(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+/** Tells the listeners that a layer or a view opened or closed; the view switches call it too. */
+export function layersChanged(): void {
+  for (const listener of [...changeListeners]) listener();
+}
+
 /** Closing operation of every layer, handed over by the controller; until then a close only hides. */
 let closes: Record<LayerId, () => void> | null = null;
 
@@ -69,11 +83,6 @@ function closerOf(id: LayerId): () => void {
   return closes?.[id] ?? (() => hideLayer(id));
 }
 
-/** The ids of the elements whose class opens or closes a layer: the main view and every layer. */
-export function layerElementIds(): string[] {
-  return [MAIN_VIEW_ID, ...LAYER_TABLE.map((row) => row.id)];
-}
-
 /** Whether this layer's element is shown (the main view is not looked at). */
 export function isLayerShown(id: LayerId): boolean {
   return isShown(id);
@@ -83,12 +92,14 @@ export function isLayerShown(id: LayerId): boolean {
 export function showLayer(id: LayerId): void {
   if (rowOf(id).kind === 'dialog') el(BACKDROP_ID).classList.remove('hidden');
   el(id).classList.remove('hidden');
+  layersChanged();
 }
 
 /** Hides a layer's element; a dialog takes the backdrop with it. Nothing else of the layer is undone. */
 export function hideLayer(id: LayerId): void {
   if (rowOf(id).kind === 'dialog') el(BACKDROP_ID).classList.add('hidden');
   el(id).classList.add('hidden');
+  layersChanged();
 }
 
 /** The open layers, topmost first; none while the main view is hidden, whatever else is visible. */

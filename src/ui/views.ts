@@ -3,6 +3,8 @@
 // element it concerns, never found out by a selector that looks into the whole main view: such a
 // selector would make every change of a row restyle the screen.
 
+import { layersChanged } from './layers';
+
 /** The bottom action bars of the sub-views; each sub-view builds its own while it is drawn. */
 const ACTION_BAR_IDS = ['playlist-actions-bar', 'home-actions-bar'];
 /** On the toast area while a bottom action bar is shown: the toasts then stand above the bar. */
@@ -12,6 +14,7 @@ const RAISED_TOASTS = 'toast-container-raised';
 export function showView(viewId: string): void {
   for (const view of document.querySelectorAll('.view')) view.classList.add('hidden');
   document.getElementById(viewId)?.classList.remove('hidden');
+  layersChanged();
 }
 
 /**
@@ -26,6 +29,7 @@ export function showSubView(subViewId: string): void {
   document.getElementById('toast-container')?.classList.remove(RAISED_TOASTS);
   const main = document.getElementById('view-app');
   if (main) main.dataset.subview = subViewId;
+  layersChanged();
 }
 
 /** Puts a sub-view's bottom action bar at the foot of the main view, with the toasts above it. */
