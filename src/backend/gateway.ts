@@ -39,3 +39,12 @@ export function setupGateway(): Promise<void> {
   }
   return setup;
 }
+
+/**
+ * True when this device holds writes the backend has not confirmed within `waitMs`; always false
+ * on a backend that keeps everything on the device.
+ */
+export async function hasUnsyncedWrites(waitMs: number): Promise<boolean> {
+  if (!FB.hasUnsyncedWrites) return false;
+  return FB.hasUnsyncedWrites(waitMs);
+}

@@ -5,11 +5,16 @@
 // flashes (and the click) of every phone fall together. A follower's pedals do nothing until it
 // stops following; a leader that goes quiet leaves the followers on its last song, beating on.
 
+import {
+  type BandSession,
+  endBandSession,
+  keepBandSessionAlive,
+  publishBandSession,
+  subscribeBandSession,
+} from '../backend/bandSession';
 import { betterEstimate, type ClockEstimate, deviceNow, estimateServerClock } from '../backend/clock';
-import { FB } from '../backend/gateway';
 import { canLead, isShared, type SharedPlaylist } from '../backend/sharing';
 import type { Song } from '../backend/store';
-import type { Timestamp } from '../backend/types';
 import { logError } from '../log';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
@@ -28,15 +33,7 @@ export interface BandOperations {
 }
 
 /** The live document of a playlist's band. */
-export interface BandSession {
-  playlistId: string;
-  leaderUid: string;
-  songId: string;
-  bpm: number;
-  /** When the song's beat started, in server time (ms since 1970). */
-  beatStart: number;
-  aliveAt?: Timestamp | null;
-}
+export type { BandSession };
 
 /** How often a leader says it is still there, in ms. */
 export const HEARTBEAT_MS = 2000;
@@ -139,10 +136,6 @@ const state = {
   applied: null as { songId: string; bpm: number; beatStart: number; start: number } | null,
 };
 
-function sessionRef(playlistId: string) {
-  return FB.doc(FB.db, 'sessions', playlistId);
-}
-
 function failed(error: unknown): void {
   logError('Band error:', error);
   el('bpm-band-status').textContent = text('bandError');
@@ -201,13 +194,12 @@ async function publish(song: Song, startTimeMs: number): Promise<void> {
   if (!account || !playlistId || state.mode !== 'leading') return;
   const estimate = await clockFor(account.uid);
   if (state.mode !== 'leading' || state.playlistId !== playlistId) return;
-  await FB.setDoc(sessionRef(playlistId), {
+  await publishBandSession({
     playlistId,
     leaderUid: account.uid,
     songId: song.id,
     bpm: song.bpm,
     beatStart: toServerTime(startTimeMs, estimate, performance.timeOrigin),
-    aliveAt: FB.serverTimestamp(),
   });
 }
 
@@ -260,8 +252,7 @@ function startLeading(): void {
   state.mode = 'leading';
   stopTimers();
   state.heartbeat = setInterval(() => {
-    if (state.mode === 'leading' && state.playlistId)
-      FB.updateDoc(sessionRef(state.playlistId), { aliveAt: FB.serverTimestamp() }).catch(failed);
+    if (state.mode === 'leading' && state.playlistId) keepBandSessionAlive(state.playlistId).catch(failed);
   }, HEARTBEAT_MS);
   if (song && start !== null) publish(song, start).catch(failed);
   render();
@@ -271,7 +262,7 @@ function stopLeading(): void {
   const { playlistId } = state;
   stopTimers();
   state.mode = 'idle';
-  if (playlistId) FB.deleteDoc(sessionRef(playlistId)).catch(failed);
+  if (playlistId) endBandSession(playlistId).catch(failed);
   render();
 }
 
@@ -320,12 +311,10 @@ export const Band = {
       void clockFor(account.uid).catch(() => undefined);
       const { uid } = account;
       state.refine = setInterval(() => refineClock(uid), REFINE_MS);
-      const query = FB.query(FB.collection(FB.db, 'sessions'), FB.where('playlistId', '==', playlist.id));
-      state.stopSession = FB.onSnapshot(
-        query,
-        (result) => {
-          const doc = result.docs[0];
-          state.session = doc ? (doc.data() as unknown as BandSession) : null;
+      state.stopSession = subscribeBandSession(
+        playlist.id,
+        (session) => {
+          state.session = session;
           state.heard = true;
           if (state.mode === 'following') follow().catch(failed);
           render();

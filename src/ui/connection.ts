@@ -1,7 +1,7 @@
 // Whether the device can reach the network, as the app learns it from every request that ends
 // (see reachability.ts), and the header's offline indicator that shows while it cannot.
 
-import { backendKind, FB } from '../backend/gateway';
+import { backendKind, hasUnsyncedWrites } from '../backend/gateway';
 import { Reachability } from '../reachability';
 import { text } from './display';
 import { el } from './dom';
@@ -36,8 +36,7 @@ const FLUSH_WAIT_MS = { online: 3000, offline: 300 };
  * backend, which keeps everything on the device.
  */
 export async function unsyncedChanges(): Promise<boolean> {
-  if (!FB.hasUnsyncedWrites) return false;
-  return FB.hasUnsyncedWrites(Reachability.online() ? FLUSH_WAIT_MS.online : FLUSH_WAIT_MS.offline);
+  return hasUnsyncedWrites(Reachability.online() ? FLUSH_WAIT_MS.online : FLUSH_WAIT_MS.offline);
 }
 
 /** Shows the header's offline indicator while the device cannot reach the network; once, at start. */
