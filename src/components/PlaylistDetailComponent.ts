@@ -10,6 +10,7 @@ import { I18n } from '../i18n/I18n';
 import { pendingMark } from '../ui/connection';
 import { getBpmClass, text } from '../ui/display';
 import { el, labelledButton, svgIcon } from '../ui/dom';
+import { KeyedList } from '../ui/keyedList';
 import { type SetChange, SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
@@ -160,15 +161,21 @@ interface RowParts {
 /** Ids of the playlists whose deletion this screen started and that has not ended yet. */
 const deletionsRunning = new Set<string>();
 
-/** The drawn rows by song id, in the language they were built in. */
-const rows = new Map<string, RowParts>();
+/**
+ * The drawn rows, one per song id, in blocks of `ROWS_PER_BLOCK` (rows 0–24 in the first, and so
+ * on); after an opening the first screenful is built at once and the rest in idle moments.
+ */
+const rows = new KeyedList<Song, RowParts>({
+  container: () => el('song-list'),
+  key: (song) => song.id,
+  build: buildRow,
+  element: (parts) => parts.row,
+  update: (parts, song, index) => updateRow(parts, song, index, song.id === SetSession.currentSongId),
+  blocks: { size: ROWS_PER_BLOCK, className: 'song-block', itemEstimatePx: BLOCK_ROW_ESTIMATE_PX },
+  fill: { first: FIRST_ROWS, chunk: ROWS_PER_CHUNK },
+});
+/** The language the rows were built in: their buttons carry their labels in it. */
 let rowsLang: string | null = null;
-/** How many songs, from the top, have rows; grows in idle time after an opening. */
-let rowLimit = Number.POSITIVE_INFINITY;
-/** The idle callback that builds the next rows; null when none is waiting. */
-let fill: { cancel(): void } | null = null;
-/** The blocks the rows stand in, in list order: rows 0–24 in the first, and so on. */
-const blocks: HTMLElement[] = [];
 /** Rows left slid by a move, put back in place by the next drawing. */
 let slidRows: HTMLElement[] = [];
 /** Blocks opened for a slide from one into the other; closed again by the next drawing. */
@@ -325,7 +332,6 @@ export const PlaylistDetailComponent = {
     PlaylistDetailComponent.slideTimeout = null;
     PlaylistDetailComponent.animating = false;
     dropRows();
-    rowLimit = FIRST_ROWS;
     el('empty-songs').classList.add('hidden');
     el('detail-song-count').textContent = '';
     el('detail-set-length').textContent = '';
@@ -386,12 +392,9 @@ export const PlaylistDetailComponent = {
   currentChanged(): void {
     const songId = SetSession.currentSongId;
     const index = songId === null ? -1 : SetSession.indexOf(songId);
-    if (index >= rowLimit) {
-      rowLimit = index + FIRST_ROWS;
-      drawRows();
-    }
+    if (index >= 0) rows.reach(index);
     // Only the old and the new current row change.
-    for (const [id, parts] of rows)
+    for (const [id, parts] of rows.drawn)
       if (parts.shown.current !== (id === songId)) markCurrent(parts, id === songId);
     scrollPending = true;
     // Covered by the tempo view: nothing of the list is drawn until it is uncovered.
@@ -539,33 +542,16 @@ function toggleRowActions(row: HTMLElement, menu: HTMLElement): void {
 
 /** Removes every row (and stops building more), e.g. for another playlist or another language. */
 function dropRows(): void {
-  fill?.cancel();
-  fill = null;
-  rows.clear();
+  rows.reset();
   slidRows = [];
   openBlocks = [];
-  blocks.length = 0;
-  el('song-list').replaceChildren();
-}
-
-/** The `index`-th block of rows, made and put at the end of the list when there is none yet. */
-function blockAt(index: number): HTMLElement {
-  let block = blocks[index];
-  if (!block) {
-    block = document.createElement('div');
-    block.className = 'song-block';
-    blocks[index] = block;
-    el('song-list').append(block);
-  }
-  return block;
 }
 
 /**
- * Brings the rows in line with `songs` (up to `rowLimit`): rows of songs no longer there go, new
- * songs get rows, rows out of place are moved, and each row rewrites only what changed.
+ * Brings the rows in line with the songs: a slide of a move is put back in place first, then the
+ * rows are drawn by id (see `rows`).
  */
 function drawRows(): void {
-  const { songs, currentSongId } = PlaylistDetailComponent;
   if (rowsLang !== I18n.lang) {
     // Row buttons carry their labels in the language they were built in.
     dropRows();
@@ -575,55 +561,7 @@ function drawRows(): void {
   slidRows = [];
   for (const block of openBlocks) block.classList.remove('song-block-open');
   openBlocks = [];
-  const count = Math.min(songs.length, rowLimit);
-  const wanted = new Set<string>();
-  for (let index = 0; index < count; index++) wanted.add(songs[index].id);
-  for (const [id, parts] of rows) {
-    if (wanted.has(id)) continue;
-    parts.row.remove();
-    rows.delete(id);
-  }
-  // Block by block, in order: a row found further on (in this block or a later one) is moved up
-  // to its place, so once the last block is filled every block holds exactly its rows.
-  const used = Math.ceil(count / ROWS_PER_BLOCK);
-  for (let b = 0; b < used; b++) {
-    const block = blockAt(b);
-    const end = Math.min(count, (b + 1) * ROWS_PER_BLOCK);
-    let next = block.firstElementChild;
-    for (let index = b * ROWS_PER_BLOCK; index < end; index++) {
-      const song = songs[index];
-      let parts = rows.get(song.id);
-      if (!parts) {
-        parts = buildRow(song);
-        rows.set(song.id, parts);
-      }
-      updateRow(parts, song, index, song.id === currentSongId);
-      if (parts.row === next) next = next.nextElementSibling;
-      else block.insertBefore(parts.row, next);
-    }
-    const estimate = `auto ${(end - b * ROWS_PER_BLOCK) * BLOCK_ROW_ESTIMATE_PX}px`;
-    if (block.style.containIntrinsicHeight !== estimate) block.style.containIntrinsicHeight = estimate;
-  }
-  for (const block of blocks.splice(used)) block.remove();
-  if (count < songs.length) scheduleFill();
-  else rowLimit = Number.POSITIVE_INFINITY;
-}
-
-/** Builds the next rows in an idle moment (or within a short while when the page stays busy). */
-function scheduleFill(): void {
-  if (fill) return;
-  const run = () => {
-    fill = null;
-    rowLimit += ROWS_PER_CHUNK;
-    drawRows();
-  };
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 200 });
-    fill = { cancel: () => cancelIdleCallback(handle) };
-  } else {
-    const handle = setTimeout(run, 0);
-    fill = { cancel: () => clearTimeout(handle) };
-  }
+  rows.draw(SetSession.songs);
 }
 
 /** Writes into a row what differs from what it shows. */

@@ -7,6 +7,7 @@ import { I18n } from '../i18n/I18n';
 import { pendingMark } from '../ui/connection';
 import { formatDate, text } from '../ui/display';
 import { el, labelledButton, svgIcon, youtubeIcon } from '../ui/dom';
+import { KeyedList } from '../ui/keyedList';
 import { unwired } from '../ui/unwired';
 import { placeActionBar, showSubView } from '../ui/views';
 import { CardSummaries } from './cardSummaries';
@@ -36,7 +37,8 @@ const PLUS = ['M12 5v14M5 12h14'];
 
 /** One drawn card and what it shows, so that a delivery rewrites only what changed. */
 interface CardParts {
-  card: HTMLButtonElement;
+  /** The card itself. */
+  element: HTMLButtonElement;
   name: HTMLElement;
   date: HTMLElement;
   /** Song count and set length, once the card's songs have been read. */
@@ -47,8 +49,15 @@ interface CardParts {
   shared: HTMLElement;
 }
 
-/** The drawn cards by playlist id. */
-const cards = new Map<string, CardParts>();
+/** The drawn cards, one per playlist id, in list order. */
+const cards = new KeyedList<Playlist, CardParts>({
+  container: () => el('playlist-list'),
+  key: (playlist) => playlist.id,
+  build: buildCard,
+  element: (parts) => parts.element,
+  update: updateCard,
+  removed: (parts, id) => summaries.untrack(parts.element, id),
+});
 
 /** "12 songs · 48:30": the count, and the length of the songs that have a duration. */
 export function cardSummaryText(summary: SetSummary): string {
@@ -94,44 +103,24 @@ function buildCard(playlist: Playlist): CardParts {
     svgIcon(CHEVRON_RIGHT, { className: 'playlist-card-chevron' }),
   );
   card.addEventListener('click', () => ops.openPlaylist(playlist.id));
-  return { card, name, date, summary, mark, shared };
+  return { element: card, name, date, summary, mark, shared };
 }
 
 function setText(element: HTMLElement, value: string): void {
   if (element.textContent !== value) element.textContent = value;
 }
 
-/**
- * Brings the cards in line with the playlists: cards of playlists no longer there go, new ones get
- * cards, cards out of place are moved, and each card rewrites only a changed name or date.
- */
-function drawCards(list: HTMLElement, playlists: Playlist[]): void {
-  const wanted = new Set(playlists.map((playlist) => playlist.id));
-  for (const [id, parts] of cards) {
-    if (wanted.has(id)) continue;
-    parts.card.remove();
-    cards.delete(id);
-    summaries.untrack(parts.card, id);
-  }
-  let next = list.firstElementChild;
-  for (const playlist of playlists) {
-    let parts = cards.get(playlist.id);
-    if (!parts) {
-      parts = buildCard(playlist);
-      cards.set(playlist.id, parts);
-    }
-    if (!playlist.hasPendingWrites) summaries.track(parts.card, playlist.id);
-    setText(parts.name, playlist.name);
-    setText(parts.date, formatDate(playlist.updatedAt));
-    const owner = (playlist as SharedPlaylist).ownerName;
-    setText(
-      parts.shared,
-      playlist.userId === PlaylistListComponent.uid ? '' : text('sharedBy').replace('{name}', owner ?? ''),
-    );
-    parts.mark.classList.toggle('hidden', playlist.hasPendingWrites !== true);
-    if (parts.card === next) next = next.nextElementSibling;
-    else list.insertBefore(parts.card, next);
-  }
+/** Writes into a card what differs from what it shows: name, date, owner, pending mark. */
+function updateCard(parts: CardParts, playlist: Playlist): void {
+  if (!playlist.hasPendingWrites) summaries.track(parts.element, playlist.id);
+  setText(parts.name, playlist.name);
+  setText(parts.date, formatDate(playlist.updatedAt));
+  const owner = (playlist as SharedPlaylist).ownerName;
+  setText(
+    parts.shared,
+    playlist.userId === PlaylistListComponent.uid ? '' : text('sharedBy').replace('{name}', owner ?? ''),
+  );
+  parts.mark.classList.toggle('hidden', playlist.hasPendingWrites !== true);
 }
 
 export const PlaylistListComponent = {
@@ -199,9 +188,8 @@ export const PlaylistListComponent = {
     PlaylistListComponent.own = [];
     PlaylistListComponent.shared = [];
     PlaylistListComponent.uid = null;
-    cards.clear();
+    cards.reset();
     summaries.clear();
-    el('playlist-list').replaceChildren();
     el('empty-playlists').classList.add('hidden');
   },
 
@@ -214,18 +202,16 @@ export const PlaylistListComponent = {
 
   /** Draws the cards (kept by playlist id), or the empty state when there are no playlists. */
   render(): void {
-    const list = el('playlist-list');
     const empty = el('empty-playlists');
     const { playlists } = PlaylistListComponent;
     if (playlists.length === 0) {
-      cards.clear();
+      cards.reset();
       summaries.clear();
-      list.replaceChildren();
       empty.classList.remove('hidden');
       return;
     }
     empty.classList.add('hidden');
-    drawCards(list, playlists);
+    cards.draw(playlists);
     summaries.redraw();
   },
 
