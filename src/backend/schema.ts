@@ -71,8 +71,6 @@ const ORDER_LIMIT = Number.MAX_SAFE_INTEGER;
 export const TEXT_LIMITS = {
   playlistName: NAME_MAX_LENGTH,
   songTitle: NAME_MAX_LENGTH,
-  songKey: KEY_MAX_LENGTH,
-  songNotes: NOTES_MAX_LENGTH,
 } as const;
 
 const name = { kind: 'text', maxLength: NAME_MAX_LENGTH, nonBlank: true } as const;

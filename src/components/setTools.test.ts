@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { csvCell, fileNameOf, setCsv } from './setCsv';
-import { formatDuration, parseDuration, summarise } from './songDetails';
+import { parseDuration, summarise } from './songDetails';
 
 describe('durations', () => {
   test.each([
@@ -21,18 +21,6 @@ describe('durations', () => {
       expect(parseDuration(typed)).toBeNaN();
     },
   );
-
-  test.each([
-    [0, '0:00'],
-    [59, '0:59'],
-    [225, '3:45'],
-    [3599, '59:59'],
-    [3600, '1:00:00'],
-    [3723, '1:02:03'],
-    [36_000, '10:00:00'],
-  ])('%i s shows as %s', (seconds, shown) => {
-    expect(formatDuration(seconds)).toBe(shown);
-  });
 
   test('a set length adds the known durations and counts the songs without one (0 counts as none)', () => {
     expect(summarise([{ durationSec: 200 }, {}, { durationSec: 0 }, { durationSec: 100 }])).toEqual({

@@ -1,11 +1,14 @@
-// One song's row in the set list: position, title, pending mark, key, BPM badge and the row's actions
-// (edit, copy or move, delete, up and down, folded into a menu on a narrow screen). The list keeps the
-// parts of each row and rewrites only what a delivery changed.
+// One song's row in the set list: position, title, pending mark, the details the song field table
+// shows in the row (the key, ...), BPM badge and the row's actions (edit, copy or move, delete, up and
+// down, folded into a menu on a narrow screen). The list keeps the parts of each row and rewrites
+// only what a delivery changed.
 
+import { SONG_FIELDS } from '../backend/songFields';
 import type { Song } from '../backend/store';
 import { pendingMark } from '../ui/connection';
 import { getBpmClass, text } from '../ui/display';
 import { el, svgIcon } from '../ui/dom';
+import { shownText } from '../ui/songFieldText';
 
 const PENCIL = ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4'];
 const BIN = ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v6M14 11v6'];
@@ -13,6 +16,9 @@ const CHEVRON_UP = ['M6 15l6-6 6 6'];
 const CHEVRON_DOWN = ['M6 9l6 6 6-6'];
 const TRANSFER = ['M8 7h11l-3-3M19 7l-3 3', 'M16 17H5l3 3M5 17l3-3'];
 const KEBAB = ['M12 5.5v.01', 'M12 12v.01', 'M12 18.5v.01'];
+
+/** The fields a row shows before its BPM badge, in table order. */
+const ROW_FIELDS = SONG_FIELDS.filter((field) => field.row);
 
 /** What a row's taps ask for; each is handed the row's song id, the song itself looked up when tapped. */
 export interface RowActions {
@@ -31,11 +37,19 @@ export interface RowParts {
   title: HTMLElement;
   badge: HTMLElement;
   value: HTMLElement;
-  /** The key beside the BPM badge, empty when the song has none. */
-  key: HTMLElement;
+  /** One element per field of `ROW_FIELDS`, hidden while the song has no value of it. */
+  details: HTMLElement[];
   /** The not-synced-yet mark, hidden while the song holds no unconfirmed change. */
   mark: HTMLElement;
-  shown: { position: number; title: string; bpm: number; key: string; current: boolean; pending: boolean };
+  shown: {
+    position: number;
+    title: string;
+    bpm: number;
+    /** The texts of `details`. */
+    details: string[];
+    current: boolean;
+    pending: boolean;
+  };
 }
 
 function iconButton(className: string, label: string, paths: string[], size = 20): HTMLButtonElement {
@@ -75,12 +89,13 @@ export function updateRow(parts: RowParts, song: Song, index: number, isCurrent:
     parts.value.textContent = String(song.bpm);
     shown.bpm = song.bpm;
   }
-  const key = song.key ?? '';
-  if (shown.key !== key) {
-    parts.key.textContent = key;
-    parts.key.classList.toggle('hidden', key === '');
-    shown.key = key;
-  }
+  ROW_FIELDS.forEach((field, i) => {
+    const detail = shownText(field, song);
+    if (shown.details[i] === detail) return;
+    parts.details[i].textContent = detail;
+    parts.details[i].classList.toggle('hidden', detail === '');
+    shown.details[i] = detail;
+  });
   if (shown.current !== isCurrent) markCurrent(parts, isCurrent);
   const pending = song.hasPendingWrites === true;
   if (shown.pending !== pending) {
@@ -94,7 +109,7 @@ export function markCurrent(parts: RowParts, isCurrent: boolean): void {
   parts.shown.current = isCurrent;
 }
 
-/** A new row for a song; `updateRow` fills in its number, title, BPM, highlight and pending mark. */
+/** A new row for a song; `updateRow` fills in its number, title, details, BPM, highlight and pending mark. */
 export function buildRow(song: Song, actions: RowActions): RowParts {
   const row = document.createElement('div');
   row.className = 'song-item';
@@ -113,8 +128,11 @@ export function buildRow(song: Song, actions: RowActions): RowParts {
   unit.className = 'song-bpm-unit';
   unit.textContent = 'BPM';
   badge.append(value, unit);
-  const key = document.createElement('span');
-  key.className = 'song-key hidden';
+  const details = ROW_FIELDS.map((field) => {
+    const detail = document.createElement('span');
+    detail.className = `song-detail song-${field.name} hidden`;
+    return detail;
+  });
 
   const menuActions = document.createElement('div');
   menuActions.className = 'song-actions';
@@ -144,7 +162,7 @@ export function buildRow(song: Song, actions: RowActions): RowParts {
   menu.setAttribute('aria-expanded', 'false');
   menu.addEventListener('click', () => toggleRowActions(row, menu));
 
-  row.append(pos, title, mark, key, badge, menu, menuActions);
+  row.append(pos, title, mark, ...details, badge, menu, menuActions);
   row.addEventListener('click', (event) => {
     // The tempo view; taps on the action area (edit, delete, reorder) and its menu never open it.
     if ((event.target as Element).closest('.song-actions, .song-menu-btn')) return;
@@ -156,8 +174,15 @@ export function buildRow(song: Song, actions: RowActions): RowParts {
     title,
     badge,
     value,
-    key,
+    details,
     mark,
-    shown: { position: -1, title: '', bpm: Number.NaN, key: '', current: false, pending: false },
+    shown: {
+      position: -1,
+      title: '',
+      bpm: Number.NaN,
+      details: ROW_FIELDS.map(() => ''),
+      current: false,
+      pending: false,
+    },
   };
 }
