@@ -140,6 +140,8 @@ export const SCHEMA = {
       onCreate: 'optional',
       onUpdate: 'writable',
     },
+    // The fret the capo sits on; 0 for none.
+    capo: { type: { kind: 'integer', min: 0, max: 11 }, onCreate: 'optional', onUpdate: 'writable' },
   },
   /**
    * One document per deleted playlist, under the playlist's id, written in the same batch as the

@@ -43,6 +43,8 @@ describe('the song field table', () => {
     ['durationSec', { durationSec: 1 }, true],
     ['notes', { notes: '' }, false],
     ['notes', { notes: 'Drums start' }, true],
+    ['capo', { capo: 0 }, false],
+    ['capo', { capo: 2 }, true],
     ['beatsPerBar', { beatsPerBar: 7 }, true],
     ['title', {}, true],
     ['bpm', {}, true],

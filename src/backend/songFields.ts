@@ -189,6 +189,17 @@ export const SONG_FIELDS: readonly SongField[] = [
     print: null,
     backup: true,
   }),
+  field('capo', {
+    label: 'capoLabel',
+    input: { kind: 'whole', id: 'song-capo' },
+    format: 'plain',
+    named: 'capoShown',
+    row: true,
+    tempo: 'line',
+    csv: 'capo',
+    print: { heading: 'capoLabel', column: 'short' },
+    backup: true,
+  }),
 ];
 
 /** The fields the song form draws from the table: every one without a control of the form's own. */

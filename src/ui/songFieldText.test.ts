@@ -15,6 +15,7 @@ const full: SongValues = {
   key: 'F#m',
   durationSec: 3723,
   notes: 'Drums start',
+  capo: 2,
 };
 
 beforeEach(() => {
@@ -46,6 +47,8 @@ describe('song field texts', () => {
     ['durationSec', { durationSec: 245 }, '4:05'],
     ['durationSec', { durationSec: 0 }, ''],
     ['notes', { notes: 'two\nlines' }, 'two\nlines'],
+    ['capo', { capo: 11 }, '11'],
+    ['capo', { capo: 0 }, ''],
   ])('%s of %j reads %j', (name, fields, expected) => {
     expect(valueText(entry(name), { title: 'Song', bpm: 120, ...fields })).toBe(expected);
   });
@@ -53,8 +56,8 @@ describe('song field texts', () => {
   test('where each field shows: the row, the tempo view, the CSV columns, the printed columns', () => {
     const at = (place: (field: (typeof SONG_FIELDS)[number]) => boolean) =>
       SONG_FIELDS.filter(place).map((field) => shownText(field, full));
-    expect(at((field) => field.row)).toEqual(['F#m']);
-    expect(at((field) => field.tempo === 'line')).toEqual(['F#m']);
+    expect(at((field) => field.row)).toEqual(['F#m', 'Capo 2']);
+    expect(at((field) => field.tempo === 'line')).toEqual(['F#m', 'Capo 2']);
     expect(at((field) => field.tempo === 'box')).toEqual(['Drums start']);
     expect(SONG_FIELDS.flatMap((field) => field.csv ?? [])).toEqual([
       'title',
@@ -62,11 +65,22 @@ describe('song field texts', () => {
       'meter',
       'key',
       'duration',
+      'capo',
     ]);
     expect(SONG_FIELDS.flatMap((field) => (field.print ? [field.print.heading] : []))).toEqual([
       'printTitleColumn',
       'bpmLabel',
       'songKeyLabel',
+      'capoLabel',
     ]);
+  });
+
+  test('the capo reads "Capo 2" in both languages where no heading names it', () => {
+    const capo = entry('capo');
+    for (const lang of ['en', 'it'] as const) {
+      I18n.lang = lang;
+      expect(shownText(capo, full)).toBe('Capo 2');
+    }
+    expect(shownText(capo, { ...full, capo: 0 })).toBe('');
   });
 });
