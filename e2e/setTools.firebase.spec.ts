@@ -6,6 +6,7 @@ import { test } from '@playwright/test';
 import { readEmulatorState } from './support/backendEmulators';
 import {
   backupWipeRestore,
+  capoEverywhere,
   detailsEverywhere,
   duplicateAndCopy,
   malformedBackups,
@@ -27,6 +28,12 @@ test.describe('song details and set tools, Firebase backend', () => {
     page,
   }) => {
     await detailsEverywhere(page);
+  });
+
+  test('a capo typed in Italian and in English shows as "Capo 2" in the row and the tempo view, in CSV and print', async ({
+    page,
+  }) => {
+    await capoEverywhere(page);
   });
 
   test('a 50-song set duplicated, a song copied and one moved across sets, every order intact', async ({

@@ -3,6 +3,7 @@
 import { test } from '@playwright/test';
 import {
   backupWipeRestore,
+  capoEverywhere,
   detailsEverywhere,
   duplicateAndCopy,
   longNotesKeepTheBeat,
@@ -22,6 +23,12 @@ test.describe('song details and set tools, embedded backend', () => {
     page,
   }) => {
     await longNotesKeepTheBeat(page);
+  });
+
+  test('a capo typed in Italian and in English shows as "Capo 2" in the row and the tempo view, in CSV and print', async ({
+    page,
+  }) => {
+    await capoEverywhere(page);
   });
 
   test('a 50-song set duplicated, a song copied and one moved across sets, every order intact', async ({

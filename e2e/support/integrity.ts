@@ -339,6 +339,24 @@ function namedCases(env: Env): WriteCase[] {
     },
     { what: 'app: song form, edit', expect: 'ok', write: () => updateSong(env.songId, 'Edited', 97) },
     {
+      what: 'app: song form, every detail',
+      expect: 'ok',
+      write: () =>
+        createSong(env.playlistId, 'Detailed', 96, 5, undefined, {
+          key: 'F#m',
+          durationSec: 245,
+          notes: 'Drums start',
+          capo: 2,
+          beatsPerBar: 6,
+          beatUnit: 8,
+        }),
+    },
+    {
+      what: 'app: song form, details cleared',
+      expect: 'ok',
+      write: () => updateSong(env.songId, 'Edited', 97, { key: '', durationSec: 0, notes: '', capo: 0 }),
+    },
+    {
       what: 'app: import, default BPM',
       expect: 'ok',
       write: () => createSong(env.playlistId, 'Imported', 120, 0),

@@ -54,6 +54,7 @@ export interface SeedSong {
   notes?: string;
   beatsPerBar?: number;
   beatUnit?: number;
+  capo?: number;
 }
 
 /** Creates a playlist with these songs for the signed-in account in one go; returns its id. */
@@ -143,8 +144,8 @@ export async function detailsEverywhere(page: Page): Promise<void> {
 
   await expect(row(page, 'Closer').locator('.song-key')).toHaveText('F#m');
   await expect(row(page, 'Opener').locator('.song-key')).toBeHidden();
-  // The key stands right before the BPM badge.
-  await expect(row(page, 'Closer').locator('.song-key + .song-bpm-badge')).toHaveCount(1);
+  // The key stands right before the BPM badge, with only the (empty) capo between.
+  await expect(row(page, 'Closer').locator('.song-key + .song-capo.hidden + .song-bpm-badge')).toHaveCount(1);
   await expect(page.locator('#detail-song-count')).toHaveText('3 songs');
   await expect(page.locator('#detail-set-length')).toHaveText('Set length 7:05 + 1 without duration');
   const stored = (await storedSongs(page, id)).find((song) => song.title === 'Closer');
@@ -194,6 +195,118 @@ export async function detailsEverywhere(page: Page): Promise<void> {
 
   await backToList(page);
   await expect(card(page, 'Friday').locator('.playlist-card-summary')).toHaveText('3 songs · 1:05:23');
+}
+
+async function chooseLanguage(page: Page, lang: 'it' | 'en'): Promise<void> {
+  await page.click('#btn-settings');
+  await page.selectOption('#settings-lang-selector', lang);
+  await page.click('#btn-close-settings');
+  await expect(page.locator('#modal-settings')).toBeHidden();
+}
+
+/**
+ * The capo typed in the form, labelled in Italian and in English: "Capo 2" in the row and the tempo
+ * view, its column in the CSV and the printed set, stored as a number; out of its bounds it is refused.
+ */
+export async function capoEverywhere(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.print = () => {};
+  });
+  await startQuietly(page);
+  const id = await seedSet(page, 'Acoustic', [{ title: 'Plain', bpm: 96, key: 'D' }]);
+  await chooseLanguage(page, 'it');
+  await openSet(page, 'Acoustic');
+  await page.click('#btn-add-song-bar');
+  await page.fill('#song-title', 'Wonderwall');
+  await page.fill('#song-bpm', '87');
+  await page.click('#song-details summary');
+  const capo = page.getByLabel('Capotasto', { exact: true });
+  await expect(capo).toHaveAttribute('min', '0');
+  await expect(capo).toHaveAttribute('max', '11');
+
+  // 12 is refused by the field's bounds before anything runs, even with the details folded again.
+  await capo.fill('12');
+  await page.click('#song-details summary');
+  await expect(capo).toBeHidden();
+  await page.click('#form-song button[type="submit"]');
+  await expect(capo).toBeVisible();
+  expect(await capo.evaluate((input: HTMLInputElement) => input.validity.valid)).toBe(false);
+  // Where the platform lets it through, the save refuses it with its own text.
+  await page.locator('#form-song').evaluate((form: HTMLFormElement) => {
+    form.noValidate = true;
+  });
+  await page.click('#form-song button[type="submit"]');
+  await expect(toast(page, 'Capotasto: inserisci un numero intero da 0 a 11')).toBeVisible();
+  await expect(page.locator('#modal-song-form')).toBeVisible();
+  await expect(capo).toBeFocused();
+  expect((await storedSongs(page, id)).map((song) => song.title)).toEqual(['Plain']);
+  await page.locator('#form-song').evaluate((form: HTMLFormElement) => {
+    form.noValidate = false;
+  });
+  await capo.fill('2');
+  await page.click('#form-song button[type="submit"]');
+  await expect(page.locator('#modal-song-form')).toBeHidden();
+
+  await expect(row(page, 'Wonderwall').locator('.song-capo')).toHaveText('Capo 2');
+  await expect(row(page, 'Wonderwall').locator('.song-key')).toBeHidden();
+  await expect(row(page, 'Plain').locator('.song-capo')).toBeHidden();
+  await expect(row(page, 'Plain').locator('.song-key')).toHaveText('D');
+  expect((await storedSongs(page, id)).find((song) => song.title === 'Wonderwall')).toMatchObject({
+    capo: 2,
+  });
+  await row(page, 'Wonderwall').locator('.song-title').click();
+  await expect(page.locator('#bpm-pulse-capo')).toHaveText('Capo 2');
+  await expect(page.locator('#bpm-pulse-key')).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#bpm-pulse')).toBeHidden();
+
+  // In English the field is "Capo"; an edit shows the stored capo and changes it.
+  await chooseLanguage(page, 'en');
+  await row(page, 'Wonderwall').locator('.edit-song-btn').click();
+  await expect(page.locator('#song-details')).toHaveAttribute('open', '');
+  const capoEn = page.getByLabel('Capo', { exact: true });
+  await expect(capoEn).toHaveValue('2');
+  await capoEn.fill('3');
+  await page.click('#form-song button[type="submit"]');
+  await expect(page.locator('#modal-song-form')).toBeHidden();
+  await expect(row(page, 'Wonderwall').locator('.song-capo')).toHaveText('Capo 3');
+  // With a key beside it, the tempo view's line holds both.
+  await row(page, 'Plain').locator('.edit-song-btn').click();
+  await page.getByLabel('Capo', { exact: true }).fill('5');
+  await page.click('#form-song button[type="submit"]');
+  await expect(page.locator('#modal-song-form')).toBeHidden();
+  await row(page, 'Plain').locator('.song-title').click();
+  await expect(page.locator('#bpm-pulse-details')).toHaveText('DCapo 5');
+  await expect(page.locator('#bpm-pulse-key')).toHaveText('D');
+  await expect(page.locator('#bpm-pulse-capo')).toHaveText('Capo 5');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#bpm-pulse')).toBeHidden();
+
+  const csv = await downloadText(page, () => page.click('#btn-export-csv'));
+  expect(csv.text).toBe(
+    'position,title,bpm,meter,key,duration,capo\r\n' +
+      '1,Plain,96,4/4,D,,5\r\n' +
+      '2,Wonderwall,87,4/4,,,3\r\n',
+  );
+  await page.click('#btn-print-set');
+  await expect(page.locator('#print-view thead th')).toHaveText(['#', 'Title', 'BPM', 'Key', 'Capo']);
+  await expect(page.locator('#print-view tbody tr').nth(1).locator('td')).toHaveText([
+    '2',
+    'Wonderwall',
+    '87',
+    '',
+    '3',
+  ]);
+
+  // Cleared, the capo is stored as 0 and shows nowhere.
+  await row(page, 'Wonderwall').locator('.edit-song-btn').click();
+  await page.getByLabel('Capo', { exact: true }).fill('');
+  await page.click('#form-song button[type="submit"]');
+  await expect(page.locator('#modal-song-form')).toBeHidden();
+  await expect(row(page, 'Wonderwall').locator('.song-capo')).toBeHidden();
+  expect((await storedSongs(page, id)).find((song) => song.title === 'Wonderwall')).toMatchObject({
+    capo: 0,
+  });
 }
 
 /** Duplicate a 50-song set, then copy and move songs across sets: every order intact. */
@@ -276,7 +389,7 @@ export async function backupWipeRestore(page: Page): Promise<void> {
     { title: 'Waltz for Debby', bpm: 90, beatsPerBar: 3, beatUnit: 4, notes: 'Piano alone first chorus' },
   ]);
   await seedSet(page, 'Rock "live", =night', [
-    { title: '=SUM(A1)', bpm: 120, key: 'E', durationSec: 0 },
+    { title: '=SUM(A1)', bpm: 120, key: 'E', durationSec: 0, capo: 3 },
     { title: 'Riff, loud', bpm: 140, notes: 'Line one\nLine "two"' },
     { title: 'Ending', bpm: 100, durationSec: 7200 },
   ]);
@@ -310,10 +423,10 @@ export async function backupWipeRestore(page: Page): Promise<void> {
   const csv = await downloadText(page, () => page.click('#btn-export-csv'));
   expect(csv.name).toBe('Rock _live_, =night.csv');
   expect(csv.text).toBe(
-    'position,title,bpm,meter,key,duration\r\n' +
-      "1,'=SUM(A1),120,4/4,E,\r\n" +
-      '2,"Riff, loud",140,4/4,,\r\n' +
-      '3,Ending,100,4/4,,2:00:00\r\n',
+    'position,title,bpm,meter,key,duration,capo\r\n' +
+      "1,'=SUM(A1),120,4/4,E,,3\r\n" +
+      '2,"Riff, loud",140,4/4,,,\r\n' +
+      '3,Ending,100,4/4,,2:00:00,\r\n',
   );
 }
 
@@ -373,6 +486,7 @@ export async function printOnePage(page: Page): Promise<void> {
     bpm: 80 + i * 7,
     key: ['C#m', 'Bb', 'F#'][i % 3],
     durationSec: 240,
+    capo: i % 5,
   }));
   await seedSet(page, 'Festival main stage', songs);
   await openSet(page, 'Festival main stage');
@@ -381,12 +495,16 @@ export async function printOnePage(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
   const printed = page.locator('#print-view tbody tr');
   await expect(printed).toHaveCount(25);
+  await expect(page.locator('#print-view thead th')).toHaveText(['#', 'Title', 'BPM', 'Key', 'Capo']);
   await expect(printed.nth(24).locator('td')).toHaveText([
     '25',
     songs[24].title,
     String(songs[24].bpm),
     songs[24].key,
+    String(songs[24].capo),
   ]);
+  // Capo 0 is none: its cell stays empty.
+  await expect(printed.nth(0).locator('td').nth(4)).toHaveText('');
   await expect(page.locator('#print-view .print-meta')).toHaveText('25 songs · Set length 1:40:00');
 
   await page.emulateMedia({ media: 'print' });

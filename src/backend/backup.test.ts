@@ -5,7 +5,7 @@ const sets: SetContent[] = [
   {
     name: 'Friday',
     songs: [
-      { title: 'Intro', bpm: 120, key: 'F#m', durationSec: 245, notes: 'capo 2\nDrums start' },
+      { title: 'Intro', bpm: 120, key: 'F#m', durationSec: 245, notes: 'capo 2\nDrums start', capo: 2 },
       { title: 'Waltz', bpm: 90, beatsPerBar: 3, beatUnit: 4 },
     ],
   },
@@ -49,6 +49,23 @@ describe('backup file', () => {
     ]);
   });
 
+  test('a file written before songs had a capo restores as it is, and its songs stay without one', () => {
+    const earlier = {
+      title: 'Old',
+      bpm: 99,
+      key: 'G',
+      durationSec: 180,
+      notes: 'n',
+      beatsPerBar: 3,
+      beatUnit: 4,
+    };
+    expect(readBackup(file([{ name: 'Old set', songs: [earlier] }]))).toEqual({
+      ok: true,
+      sets: [{ name: 'Old set', songs: [earlier] }],
+      songCount: 1,
+    });
+  });
+
   const twelveSongs = (twelfth: Record<string, unknown>) =>
     file([{ name: 'Set', songs: [...Array.from({ length: 11 }, () => song({})), twelfth] }]);
 
@@ -89,6 +106,16 @@ describe('backup file', () => {
       'notes of 2001 characters',
       file([{}, { name: 'B', songs: [song({ notes: 'n'.repeat(2001) })] }].slice(1)),
       { kind: 'badValue', playlist: 1, song: 1, field: 'notes', value: 'n'.repeat(2001) },
+    ],
+    [
+      'a capo above 11',
+      file([{ name: 'A', songs: [song({ capo: 12 })] }]),
+      { kind: 'badValue', playlist: 1, song: 1, field: 'capo', value: 12 },
+    ],
+    [
+      'a capo of 1.5',
+      file([{ name: 'A', songs: [song({ capo: 1.5 })] }]),
+      { kind: 'badValue', playlist: 1, song: 1, field: 'capo', value: 1.5 },
     ],
     [
       'a field the schema does not know',

@@ -5,19 +5,21 @@
 //                      "songs": [ { "title": "Intro", "bpm": 120, "key": "F#m", "durationSec": 245,
 //                                   "notes": "capo 2", "beatsPerBar": 6, "beatUnit": 8 } ] } ] }
 //
-// A song carries `title` and `bpm` and, when set, the optional fields of the schema table; ids,
-// owners, order values and times are not part of it (a restore makes new playlists, in file order).
-// Reading a file checks all of it against the schema table before anything is written.
+// A song carries `title` and `bpm` and, when set, its other fields of the song field table that go
+// into a backup; ids, owners, order values and times are not part of it (a restore makes new
+// playlists, in file order). Reading a file checks all of it against the schema table before
+// anything is written.
 import { type FieldRule, SCHEMA, valueFits } from './schema';
+import { SONG_FIELDS } from './songFields';
 
 export const BACKUP_APP = 'Taktora';
 /** Version of the file layout; a file of another version is refused. */
 export const BACKUP_SCHEMA_VERSION = 1;
 
 /** The song fields a backup carries: what a song says, not where or when it is stored. */
-const SONG_FIELDS = Object.entries(SCHEMA.songs as Record<string, FieldRule>)
-  .filter(([name, rule]) => rule.onUpdate === 'writable' && name !== 'order')
-  .map(([name]) => name);
+export const BACKUP_SONG_FIELDS: readonly string[] = SONG_FIELDS.filter((field) => field.backup).map(
+  (field) => field.name,
+);
 
 /** The playlist fields a backup carries. */
 const PLAYLIST_FIELDS = ['name', 'songs'];
@@ -41,7 +43,7 @@ export interface BackupFile {
 export function songContent(song: object): SongContent {
   const source = song as Readonly<Record<string, unknown>>;
   const content: Record<string, unknown> = {};
-  for (const field of SONG_FIELDS) if (source[field] !== undefined) content[field] = source[field];
+  for (const field of BACKUP_SONG_FIELDS) if (source[field] !== undefined) content[field] = source[field];
   return content as SongContent;
 }
 
@@ -86,11 +88,11 @@ function fits(collection: 'playlists' | 'songs', field: string, value: unknown):
 function readSong(raw: unknown, playlist: number, song: number): SongContent | BackupProblem {
   if (!isRecord(raw)) return { kind: 'songShape', playlist, song };
   for (const field of Object.keys(raw)) {
-    if (!SONG_FIELDS.includes(field)) return { kind: 'unknownField', playlist, song, field };
+    if (!BACKUP_SONG_FIELDS.includes(field)) return { kind: 'unknownField', playlist, song, field };
   }
   if (typeof raw.title !== 'string' || raw.title.trim() === '') return { kind: 'noTitle', playlist, song };
   if (raw.bpm === undefined) return { kind: 'badValue', playlist, song, field: 'bpm', value: raw.bpm };
-  for (const field of SONG_FIELDS) {
+  for (const field of BACKUP_SONG_FIELDS) {
     if (raw[field] !== undefined && !fits('songs', field, raw[field]))
       return { kind: 'badValue', playlist, song, field, value: raw[field] };
   }

@@ -26,6 +26,21 @@ describe('the schema table', () => {
     expect(validCreate('songs', { ...song, createdAt: new Date() }, ctx)).toBe(false);
   });
 
+  test.each<[unknown, boolean]>([
+    [0, true],
+    [2, true],
+    [11, true],
+    [-1, false],
+    [12, false],
+    [1.5, false],
+    ['2', false],
+    [null, false],
+  ])('a capo of %j is stored, on a new song and by an edit: %s', (capo, fits) => {
+    const song = { playlistId: 'p', title: 'Song', bpm: 120, order: 0, createdAt: SERVER_TIME, capo };
+    expect(validCreate('songs', song, ctx)).toBe(fits);
+    expect(validUpdate('songs', { capo }, ctx)).toBe(fits);
+  });
+
   test('an update checks only what it changes: fixed fields and removals are refused', () => {
     expect(validUpdate('songs', { order: 3 }, ctx)).toBe(true);
     expect(validUpdate('songs', {}, ctx)).toBe(true);

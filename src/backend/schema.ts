@@ -71,8 +71,6 @@ const ORDER_LIMIT = Number.MAX_SAFE_INTEGER;
 export const TEXT_LIMITS = {
   playlistName: NAME_MAX_LENGTH,
   songTitle: NAME_MAX_LENGTH,
-  songKey: KEY_MAX_LENGTH,
-  songNotes: NOTES_MAX_LENGTH,
 } as const;
 
 const name = { kind: 'text', maxLength: NAME_MAX_LENGTH, nonBlank: true } as const;
@@ -142,6 +140,8 @@ export const SCHEMA = {
       onCreate: 'optional',
       onUpdate: 'writable',
     },
+    // The fret the capo sits on; 0 for none.
+    capo: { type: { kind: 'integer', min: 0, max: 11 }, onCreate: 'optional', onUpdate: 'writable' },
   },
   /**
    * One document per deleted playlist, under the playlist's id, written in the same batch as the

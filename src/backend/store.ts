@@ -3,6 +3,7 @@
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
 import { FB } from './gateway';
+import type { SongDetails } from './songFields';
 import type { DocRef, DocumentData, Query, QueryResult, Timestamp, Unsubscribe } from './types';
 
 /** A `playlists` document and its id. Server times not yet confirmed read as null. */
@@ -16,8 +17,12 @@ export interface Playlist {
   hasPendingWrites?: boolean;
 }
 
-/** A `songs` document and its id. `order` is the sort key within the playlist, ascending. */
-export interface Song {
+/**
+ * A `songs` document and its id. `order` is the sort key within the playlist, ascending. Its details
+ * and meter are the optional fields of the song field table (absent, '' or 0 when none was given;
+ * no meter means 4/4).
+ */
+export interface Song extends SongDetails {
   id: string;
   playlistId: string;
   title: string;
@@ -26,26 +31,9 @@ export interface Song {
   createdAt?: Timestamp | null;
   /** True while this device holds a write of the song that the backend has not confirmed. */
   hasPendingWrites?: boolean;
-  /** Musical key as typed, e.g. "F#m"; absent or empty when none was given. */
-  key?: string;
-  /** Length in whole seconds; absent or 0 when none was given. */
-  durationSec?: number;
-  /** Free notes: cues, capo, who starts; absent or empty when none were given. */
-  notes?: string;
-  /** Time signature: beats per bar (1 to 12) over the beat unit (4 or 8); both absent means 4/4. */
-  beatsPerBar?: number;
-  beatUnit?: number;
 }
 
-/** The optional details of a song that the song form writes; a field left out is not written. */
-export interface SongDetails {
-  key?: string;
-  durationSec?: number;
-  notes?: string;
-  /** The meter, always both fields together (see `Song`). */
-  beatsPerBar?: number;
-  beatUnit?: number;
-}
+export type { SongDetails } from './songFields';
 
 export type ToastKind = 'success' | 'error' | 'info';
 export type ToastFacility = (message: string, kind: ToastKind) => void;

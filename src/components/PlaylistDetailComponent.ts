@@ -7,8 +7,7 @@ import { duplicatePlaylist } from '../backend/setTools';
 import { refusalKey } from '../backend/sharing';
 import { deleteAllSongsInPlaylist, deletePlaylist, deleteSong, type Song } from '../backend/store';
 import { I18n } from '../i18n/I18n';
-import { pendingMark } from '../ui/connection';
-import { getBpmClass, text } from '../ui/display';
+import { text } from '../ui/display';
 import { el, labelledButton, svgIcon } from '../ui/dom';
 import { KeyedList } from '../ui/keyedList';
 import { type SetChange, SetSession } from '../ui/setSession';
@@ -18,6 +17,7 @@ import { placeActionBar, showSubView } from '../ui/views';
 import { createWakeHold } from '../ui/wakeLock';
 import { exportSetCsv, printSet, setLengthText } from './setOutput';
 import { summarise } from './songDetails';
+import { buildRow, markCurrent, type RowActions, type RowParts, updateRow } from './songRow';
 
 export { CURRENT_SONG_KEY_PREFIX } from './currentSong';
 
@@ -37,25 +37,11 @@ const ROWS_PER_BLOCK = 25;
 /** The height a block of rows is assumed to have until it is first drawn, per row (row and gap), in px. */
 const BLOCK_ROW_ESTIMATE_PX = 72;
 
-const PENCIL = ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4'];
-const BIN = ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13', 'M10 11v6M14 11v6'];
-const CHEVRON_UP = ['M6 15l6-6 6 6'];
-const CHEVRON_DOWN = ['M6 9l6 6 6-6'];
 const PLUS = ['M12 5v14M5 12h14'];
 
 /** "1 song", "2 songs" / "1 canzone", "2 canzoni" in the current language. */
 export function songsCountText(count: number): string {
   return I18n.t('songsCount')(count);
-}
-
-function iconButton(className: string, label: string, paths: string[], size = 20): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = className;
-  button.title = label;
-  button.setAttribute('aria-label', label);
-  button.append(svgIcon(paths, { size }));
-  return button;
 }
 
 /** The text for a failed write: the view-only refusal when the access rules refused it. */
@@ -130,8 +116,6 @@ export interface DetailOperations {
   deletionEnded(playlistId: string): void;
 }
 
-const TRANSFER = ['M8 7h11l-3-3M19 7l-3 3', 'M16 17H5l3 3M5 17l3-3'];
-
 /** "<name> (copy)", shortened so that it stays within the longest name the backends store. */
 export function copyName(name: string, suffix: string): string {
   const tail = ` (${suffix})`;
@@ -142,21 +126,6 @@ let ops = unwired<DetailOperations>('PlaylistDetailComponent');
 
 /** The stage lock's hold on the screen: awake while the lock is on. */
 const stageWake = createWakeHold();
-const KEBAB = ['M12 5.5v.01', 'M12 12v.01', 'M12 18.5v.01'];
-
-/** One drawn row and what it shows, so that a delivery rewrites only what changed. */
-interface RowParts {
-  row: HTMLElement;
-  pos: HTMLElement;
-  title: HTMLElement;
-  badge: HTMLElement;
-  value: HTMLElement;
-  /** The key beside the BPM badge, empty when the song has none. */
-  key: HTMLElement;
-  /** The not-synced-yet mark, hidden while the song holds no unconfirmed change. */
-  mark: HTMLElement;
-  shown: { position: number; title: string; bpm: number; key: string; current: boolean; pending: boolean };
-}
 
 /** Ids of the playlists whose deletion this screen started and that has not ended yet. */
 const deletionsRunning = new Set<string>();
@@ -168,7 +137,7 @@ const deletionsRunning = new Set<string>();
 const rows = new KeyedList<Song, RowParts>({
   container: () => el('song-list'),
   key: (song) => song.id,
-  build: buildRow,
+  build: (song) => buildRow(song, rowActions),
   element: (parts) => parts.row,
   update: (parts, song, index) => updateRow(parts, song, index, song.id === SetSession.currentSongId),
   blocks: { size: ROWS_PER_BLOCK, className: 'song-block', itemEstimatePx: BLOCK_ROW_ESTIMATE_PX },
@@ -529,17 +498,6 @@ function coverList(): void {
   document.getSelection()?.removeAllRanges();
 }
 
-/** Opens the actions of one row under its title, closing any other row's; a second tap closes them. */
-function toggleRowActions(row: HTMLElement, menu: HTMLElement): void {
-  const open = !row.classList.contains('song-actions-open');
-  for (const other of el('song-list').querySelectorAll<HTMLElement>('.song-actions-open')) {
-    other.classList.remove('song-actions-open');
-    other.querySelector('.song-menu-btn')?.setAttribute('aria-expanded', 'false');
-  }
-  row.classList.toggle('song-actions-open', open);
-  menu.setAttribute('aria-expanded', String(open));
-}
-
 /** Removes every row (and stops building more), e.g. for another playlist or another language. */
 function dropRows(): void {
   rows.reset();
@@ -564,41 +522,6 @@ function drawRows(): void {
   rows.draw(SetSession.songs);
 }
 
-/** Writes into a row what differs from what it shows. */
-function updateRow(parts: RowParts, song: Song, index: number, isCurrent: boolean): void {
-  const { shown } = parts;
-  if (shown.position !== index) {
-    parts.pos.textContent = String(index + 1);
-    shown.position = index;
-  }
-  if (shown.title !== song.title) {
-    parts.title.textContent = song.title;
-    shown.title = song.title;
-  }
-  if (shown.bpm !== song.bpm) {
-    parts.badge.className = `song-bpm-badge ${getBpmClass(song.bpm)}`;
-    parts.value.textContent = String(song.bpm);
-    shown.bpm = song.bpm;
-  }
-  const key = song.key ?? '';
-  if (shown.key !== key) {
-    parts.key.textContent = key;
-    parts.key.classList.toggle('hidden', key === '');
-    shown.key = key;
-  }
-  if (shown.current !== isCurrent) markCurrent(parts, isCurrent);
-  const pending = song.hasPendingWrites === true;
-  if (shown.pending !== pending) {
-    parts.mark.classList.toggle('hidden', !pending);
-    shown.pending = pending;
-  }
-}
-
-function markCurrent(parts: RowParts, isCurrent: boolean): void {
-  parts.row.classList.toggle('song-current', isCurrent);
-  parts.shown.current = isCurrent;
-}
-
 /** Puts a slid row back in place at once (its new place in the list is where it slid to). */
 function endSlide(row: HTMLElement): void {
   row.classList.remove('song-sliding', 'song-sliding-above');
@@ -606,78 +529,21 @@ function endSlide(row: HTMLElement): void {
   row.style.transform = '';
 }
 
-/** A new row for a song; `updateRow` fills in its number, title, BPM, highlight and pending mark. */
-function buildRow(song: Song): RowParts {
-  const row = document.createElement('div');
-  row.className = 'song-item';
-  row.dataset.id = song.id;
-
-  const pos = document.createElement('span');
-  pos.className = 'song-pos';
-
-  const title = document.createElement('span');
-  title.className = 'song-title';
-
-  const badge = document.createElement('span');
-  const value = document.createElement('span');
-  value.className = 'song-bpm-value';
-  const unit = document.createElement('span');
-  unit.className = 'song-bpm-unit';
-  unit.textContent = 'BPM';
-  badge.append(value, unit);
-  const key = document.createElement('span');
-  key.className = 'song-key hidden';
-
-  const actions = document.createElement('div');
-  actions.className = 'song-actions';
-  const edit = iconButton('btn-icon edit-song-btn', text('editSongTitle'), PENCIL);
-  edit.addEventListener('click', () => {
-    const found = PlaylistDetailComponent.findSong(song.id);
+/** What the taps on a row do: the song is looked up when tapped, as the row may outlive a delivery. */
+const rowActions: RowActions = {
+  edit(songId) {
+    const found = PlaylistDetailComponent.findSong(songId);
     const { playlistId } = PlaylistDetailComponent;
     if (found && playlistId) ops.editSong(playlistId, found);
-  });
-  const del = iconButton('btn-icon btn-icon-danger delete-song-btn', text('deleteSongTitle'), BIN);
-  del.addEventListener('click', () => PlaylistDetailComponent.confirmDeleteSong(song.id));
-  const reorder = document.createElement('div');
-  reorder.className = 'song-reorder-btns';
-  const up = iconButton('btn-icon move-up-btn', text('moveUp'), CHEVRON_UP, 18);
-  up.addEventListener('click', () => PlaylistDetailComponent.moveSong(song.id, -1));
-  const down = iconButton('btn-icon move-down-btn', text('moveDown'), CHEVRON_DOWN, 18);
-  down.addEventListener('click', () => PlaylistDetailComponent.moveSong(song.id, 1));
-  reorder.append(up, down);
-  const transfer = iconButton('btn-icon transfer-song-btn', text('transferSongTitle'), TRANSFER);
-  transfer.addEventListener('click', () => {
-    const found = PlaylistDetailComponent.findSong(song.id);
+  },
+  transfer(songId) {
+    const found = PlaylistDetailComponent.findSong(songId);
     if (found) ops.transferSong(found);
-  });
-  actions.append(edit, transfer, del, reorder);
-
-  // Shown while the song holds a change of this device the backend has not confirmed yet (made
-  // offline, or still on its way).
-  const mark = pendingMark();
-  mark.classList.add('hidden');
-
-  // On a narrow screen the actions fold into the row's own menu, so the title keeps the row's width;
-  // the menu button opens them on a line of their own under the title (one row open at a time).
-  const menu = iconButton('btn-icon song-menu-btn', text('songActions'), KEBAB, 22);
-  menu.setAttribute('aria-expanded', 'false');
-  menu.addEventListener('click', () => toggleRowActions(row, menu));
-
-  row.append(pos, title, mark, key, badge, menu, actions);
-  row.addEventListener('click', (event) => {
-    // The tempo view; taps on the action area (edit, delete, reorder) and its menu never open it.
-    if ((event.target as Element).closest('.song-actions, .song-menu-btn')) return;
-    const found = PlaylistDetailComponent.findSong(song.id);
+  },
+  remove: (songId) => PlaylistDetailComponent.confirmDeleteSong(songId),
+  move: (songId, direction) => PlaylistDetailComponent.moveSong(songId, direction),
+  play(songId) {
+    const found = PlaylistDetailComponent.findSong(songId);
     if (found) ops.playSong(found);
-  });
-  return {
-    row,
-    pos,
-    title,
-    badge,
-    value,
-    key,
-    mark,
-    shown: { position: -1, title: '', bpm: Number.NaN, key: '', current: false, pending: false },
-  };
-}
+  },
+};

@@ -3,6 +3,7 @@
 
 import { TEXT_LIMITS } from '../backend/schema';
 import { refusalKey } from '../backend/sharing';
+import { DETAIL_INPUTS, hasValue } from '../backend/songFields';
 import {
   createSong,
   getNextSongOrder,
@@ -22,7 +23,14 @@ import { SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
 import { choiceOf, chosenMeter, meterFields, OTHER_METER } from './meterChoice';
-import { formatDuration, hasDuration, KEY_CHOICES, parseDuration } from './songDetails';
+import {
+  buildDetailInputs,
+  detailsFrom,
+  fillDetailInputs,
+  focusDetail,
+  invalidText,
+  typedDetails,
+} from './songFieldInputs';
 
 /** The tempo-finding area inside the form (tap and microphone), as the form uses it. */
 export interface TempoFinder {
@@ -58,23 +66,6 @@ let newSong: OpeningDocument | null = null;
 /** The song the open form edits, as it was opened; null for a new song. */
 let editedSong: Song | null = null;
 
-/**
- * The details typed in the "More" part, or null when the duration is not a time. A new song gets
- * only the details given; an edit also writes a detail the song had, so that clearing it empties
- * it (a cleared duration is stored as 0, which shows as none).
- */
-function typedDetails(before: Song | null): SongDetails | null {
-  const key = el<HTMLInputElement>('song-key').value.trim();
-  const notes = el<HTMLTextAreaElement>('song-notes').value.trim();
-  const duration = parseDuration(el<HTMLInputElement>('song-duration').value);
-  if (Number.isNaN(duration)) return null;
-  const details: SongDetails = {};
-  if (key || before?.key) details.key = key;
-  if (notes || before?.notes) details.notes = notes;
-  if (duration !== null || (before && hasDuration(before))) details.durationSec = duration ?? 0;
-  return details;
-}
-
 /** Shows the meter in the choice, with the two fields of "other" open only for a meter not offered. */
 function showMeter(meter: Meter): void {
   const choice = choiceOf(meter);
@@ -100,11 +91,7 @@ export const SongFormComponent = {
     ops = operations;
     // The longest title the backends store: the field stops there, before any save is refused.
     el<HTMLInputElement>('song-title').maxLength = TEXT_LIMITS.songTitle;
-    el<HTMLInputElement>('song-key').maxLength = TEXT_LIMITS.songKey;
-    el<HTMLTextAreaElement>('song-notes').maxLength = TEXT_LIMITS.songNotes;
-    el('song-key-choices').replaceChildren(
-      ...KEY_CHOICES.map((choice) => Object.assign(document.createElement('option'), { value: choice })),
-    );
+    buildDetailInputs(el('song-details-body'), el<HTMLDetailsElement>('song-details'));
     el('form-song').addEventListener('submit', (event) => {
       event.preventDefault();
       SongFormComponent.save();
@@ -132,14 +119,10 @@ export const SongFormComponent = {
     el<HTMLInputElement>('song-playlist-id').value = playlistId;
     el<HTMLInputElement>('song-title').value = song?.title ?? '';
     editedSong = song;
-    el<HTMLInputElement>('song-key').value = song?.key ?? '';
-    el<HTMLInputElement>('song-duration').value =
-      song && hasDuration(song) ? formatDuration(song.durationSec) : '';
-    el<HTMLTextAreaElement>('song-notes').value = song?.notes ?? '';
+    fillDetailInputs(song);
     // Folded for a quick add; open when the song already carries details.
-    el<HTMLDetailsElement>('song-details').open = Boolean(
-      song && (song.key || song.notes || hasDuration(song)),
-    );
+    el<HTMLDetailsElement>('song-details').open =
+      song !== null && DETAIL_INPUTS.some((field) => hasValue(field, song));
     el<HTMLInputElement>('song-bpm').value = song ? String(song.bpm) : '';
     // A song stored without a meter shows 4/4, the meter it plays in.
     showMeter(songMeter(song ?? {}));
@@ -199,13 +182,14 @@ export const SongFormComponent = {
       el('song-beats-per-bar').focus();
       return;
     }
-    const typed = typedDetails(songId ? editedSong : null);
-    if (!typed) {
+    const typed = detailsFrom(typedDetails(), songId ? editedSong : null);
+    if ('invalid' in typed) {
       el<HTMLDetailsElement>('song-details').open = true;
-      showToast(text('enterValidDuration'), 'error');
+      showToast(invalidText(typed.invalid), 'error');
+      focusDetail(typed.invalid);
       return;
     }
-    const details: SongDetails = { ...typed, ...meter };
+    const details: SongDetails = { ...typed.details, ...meter };
     const key = songId ? 'songUpdated' : 'songAdded';
     const savedFrom = opening;
     if (!songId && !newSong) newSong = new OpeningDocument(newDocumentId('songs'));

@@ -1,18 +1,13 @@
-// One set as a CSV file (RFC 4180): a header row, then position, title, BPM, meter, key and duration
-// of every song in set order. Cells a spreadsheet would run as a formula are defused.
-import { formatDuration, hasDuration } from './songDetails';
+// One set as a CSV file (RFC 4180): a header row, then the position and the CSV columns of the song
+// field table (title, BPM, meter, key, duration, ...) of every song in set order. Cells a spreadsheet
+// would run as a formula are defused.
+import { SONG_FIELDS, type SongValues } from '../backend/songFields';
+import { valueText } from '../ui/songFieldText';
 
-/** What a row needs of a song; absent meter fields mean 4/4. */
-export interface CsvSong {
-  title: string;
-  bpm: number;
-  beatsPerBar?: number;
-  beatUnit?: number;
-  key?: string;
-  durationSec?: number;
-}
+/** The columns after the position, in table order. */
+const CSV_COLUMNS = SONG_FIELDS.flatMap((field) => (field.csv === null ? [] : [{ field, name: field.csv }]));
 
-export const CSV_HEADER = ['position', 'title', 'bpm', 'meter', 'key', 'duration'];
+export const CSV_HEADER = ['position', ...CSV_COLUMNS.map((column) => column.name)];
 
 /**
  * A cell as RFC 4180 writes it: quoted when it holds a quote, a comma or a line break, quotes
@@ -24,20 +19,11 @@ export function csvCell(value: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
-function meterText(song: CsvSong): string {
-  if (song.beatsPerBar === undefined || song.beatUnit === undefined) return '4/4';
-  return `${song.beatsPerBar}/${song.beatUnit}`;
-}
-
 /** The file's text, lines ended by CRLF as RFC 4180 asks. */
-export function setCsv(songs: readonly CsvSong[]): string {
+export function setCsv(songs: readonly SongValues[]): string {
   const rows = songs.map((song, index) => [
     String(index + 1),
-    song.title,
-    String(song.bpm),
-    meterText(song),
-    song.key ?? '',
-    hasDuration(song) ? formatDuration(song.durationSec) : '',
+    ...CSV_COLUMNS.map(({ field }) => valueText(field, song)),
   ]);
   return `${[CSV_HEADER, ...rows].map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }

@@ -1,13 +1,18 @@
 // What leaves the app as a file or on paper: downloads (and the share sheet where the platform has
 // one), the CSV of a set, and the printed set list.
 
+import { SONG_FIELDS } from '../backend/songFields';
 import type { Song } from '../backend/store';
 import { I18n } from '../i18n/I18n';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
+import { formatDuration, valueText } from '../ui/songFieldText';
 import '../styles/setTools.css';
 import { fileNameOf, setCsv } from './setCsv';
-import { formatDuration, type SetSummary, summarise } from './songDetails';
+import { type SetSummary, summarise } from './songDetails';
+
+/** The printed columns after the position, in table order. */
+const PRINT_COLUMNS = SONG_FIELDS.flatMap((field) => (field.print ? [{ field, ...field.print }] : []));
 
 /** Hands a file to the browser's save dialog through a temporary link. */
 export function downloadFile(file: File): void {
@@ -50,7 +55,7 @@ function cell(tag: 'td' | 'th', value: string, className: string): HTMLElement {
   return element;
 }
 
-/** Fills the print view with the set: name, count and length, then number, title, BPM and key. */
+/** Fills the print view with the set: name, count and length, then the position and the printed fields. */
 export function fillPrintView(name: string, songs: readonly Song[]): void {
   const heading = document.createElement('h1');
   heading.className = 'print-title';
@@ -66,9 +71,7 @@ export function fillPrintView(name: string, songs: readonly Song[]): void {
   const head = document.createElement('tr');
   head.append(
     cell('th', '#', 'print-num'),
-    cell('th', text('printTitleColumn'), 'print-song'),
-    cell('th', 'BPM', 'print-bpm'),
-    cell('th', text('songKeyLabel'), 'print-key'),
+    ...PRINT_COLUMNS.map(({ heading, column }) => cell('th', text(heading), `print-${column}`)),
   );
   const thead = document.createElement('thead');
   thead.append(head);
@@ -77,9 +80,7 @@ export function fillPrintView(name: string, songs: readonly Song[]): void {
     const row = document.createElement('tr');
     row.append(
       cell('td', String(index + 1), 'print-num'),
-      cell('td', song.title, 'print-song'),
-      cell('td', String(song.bpm), 'print-bpm'),
-      cell('td', song.key ?? '', 'print-key'),
+      ...PRINT_COLUMNS.map(({ field, column }) => cell('td', valueText(field, song), `print-${column}`)),
     );
     body.append(row);
   });

@@ -1,41 +1,10 @@
-// The optional details of a song (key, duration, notes) as the screens read, write and add them up:
-// durations typed as m:ss, set lengths, and the keys the song form offers.
+// Durations as the screens read and add them up: typed as m:ss, and the length of a set.
 import { SCHEMA } from '../backend/schema';
+
+export { formatDuration } from '../ui/songFieldText';
 
 /** The longest duration a song may store, in seconds (the schema table's bound: two hours). */
 export const MAX_DURATION_SEC = SCHEMA.songs.durationSec.type.max;
-
-/** The keys the song form offers; any other text up to the key's length limit may be typed. */
-export const KEY_CHOICES: readonly string[] = [
-  'C',
-  'Cm',
-  'C#',
-  'C#m',
-  'Db',
-  'D',
-  'Dm',
-  'D#m',
-  'Eb',
-  'Ebm',
-  'E',
-  'Em',
-  'F',
-  'Fm',
-  'F#',
-  'F#m',
-  'Gb',
-  'G',
-  'Gm',
-  'G#m',
-  'Ab',
-  'Abm',
-  'A',
-  'Am',
-  'Bb',
-  'Bbm',
-  'B',
-  'Bm',
-];
 
 /**
  * A typed duration in seconds: "m:ss" (minutes 0 to 120) or "h:mm:ss", blanks around ignored.
@@ -51,15 +20,6 @@ export function parseDuration(value: string): number | null {
   if (hours !== undefined && Number(minutes) > 59) return Number.NaN;
   const total = Number(hours ?? 0) * 3600 + Number(minutes) * 60 + Number(seconds);
   return total <= MAX_DURATION_SEC ? total : Number.NaN;
-}
-
-/** Seconds as "m:ss" below an hour, "h:mm:ss" from an hour on. */
-export function formatDuration(totalSec: number): string {
-  const whole = Math.max(0, Math.round(totalSec));
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor((whole % 3600) / 60);
-  const seconds = String(whole % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}` : `${minutes}:${seconds}`;
 }
 
 /**

@@ -16,7 +16,7 @@ const SCREEN_KEYS =
   songAdded songUpdated enterPlaylistName enterSongTitle enterValidBpm saveError deleteError createError loadPlaylistsError loadSongsError
   savedOnDevice offline pendingSync today yesterday daysAgo language confirmDeleteSong importYtPlaylist
   moreDetails songKeyLabel songKeyPlaceholder durationLabel durationPlaceholder notesLabel
-  notesPlaceholder enterValidDuration setLength withoutDuration duplicatePlaylist copySuffix
+  notesPlaceholder enterValidDuration enterWholeNumber capoLabel capoShown setLength withoutDuration duplicatePlaylist copySuffix
   playlistDuplicated exportCsv exportCsvTitle printSet printSetTitle printTitleColumn transferSongTitle
   transferHeading transferTargetLabel copySong moveSong songCopied songMoved noOtherPlaylists backupTitle
   backupHint backupExport backupShare backupImport backupExportError backupRestoring backupRestored

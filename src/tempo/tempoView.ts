@@ -5,10 +5,12 @@
 // audible click (src/sound, through `StageClick`) is handed the same start time: the audio thread puts
 // its clicks on that grid, mapped to the audio clock, so they leave the speaker as the flash lights.
 
+import { SONG_FIELDS } from '../backend/songFields';
 import type { Song } from '../backend/store';
 import { getBpmClass, text } from '../ui/display';
 import { el, setKeyedText } from '../ui/dom';
 import { hideLayer, showLayer } from '../ui/layers';
+import { shownText } from '../ui/songFieldText';
 import { unwired } from '../ui/unwired';
 import '../styles/tempo.css';
 import type { SoundSettings } from '../sound/clickSettings';
@@ -54,8 +56,49 @@ let overlay: HTMLElement | null = null;
 
 const TEMPO_CLASSES = ['bpm-slow', 'bpm-medium', 'bpm-fast'];
 
+/** The details the view shows under the title: the short ones on one line, then a box per long one. */
+const LINE_FIELDS = SONG_FIELDS.filter((field) => field.tempo === 'line');
+const BOX_FIELDS = SONG_FIELDS.filter((field) => field.tempo === 'box');
+/** The elements of `LINE_FIELDS` then `BOX_FIELDS`, made at the first showing. */
+let detailParts: HTMLElement[] | null = null;
+
+function detailElements(): HTMLElement[] {
+  if (detailParts) return detailParts;
+  const line = el('bpm-pulse-details');
+  const spans = LINE_FIELDS.map((field) => {
+    const span = document.createElement('span');
+    span.id = `bpm-pulse-${field.name}`;
+    span.className = 'bpm-pulse-detail';
+    return span;
+  });
+  line.replaceChildren(...spans);
+  const boxes = BOX_FIELDS.map((field) => {
+    const box = document.createElement('div');
+    box.id = `bpm-pulse-${field.name}`;
+    box.className = 'bpm-pulse-box';
+    // A long text scrolls inside its box, and a box that scrolls must be reachable by keyboard.
+    box.tabIndex = 0;
+    return box;
+  });
+  line.after(...boxes);
+  detailParts = [...spans, ...boxes];
+  return detailParts;
+}
+
+/** Writes the song's details; the line hides when it holds none. */
+function fillDetails(song: Song): void {
+  const parts = detailElements();
+  [...LINE_FIELDS, ...BOX_FIELDS].forEach((field, i) => {
+    parts[i].textContent = shownText(field, song);
+  });
+  el('bpm-pulse-details').classList.toggle(
+    'hidden',
+    parts.slice(0, LINE_FIELDS.length).every((part) => part.textContent === ''),
+  );
+}
+
 /**
- * Number, title, BPM value and tempo-class colours of a song; a song without a tempo (0 or below) says
+ * Number, title, details, BPM value and tempo-class colours of a song; a song without a tempo (0 or below) says
  * so in the circle instead of a bare "0". Then the stage controls: the "next up" line and the steps that
  * can be taken from this song.
  */
@@ -63,8 +106,7 @@ function fillSong(song: Song): void {
   const index = hooks.positionOf(song);
   el('bpm-pulse-num').textContent = index >= 0 ? String(index + 1) : '';
   el('bpm-pulse-title').textContent = song.title;
-  el('bpm-pulse-key').textContent = song.key ?? '';
-  el('bpm-pulse-notes').textContent = song.notes ?? '';
+  fillDetails(song);
   const value = el('bpm-pulse-value');
   value.textContent = String(song.bpm);
   const tempoClass = getBpmClass(song.bpm);
@@ -516,13 +558,13 @@ export const TempoView = {
   /** Closes the view: the beat and listening stop, the song is forgotten, the screen may sleep. */
   close,
 
-  /** Closes the view and empties the number, title and BPM it showed (at a change of account). */
+  /** Closes the view and empties the number, title, details and BPM it showed (at a change of account). */
   forget(): void {
     close();
     StageClick.close();
     renderMute();
-    const shown = ['bpm-pulse-num', 'bpm-pulse-title', 'bpm-pulse-key', 'bpm-pulse-notes', 'bpm-pulse-value'];
-    for (const id of shown) el(id).textContent = '';
+    for (const id of ['bpm-pulse-num', 'bpm-pulse-title', 'bpm-pulse-value']) el(id).textContent = '';
+    for (const part of detailParts ?? []) part.textContent = '';
   },
 
   startPulseAnimation,

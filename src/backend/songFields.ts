@@ -1,0 +1,217 @@
+// What a song says, field by field, in one table: each field's rule (its type and limits) is its
+// entry in the schema table; here it gets its label, the song form's input and the places it shows
+// in: the set list's row, the tempo view, the CSV file, the printed set and the backup file. The
+// song form, the row, the tempo view, CSV, print and backup are all drawn from this table.
+// Where a song is stored and when (`playlistId`, `order`, `createdAt`) is no part of it.
+import type { StringKey } from '../i18n/I18n';
+import { type FieldRule, SCHEMA } from './schema';
+
+type SongRules = typeof SCHEMA.songs;
+
+/** The stored value of a field type, as TypeScript sees it. */
+type ValueOf<T> = T extends { kind: 'text' }
+  ? string
+  : T extends { kind: 'integer' | 'number' | 'oneOf' }
+    ? number
+    : never;
+
+/** The optional fields of a song: its meter and its details. */
+export type SongDetailName = {
+  [K in keyof SongRules]: SongRules[K]['onCreate'] extends 'optional' ? K : never;
+}[keyof SongRules];
+
+/** The optional fields of a song with their values; a field left out is not written. */
+export type SongDetails = { -readonly [K in SongDetailName]?: ValueOf<SongRules[K]['type']> };
+
+/** The fields of the table: what a song says. */
+export type SongFieldName = 'title' | 'bpm' | SongDetailName;
+
+/** A song as the table reads it: title and BPM, and any of its details. */
+export type SongValues = { title: string; bpm: number } & SongDetails;
+
+/** How the song form takes a value; the limits come from the field's rule. */
+export type FieldInput =
+  /** The form's own control: the title and BPM fields and the meter picker. */
+  | { kind: 'own' }
+  /** One line of text; `choices` are offered while typing, any other text may be typed. */
+  | { kind: 'text'; id: string; placeholder: StringKey; choices?: readonly string[] }
+  /** A text of several lines, `rows` high. */
+  | { kind: 'lines'; id: string; placeholder: StringKey; rows: number }
+  /** Seconds typed as m:ss or h:mm:ss; `invalid` says so when the typed text is not such a time. */
+  | { kind: 'duration'; id: string; placeholder: StringKey; invalid: StringKey }
+  /** A whole number within the rule's bounds. */
+  | { kind: 'whole'; id: string };
+
+/** How a value reads: as stored, as a duration (m:ss), or as the song's meter ("7/8", 4/4 for none). */
+export type FieldFormat = 'plain' | 'duration' | 'meter';
+
+/** The look of a column of the printed set: the wide one, a bold figure, or a short text. */
+export type PrintColumn = 'wide' | 'figure' | 'short';
+
+export interface SongField {
+  readonly name: SongFieldName;
+  /** The field's entry in the schema table. */
+  readonly rule: FieldRule;
+  /** The form's label of the field. */
+  readonly label: StringKey;
+  readonly input: FieldInput;
+  readonly format: FieldFormat;
+  /**
+   * Where no heading names the value (the row, the tempo view's line): the text around it, in which
+   * "{value}" stands for the value. Without it the value shows alone.
+   */
+  readonly named?: StringKey;
+  /** Shown in the set list's row, before the BPM badge. */
+  readonly row: boolean;
+  /** Shown in the tempo view: on the line under the title, or in the scrolling box under that line. */
+  readonly tempo: 'line' | 'box' | null;
+  /** The CSV column it fills, or null. */
+  readonly csv: string | null;
+  /** The column it fills in the printed set, or null. */
+  readonly print: { heading: StringKey; column: PrintColumn } | null;
+  /** Carried by the backup file. */
+  readonly backup: boolean;
+}
+
+/** The keys the song form offers; any other text up to the key's length limit may be typed. */
+export const KEY_CHOICES: readonly string[] = [
+  'C',
+  'Cm',
+  'C#',
+  'C#m',
+  'Db',
+  'D',
+  'Dm',
+  'D#m',
+  'Eb',
+  'Ebm',
+  'E',
+  'Em',
+  'F',
+  'Fm',
+  'F#',
+  'F#m',
+  'Gb',
+  'G',
+  'Gm',
+  'G#m',
+  'Ab',
+  'Abm',
+  'A',
+  'Am',
+  'Bb',
+  'Bbm',
+  'B',
+  'Bm',
+];
+
+const OWN = { kind: 'own' } as const;
+
+function field(name: SongFieldName, entry: Omit<SongField, 'name' | 'rule'>): SongField {
+  return { name, rule: SCHEMA.songs[name], ...entry };
+}
+
+/** Every field of a song, in the order of the form, the CSV columns and the printed columns. */
+export const SONG_FIELDS: readonly SongField[] = [
+  field('title', {
+    label: 'songTitleLabel',
+    input: OWN,
+    format: 'plain',
+    row: false,
+    tempo: null,
+    csv: 'title',
+    print: { heading: 'printTitleColumn', column: 'wide' },
+    backup: true,
+  }),
+  field('bpm', {
+    label: 'bpmLabel',
+    input: OWN,
+    format: 'plain',
+    row: false,
+    tempo: null,
+    csv: 'bpm',
+    print: { heading: 'bpmLabel', column: 'figure' },
+    backup: true,
+  }),
+  // The meter is two fields, chosen together in the form's meter picker and written as one CSV cell.
+  field('beatsPerBar', {
+    label: 'meterLabel',
+    input: OWN,
+    format: 'meter',
+    row: false,
+    tempo: null,
+    csv: 'meter',
+    print: null,
+    backup: true,
+  }),
+  field('beatUnit', {
+    label: 'meterLabel',
+    input: OWN,
+    format: 'meter',
+    row: false,
+    tempo: null,
+    csv: null,
+    print: null,
+    backup: true,
+  }),
+  field('key', {
+    label: 'songKeyLabel',
+    input: { kind: 'text', id: 'song-key', placeholder: 'songKeyPlaceholder', choices: KEY_CHOICES },
+    format: 'plain',
+    row: true,
+    tempo: 'line',
+    csv: 'key',
+    print: { heading: 'songKeyLabel', column: 'short' },
+    backup: true,
+  }),
+  field('durationSec', {
+    label: 'durationLabel',
+    input: {
+      kind: 'duration',
+      id: 'song-duration',
+      placeholder: 'durationPlaceholder',
+      invalid: 'enterValidDuration',
+    },
+    format: 'duration',
+    row: false,
+    tempo: null,
+    csv: 'duration',
+    print: null,
+    backup: true,
+  }),
+  field('notes', {
+    label: 'notesLabel',
+    input: { kind: 'lines', id: 'song-notes', placeholder: 'notesPlaceholder', rows: 3 },
+    format: 'plain',
+    row: false,
+    tempo: 'box',
+    csv: null,
+    print: null,
+    backup: true,
+  }),
+  field('capo', {
+    label: 'capoLabel',
+    input: { kind: 'whole', id: 'song-capo' },
+    format: 'plain',
+    named: 'capoShown',
+    row: true,
+    tempo: 'line',
+    csv: 'capo',
+    print: { heading: 'capoLabel', column: 'short' },
+    backup: true,
+  }),
+];
+
+/** The fields the song form draws from the table: every one without a control of the form's own. */
+export const DETAIL_INPUTS = SONG_FIELDS.filter((entry) => entry.input.kind !== 'own');
+
+/**
+ * Whether a song carries a value of the field. An empty text counts as none, and so does 0 of an
+ * optional number: a stored detail cannot be taken off again, so clearing it in the form stores
+ * '' or 0.
+ */
+export function hasValue(entry: SongField, song: SongValues): boolean {
+  const value = song[entry.name];
+  if (value === undefined || value === '') return false;
+  return !(value === 0 && entry.rule.onCreate === 'optional');
+}
