@@ -18,8 +18,6 @@ import { createWakeHold } from '../ui/wakeLock';
 import { exportSetCsv, printSet, setLengthText } from './setOutput';
 import { summarise } from './songDetails';
 
-export { CURRENT_SONG_KEY_PREFIX } from './currentSong';
-
 /** Duration of the slide of a move, in ms; the list is redrawn in its new order after it. */
 export const MOVE_SLIDE_MS = 500;
 /** Added to the row height for the slide distance, in px (the rows stand 8 px apart). */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { LANG_KEY } from '../deviceStore';
 import { strings } from './catalogue';
-import { type BindableDocument, type BindableElement, chooseLang, I18n, LANG_STORAGE_KEY } from './I18n';
+import { type BindableDocument, type BindableElement, chooseLang, I18n } from './I18n';
 
 // Every key the screens look up, in catalogue order.
 const SCREEN_KEYS =
@@ -250,7 +251,7 @@ describe('init and setLang', () => {
   }
 
   test('init takes a stored pick over the device language and writes nothing', () => {
-    const storage = fakeStorage({ [LANG_STORAGE_KEY]: 'en' });
+    const storage = fakeStorage({ [LANG_KEY]: 'en' });
     const label = new FakeElement({ 'data-i18n': 'signOut' });
     stubPage(storage, 'it-IT', [label]);
     I18n.init();
@@ -260,16 +261,16 @@ describe('init and setLang', () => {
   });
 
   test('init follows the device and does not store its choice', () => {
-    const storage = fakeStorage({ [LANG_STORAGE_KEY]: 'fr' });
+    const storage = fakeStorage({ [LANG_KEY]: 'fr' });
     stubPage(storage, 'it-IT');
     I18n.init();
     expect(I18n.lang).toBe('it');
-    expect(storage.data.get(LANG_STORAGE_KEY)).toBe('fr');
+    expect(storage.data.get(LANG_KEY)).toBe('fr');
     expect(storage.setItem).not.toHaveBeenCalled();
   });
 
   test('init with refused storage falls back to the device language', () => {
-    const storage = fakeStorage({ [LANG_STORAGE_KEY]: 'en' }, true);
+    const storage = fakeStorage({ [LANG_KEY]: 'en' }, true);
     stubPage(storage, 'it-IT');
     expect(() => I18n.init()).not.toThrow();
     expect(storage.getItem).toHaveBeenCalled();
@@ -284,14 +285,14 @@ describe('init and setLang', () => {
     const stop = I18n.onChange(refresh);
     try {
       I18n.setLang('it');
-      expect(storage.data.get(LANG_STORAGE_KEY)).toBe('it');
+      expect(storage.data.get(LANG_KEY)).toBe('it');
       expect(label.textContent).toBe('Esci');
       expect(refresh).toHaveBeenCalledWith('it');
 
       label.textContent = 'stale';
       storage.data.clear();
       I18n.setLang('it');
-      expect(storage.data.get(LANG_STORAGE_KEY)).toBe('it');
+      expect(storage.data.get(LANG_KEY)).toBe('it');
       expect(label.textContent).toBe('Esci');
       expect(refresh).toHaveBeenCalledTimes(2);
     } finally {
@@ -344,7 +345,7 @@ describe('init and setLang', () => {
       selector.value = 'it';
       handlers[0]();
       expect(I18n.lang).toBe('it');
-      expect(storage.data.get(LANG_STORAGE_KEY)).toBe('it');
+      expect(storage.data.get(LANG_KEY)).toBe('it');
       expect(doc.documentElement.lang).toBe('it');
       expect(refresh).toHaveBeenCalledOnce();
     } finally {

@@ -60,11 +60,15 @@ export interface ClickOptions {
   offsetMs: number;
 }
 
+/**
+ * The click of a device that chose nothing: off (a set that was silent stays silent until the player
+ * chooses a click), and when it is chosen a wood block at 80 % on the beats, one bar of count-in.
+ */
 export const CLICK_DEFAULTS: Readonly<ClickOptions> = Object.freeze({
   sound: 'wood',
   volume: 0.8,
   subdivision: 'none',
-  mode: 'continuous',
+  mode: 'off',
   countInBars: 1,
   offsetMs: 0,
 });
