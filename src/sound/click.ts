@@ -10,6 +10,7 @@
 // (an earphone that lags by 120 ms wants −120). The two clocks drift apart slowly on real hardware, so
 // while playing the start is measured again four times a second and moved when it is off by more than
 // 2 ms.
+import { audioContextClass } from '../audioContext';
 import type { ClickMode } from './ClickEngine';
 import processorUrl from './click-processor.ts?worker&url';
 import type { BPM, Meter, Subdivision } from './meter';
@@ -167,16 +168,6 @@ interface Song {
   bpm: BPM;
   meter: Meter;
   startTimeMs: number;
-}
-
-type AudioContextConstructor = new (options?: AudioContextOptions) => AudioContext;
-
-function audioContextClass(): AudioContextConstructor | undefined {
-  const scope = globalThis as {
-    AudioContext?: AudioContextConstructor;
-    webkitAudioContext?: AudioContextConstructor;
-  };
-  return scope.AudioContext ?? scope.webkitAudioContext;
 }
 
 export class Click {

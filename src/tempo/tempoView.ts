@@ -7,7 +7,7 @@
 
 import type { Song } from '../backend/store';
 import { getBpmClass, text } from '../ui/display';
-import { el, setKeyedText } from '../ui/dom';
+import { el, isTextEntry, setKeyedText } from '../ui/dom';
 import { hideLayer, showLayer } from '../ui/layers';
 import { unwired } from '../ui/unwired';
 import '../styles/tempo.css';
@@ -446,8 +446,7 @@ export const TempoView = {
     document.addEventListener('keydown', (event) => {
       if (!isOpen() || event.repeat || event.ctrlKey || event.metaKey || event.altKey) return;
       if (event.key !== 'm' && event.key !== 'M') return;
-      const target = event.target as HTMLElement | null;
-      if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
+      if (isTextEntry(event.target)) return;
       event.preventDefault();
       toggleMute();
     });
