@@ -26,13 +26,21 @@ function guard(page: Page): Promise<{ guarded: boolean; ignorePop: boolean; sche
   });
 }
 
-function callApp<T>(page: Page, name: 'handleBack' | 'openLayers'): Promise<T> {
-  return page.evaluate((op) => {
-    return window.__module('/src/app/App.ts').then((m) => {
-      const result = (m.App as unknown as Record<string, () => unknown>)[op]();
-      return Array.isArray(result) ? result.map((layer: { id: string }) => layer.id) : result;
-    });
-  }, name) as Promise<T>;
+/**
+ * The ids of the open layers, top first, or what the native shell's back button does (true when it closed
+ * a layer), each through the module that owns it.
+ */
+function callModule<T>(page: Page, name: 'handleBack' | 'openLayers'): Promise<T> {
+  const owner = name === 'handleBack' ? '/src/app/backNavigation.ts' : '/src/ui/layers.ts';
+  return page.evaluate(
+    ([path, op]) => {
+      return window.__module(path).then((m) => {
+        const result = (m as Record<string, () => unknown>)[op]();
+        return Array.isArray(result) ? result.map((layer: { id: string }) => layer.id) : result;
+      });
+    },
+    [owner, name] as const,
+  ) as Promise<T>;
 }
 
 test.describe('in a browser', () => {
@@ -44,7 +52,7 @@ test.describe('in a browser', () => {
     ]);
     await openPlaylistByName(page, 'Set', 2);
     await tapSong(page, 2);
-    expect(await callApp<string[]>(page, 'openLayers')).toEqual(['bpm-pulse', 'view-playlist-detail']);
+    expect(await callModule<string[]>(page, 'openLayers')).toEqual(['bpm-pulse', 'view-playlist-detail']);
     expect(await historyLength(page)).toBe(base + 1);
 
     await back(page);
@@ -103,7 +111,10 @@ test.describe('in a browser', () => {
     await openPlaylistByName(page, 'Set', 1);
     await page.locator('#song-list .song-item .edit-song-btn').click();
     await expect(page.locator('#modal-song-form')).toBeVisible();
-    expect(await callApp<string[]>(page, 'openLayers')).toEqual(['modal-song-form', 'view-playlist-detail']);
+    expect(await callModule<string[]>(page, 'openLayers')).toEqual([
+      'modal-song-form',
+      'view-playlist-detail',
+    ]);
     await back(page);
     await expect(page.locator('#modal-song-form')).toBeHidden();
     await expect(page.locator('#view-playlist-detail')).toBeVisible();
@@ -116,7 +127,7 @@ test.describe('in a browser', () => {
         .then((m) => m.YoutubeImportComponent.show());
     });
     await expect(page.locator('#modal-yt-import')).toBeVisible();
-    expect(await callApp<string[]>(page, 'openLayers')).toEqual(['modal-yt-import']);
+    expect(await callModule<string[]>(page, 'openLayers')).toEqual(['modal-yt-import']);
     await back(page);
     await expect(page.locator('#modal-yt-import')).toBeHidden();
     await expect(page.locator('#modal-backdrop')).toBeHidden();
@@ -149,8 +160,8 @@ test.describe('in a browser', () => {
     await expect.poll(() => historyLength(page)).toBe(base + 1);
     await signOut(page);
     await page.waitForTimeout(150);
-    expect(await callApp<string[]>(page, 'openLayers')).toEqual([]);
-    expect(await callApp<boolean>(page, 'handleBack')).toBe(false);
+    expect(await callModule<string[]>(page, 'openLayers')).toEqual([]);
+    expect(await callModule<boolean>(page, 'handleBack')).toBe(false);
     await back(page);
     await expect(page).toHaveURL('about:blank');
   });
@@ -169,11 +180,11 @@ test('inside the native shell no history entry is added and handleBack closes on
   await tapSong(page, 1);
   await page.waitForTimeout(150);
   expect(await historyLength(page)).toBe(base);
-  expect(await callApp<boolean>(page, 'handleBack')).toBe(true);
+  expect(await callModule<boolean>(page, 'handleBack')).toBe(true);
   await expect(page.locator('#bpm-pulse')).toBeHidden();
   await expect(page.locator('#view-playlist-detail')).toBeVisible();
-  expect(await callApp<boolean>(page, 'handleBack')).toBe(true);
+  expect(await callModule<boolean>(page, 'handleBack')).toBe(true);
   await expect(page.locator('#view-playlist-list')).toBeVisible();
-  expect(await callApp<boolean>(page, 'handleBack')).toBe(false);
+  expect(await callModule<boolean>(page, 'handleBack')).toBe(false);
   expect(await historyLength(page)).toBe(base);
 });

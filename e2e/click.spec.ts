@@ -273,6 +273,7 @@ test('a main thread stalled 200 ms every second for 60 s delays and drops no cli
       await click.unlock();
       const startTimeMs = performance.now() + click.leadMs();
       await click.start(bpm, { beatsPerBar: 7, beatUnit: 8 }, startTimeMs, {
+        mode: 'continuous',
         subdivision: 'sixteenths',
         offsetMs,
       });
@@ -358,7 +359,9 @@ test('a step starts the next song at its own start; a stop releases the node and
     click.onOnsets = (report: { frames: number[] }) => onsets.push(...report.frames);
     await click.unlock();
     const rate = click.context.sampleRate;
-    await click.start(100, { beatsPerBar: 4, beatUnit: 4 }, performance.now() + click.leadMs());
+    await click.start(100, { beatsPerBar: 4, beatUnit: 4 }, performance.now() + click.leadMs(), {
+      mode: 'continuous',
+    });
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const stepStart = performance.now() + click.leadMs();
     click.step(150, { beatsPerBar: 3, beatUnit: 4 }, stepStart);

@@ -193,9 +193,9 @@ test('the confirmation dialog runs its action once on confirm, never on cancel, 
   // The pending action was cleared: nothing runs it again.
   expect(
     await page.evaluate(async () => {
-      const app = '/src/app/App.ts';
-      const { App } = await window.__module(app);
-      return App.confirmCallback;
+      const dialogs = '/src/app/dialogs.ts';
+      const { confirmState } = await window.__module(dialogs);
+      return confirmState.callback;
     }),
   ).toBeNull();
 });

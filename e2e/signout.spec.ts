@@ -204,8 +204,8 @@ test('a question open at sign-out closes and drops its action; the next account 
   expect(await page.evaluate(() => document.body.textContent?.includes('Only'))).toBe(false);
   expect(
     await page.evaluate(async () => {
-      const { App } = await window.__module('/src/app/App.ts');
-      return App.confirmCallback;
+      const { confirmState } = await window.__module('/src/app/dialogs.ts');
+      return confirmState.callback;
     }),
   ).toBeNull();
   await context.close();

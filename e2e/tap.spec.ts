@@ -154,6 +154,10 @@ test.describe('tap tempo', () => {
     await page.keyboard.type('a b');
     await expect(page.locator('#song-title')).toHaveValue('a b');
     expect((await tapState(page)).taps).toBe(0);
+    // Space on the meter's select belongs to the select.
+    await page.locator('#song-meter').focus();
+    await page.keyboard.press('Space');
+    expect((await tapState(page)).taps).toBe(0);
   });
 
   test('"Use this BPM" puts the reading into the BPM field and hides itself; nothing is stored until Save', async ({

@@ -1,7 +1,7 @@
 // The app controller: start-up order, sign-in state, navigation between the list and the detail. It creates
 // and wires every screen: each screen is handed the operations it needs at `init` and reports through them,
 // so no screen knows `App` or another screen. The operations the rest of the system calls by name
-// (`showBpmPulse`, `handleBack`, `midiNextSong`, ...) are thin methods here over the module that does them.
+// (`showBpmPulse`, `midiNextSong`, ...) are thin methods here over the module that does them.
 import { getCurrentUser, initAuth, onAuthChange, type SessionUser, signOutUser } from '../backend/session';
 import { isPermissionDenied, type SharedPlaylist } from '../backend/sharing';
 import { type Song, setToastFacility, subscribeSongs, writeSongOrder } from '../backend/store';
@@ -20,15 +20,8 @@ import { YoutubeImportComponent } from '../components/YoutubeImportComponent';
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
 import { Band } from '../tempo/band';
-import { beatDotKeyframes } from '../tempo/beat';
 import { MidiController } from '../tempo/MidiController';
-import {
-  currentSongIndex,
-  initSetNavigation,
-  midiNextSong,
-  midiOpenCurrent,
-  midiPrevSong,
-} from '../tempo/setNavigation';
+import { initSetNavigation, midiNextSong, midiOpenCurrent, midiPrevSong } from '../tempo/setNavigation';
 import { TempoView } from '../tempo/tempoView';
 import { initOfflineIndicator, unsyncedChanges } from '../ui/connection';
 import { text } from '../ui/display';
@@ -36,18 +29,16 @@ import { bindLayerCloses, closeAllLayers, initBackdrop, isLayerShown, openLayers
 import { SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
 import { showView } from '../ui/views';
-import { handleBack, initBackNavigation } from './backNavigation';
+import { initBackNavigation } from './backNavigation';
 import {
-  confirmState,
   hideConfirmModal,
   hidePlaylistNameModal,
   initDialogs,
-  savePlaylistName,
   showConfirmModal,
   showPlaylistNameModal,
 } from './dialogs';
 import { readOpenPlaylist, writeOpenPlaylist } from './openPlaylist';
-import { applyFontFamily, applyPulseFont, hideSettings, initSettings, showSettings } from './settings';
+import { hideSettings, initSettings } from './settings';
 import { initSoundSettings } from './soundSettings';
 
 export const App = {
@@ -58,57 +49,27 @@ export const App = {
   /** The account the main view was last shown for; null while nobody is signed in. */
   shownUid: null as string | null,
 
-  /** The pending action of the confirmation dialog. */
-  get confirmCallback(): (() => void) | null {
-    return confirmState.callback;
-  },
-  set confirmCallback(action: (() => void) | null) {
-    confirmState.callback = action;
-  },
-
   // The name and confirmation dialogs.
   showPlaylistNameModal,
   hidePlaylistNameModal,
-  savePlaylistName,
   showConfirmModal,
   hideConfirmModal,
 
   // The tempo view.
-  /** The song the tempo view shows; null while it is closed. */
-  get currentPulseSong(): Song | null {
-    return TempoView.song;
-  },
   showBpmPulse(song: Song): void {
     TempoView.show(song);
   },
   closeBpmPulse(): void {
     TempoView.close();
   },
-  /** Shows the view's song afresh at its tempo; the dots stay. */
-  updatePulseDisplay(): void {
-    const song = TempoView.song;
-    if (song) TempoView.step(song);
-  },
-  startPulseAnimation: TempoView.startPulseAnimation,
-  stopPulseAnimation: TempoView.stopPulseAnimation,
-  beatDotKeyframes,
 
   // Set navigation.
   midiNextSong,
   midiPrevSong,
   midiOpenCurrent,
-  currentSongIndex,
 
   // Display settings.
-  showSettings,
   hideSettings,
-  applyFontFamily,
-  applyPulseFont,
-
-  // Layers and back navigation.
-  initBackNavigation,
-  handleBack,
-  openLayers,
 
   /** Starts every part of the app in its fixed order; runs once, at page-ready. */
   init(): void {

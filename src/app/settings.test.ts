@@ -1,5 +1,76 @@
 import { describe, expect, it } from 'vitest';
-import { fontStack, sizePercent } from './settings';
+import { DISPLAY_KEYS } from '../deviceStore';
+import {
+  DISPLAY_SETTINGS,
+  type DisplaySettings,
+  displayText,
+  fontStack,
+  readDisplaySettings,
+  sizePercent,
+} from './settings';
+
+const from =
+  (stored: Record<string, string>) =>
+  (key: string): string | null =>
+    stored[key] ?? null;
+
+describe('readDisplaySettings', () => {
+  it('gives the defaults, system font and 100 % sizes, on a device that stored nothing', () => {
+    expect(readDisplaySettings(from({}))).toEqual({
+      fontFamily: 'system',
+      fontSize: 1.05,
+      pulseFontFamily: 'system',
+      pulseBpmSize: 5,
+      pulseTitleSize: 2,
+    });
+  });
+
+  it('reads back what earlier versions stored, and stores it in the same text', () => {
+    const stored = {
+      [DISPLAY_KEYS.fontFamily]: 'Roboto',
+      [DISPLAY_KEYS.fontSize]: '1.5',
+      [DISPLAY_KEYS.pulseFontFamily]: 'Open Sans',
+      [DISPLAY_KEYS.pulseBpmSize]: '12.5',
+      [DISPLAY_KEYS.pulseTitleSize]: '3.75',
+    };
+    const read = readDisplaySettings(from(stored));
+    expect(read).toEqual({
+      fontFamily: 'Roboto',
+      fontSize: 1.5,
+      pulseFontFamily: 'Open Sans',
+      pulseBpmSize: 12.5,
+      pulseTitleSize: 3.75,
+    });
+    for (const name of Object.keys(read) as Array<keyof DisplaySettings>) {
+      expect(displayText(read[name])).toBe(stored[DISPLAY_KEYS[name]]);
+    }
+  });
+
+  it.each(['large', '', '  ', '0', '-2', 'NaN', 'Infinity', '5rem'])(
+    'a stored size of %j gives the default',
+    (value) => {
+      expect(readDisplaySettings(from({ [DISPLAY_KEYS.pulseBpmSize]: value })).pulseBpmSize).toBe(5);
+    },
+  );
+
+  it('keeps a size beyond its slider and a family that is no choice: both still apply', () => {
+    const read = readDisplaySettings(
+      from({ [DISPLAY_KEYS.pulseBpmSize]: '40', [DISPLAY_KEYS.fontFamily]: 'Comic Neue' }),
+    );
+    expect(read.pulseBpmSize).toBe(40);
+    expect(read.fontFamily).toBe('Comic Neue');
+  });
+
+  it('has every size default on its slider, a whole number of steps above its lowest', () => {
+    for (const setting of Object.values(DISPLAY_SETTINGS)) {
+      if (setting.kind !== 'size') continue;
+      expect(setting.defaultValue).toBeGreaterThanOrEqual(setting.min);
+      expect(setting.defaultValue).toBeLessThanOrEqual(setting.max);
+      const steps = (setting.defaultValue - setting.min) / setting.step;
+      expect(Math.abs(steps - Math.round(steps)), setting.slider).toBeLessThan(1e-9);
+    }
+  });
+});
 
 describe('fontStack', () => {
   it.each([

@@ -6,6 +6,7 @@
 // a percentage of their default, the unit a musician reads at a glance ("120 %").
 import '../styles/fonts.css';
 import '../styles/settings.css';
+import { DISPLAY_KEYS, type DisplayKey, readDevice, writeDevice } from '../deviceStore';
 import type { TextKey } from '../i18n/I18n';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
@@ -27,23 +28,117 @@ export const FONT_CHOICES: ReadonlyArray<readonly [value: string, label: string,
   ['monospace', 'Monospace', 'fontMonospace'],
 ];
 
-/** Device-storage keys of the five settings. */
-export const SETTINGS_KEYS = {
-  fontFamily: 'taktora-font-family',
-  fontSize: 'taktora-font-size',
-  pulseFontFamily: 'taktora-pulse-font-family',
-  pulseBpmSize: 'taktora-pulse-bpm-size',
-  pulseTitleSize: 'taktora-pulse-title-size',
-} as const;
+/** A font setting: the stored value is a choice of `FONT_CHOICES` or any other family name. */
+interface FontSetting {
+  kind: 'font';
+  defaultValue: string;
+  /** Its select. */
+  select: string;
+}
 
-/** Defaults, as stored text; sizes in rem (1 rem = 16 px). */
-export const SETTINGS_DEFAULTS = {
-  fontFamily: 'system',
-  fontSize: '1.05',
-  pulseFontFamily: 'system',
-  pulseBpmSize: '5',
-  pulseTitleSize: '2',
-} as const;
+/** A size setting, in rem (1 rem = 16 px), shown as a percentage of its default. */
+interface SizeSetting {
+  kind: 'size';
+  defaultValue: number;
+  /**
+   * What the slider offers, rem. A stored size outside still loads: the stylesheets clamp the tempo
+   * view's sizes to what fits the screen.
+   */
+  min: number;
+  max: number;
+  step: number;
+  /** Its slider and the percentage shown beside it. */
+  slider: string;
+  shown: string;
+}
+
+type DisplaySetting = (FontSetting | SizeSetting) & {
+  /** The custom property on the root element that the stylesheets read. */
+  property: string;
+  /** Where it shows: the song list's rows are rebuilt at a change, the tempo view needs no rebuild. */
+  area: 'list' | 'tempo';
+};
+
+/** The five display settings: their defaults, the values they take, their controls and custom properties. */
+export const DISPLAY_SETTINGS = {
+  fontFamily: {
+    kind: 'font',
+    defaultValue: 'system',
+    select: 'font-family-select',
+    property: '--song-font-family',
+    area: 'list',
+  },
+  fontSize: {
+    kind: 'size',
+    defaultValue: 1.05,
+    min: 0.7,
+    max: 2,
+    step: 0.05,
+    slider: 'font-size-slider',
+    shown: 'font-size-value',
+    property: '--song-font-size',
+    area: 'list',
+  },
+  pulseFontFamily: {
+    kind: 'font',
+    defaultValue: 'system',
+    select: 'pulse-font-family-select',
+    property: '--pulse-font-family',
+    area: 'tempo',
+  },
+  pulseBpmSize: {
+    kind: 'size',
+    defaultValue: 5,
+    min: 2,
+    max: 25,
+    step: 0.5,
+    slider: 'pulse-bpm-size-slider',
+    shown: 'pulse-bpm-size-value',
+    property: '--pulse-bpm-size',
+    area: 'tempo',
+  },
+  pulseTitleSize: {
+    kind: 'size',
+    defaultValue: 2,
+    min: 1,
+    max: 15,
+    step: 0.25,
+    slider: 'pulse-title-size-slider',
+    shown: 'pulse-title-size-value',
+    property: '--pulse-title-size',
+    area: 'tempo',
+  },
+} as const satisfies Record<keyof typeof DISPLAY_KEYS, DisplaySetting>;
+
+type DisplayName = keyof typeof DISPLAY_SETTINGS;
+
+/** The settings' values: font values as stored, sizes in rem. */
+export type DisplaySettings = {
+  [K in DisplayName]: (typeof DISPLAY_SETTINGS)[K]['kind'] extends 'font' ? string : number;
+};
+
+const DISPLAY_NAMES = Object.keys(DISPLAY_SETTINGS) as DisplayName[];
+
+/** The value of one setting from its stored text: a size must be a positive number, a font any name. */
+function parsed(name: DisplayName, stored: string | null): string | number {
+  const setting: DisplaySetting = DISPLAY_SETTINGS[name];
+  if (stored === null || stored.trim() === '') return setting.defaultValue;
+  if (setting.kind === 'font') return stored;
+  const size = Number(stored);
+  return Number.isFinite(size) && size > 0 ? size : setting.defaultValue;
+}
+
+/** The settings as stored; a key that is missing or holds no value of its setting gives the default. */
+export function readDisplaySettings(get: (key: DisplayKey) => string | null): DisplaySettings {
+  const settings: Record<string, string | number> = {};
+  for (const name of DISPLAY_NAMES) settings[name] = parsed(name, get(DISPLAY_KEYS[name]));
+  return settings as DisplaySettings;
+}
+
+/** The stored text of a value: fonts as they are, sizes as their shortest decimal text (1.5, 0.75, 12.5). */
+export function displayText(value: string | number): string {
+  return String(value);
+}
 
 /** The platform's default interface fonts, for the value "system". */
 const SYSTEM_FONTS =
@@ -68,38 +163,12 @@ export function fontStack(value: string): string {
   return `"${value.replace(/["\\]/g, (c) => `\\${c}`)}", sans-serif`;
 }
 
-function readSetting(key: string, fallback: string): string {
-  try {
-    return localStorage.getItem(key) ?? fallback;
-  } catch {
-    return fallback; // storage refused: the default applies
-  }
-}
-
-function writeSetting(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // storage refused: the change still shows, it is only not remembered
-  }
-}
-
 function setVar(name: string, value: string): void {
   document.documentElement.style.setProperty(name, value);
 }
 
-/** Sets the song-list font from a stored font value. */
-export function applyFontFamily(value: string): void {
-  setVar('--song-font-family', fontStack(value));
-}
-
-/** Sets the font of every text of the tempo view from a stored font value. */
-export function applyPulseFont(value: string): void {
-  setVar('--pulse-font-family', fontStack(value));
-}
-
 /** Shows the backdrop and the settings dialog. */
-export function showSettings(): void {
+function showSettings(): void {
   showLayer('modal-settings');
 }
 
@@ -125,25 +194,20 @@ export function sizePercent(value: string | number, defaultValue: string | numbe
   return `${Math.round(ratio * 100)}\u00a0%`;
 }
 
-/** One size setting: its slider, its shown value, its custom property and its key and default. */
-interface SizeSetting {
-  slider: HTMLInputElement;
-  value: HTMLElement;
-  property: string;
-  key: string;
-  defaultValue: string;
-}
-
-/** A slider's value as a decimal number, stored as its shortest text form (1.1, 0.75, 12.5). */
-function sliderText(slider: HTMLInputElement): string {
-  return String(Number.parseFloat(slider.value));
-}
-
-/** Shows a size everywhere: on its slider, as a percentage beside it, and in its custom property. */
-function showSize(setting: SizeSetting, stored: string): void {
-  setting.slider.value = stored;
-  setting.value.textContent = sizePercent(stored, setting.defaultValue);
-  setVar(setting.property, `${stored}rem`);
+/**
+ * Shows a value everywhere: on its control, beside a slider as a percentage, and in its custom property.
+ * A stored family that is not among the choices leaves the select without a choice but still applies.
+ */
+function show(name: DisplayName, value: string | number): void {
+  const setting: DisplaySetting = DISPLAY_SETTINGS[name];
+  if (setting.kind === 'font') {
+    el<HTMLSelectElement>(setting.select).value = String(value);
+    setVar(setting.property, fontStack(String(value)));
+    return;
+  }
+  el<HTMLInputElement>(setting.slider).value = String(value);
+  el(setting.shown).textContent = sizePercent(value, setting.defaultValue);
+  setVar(setting.property, `${value}rem`);
 }
 
 /**
@@ -151,78 +215,44 @@ function showSize(setting: SizeSetting, stored: string): void {
  * tempo view). `refreshUi` redraws the open list so that its rows take a new list font at once.
  */
 export function initSettings(refreshUi: () => void): void {
-  const fontSelect = el<HTMLSelectElement>('font-family-select');
-  const pulseSelect = el<HTMLSelectElement>('pulse-font-family-select');
-  const listSize: SizeSetting = {
-    slider: el<HTMLInputElement>('font-size-slider'),
-    value: el('font-size-value'),
-    property: '--song-font-size',
-    key: SETTINGS_KEYS.fontSize,
-    defaultValue: SETTINGS_DEFAULTS.fontSize,
-  };
-  const bpmSize: SizeSetting = {
-    slider: el<HTMLInputElement>('pulse-bpm-size-slider'),
-    value: el('pulse-bpm-size-value'),
-    property: '--pulse-bpm-size',
-    key: SETTINGS_KEYS.pulseBpmSize,
-    defaultValue: SETTINGS_DEFAULTS.pulseBpmSize,
-  };
-  const titleSize: SizeSetting = {
-    slider: el<HTMLInputElement>('pulse-title-size-slider'),
-    value: el('pulse-title-size-value'),
-    property: '--pulse-title-size',
-    key: SETTINGS_KEYS.pulseTitleSize,
-    defaultValue: SETTINGS_DEFAULTS.pulseTitleSize,
-  };
-  fillFontSelect(fontSelect);
-  fillFontSelect(pulseSelect);
-
   const gear = el('btn-settings');
   gear.addEventListener('click', showSettings);
   gear.classList.remove('hidden');
   el('btn-close-settings').addEventListener('click', hideSettings);
 
-  fontSelect.addEventListener('change', () => {
-    writeSetting(SETTINGS_KEYS.fontFamily, fontSelect.value);
-    applyFontFamily(fontSelect.value);
-    refreshUi();
-  });
-  pulseSelect.addEventListener('change', () => {
-    writeSetting(SETTINGS_KEYS.pulseFontFamily, pulseSelect.value);
-    applyPulseFont(pulseSelect.value);
-  });
-  for (const setting of [listSize, bpmSize, titleSize]) {
-    setting.slider.addEventListener('input', () => {
-      const stored = sliderText(setting.slider);
-      writeSetting(setting.key, stored);
-      showSize(setting, stored);
-      // The list's rows are rebuilt in the new size; the tempo view's sizes need no rebuild.
-      if (setting === listSize) refreshUi();
-    });
-  }
-
-  const restore = (read: (key: string, fallback: string) => string) => {
-    // A stored family that is not among the choices leaves the select without a choice but still applies.
-    const family = read(SETTINGS_KEYS.fontFamily, SETTINGS_DEFAULTS.fontFamily);
-    showSize(listSize, read(listSize.key, listSize.defaultValue));
-    fontSelect.value = family;
-    applyFontFamily(family);
-    const pulseFamily = read(SETTINGS_KEYS.pulseFontFamily, SETTINGS_DEFAULTS.pulseFontFamily);
-    pulseSelect.value = pulseFamily;
-    applyPulseFont(pulseFamily);
-    showSize(bpmSize, read(bpmSize.key, bpmSize.defaultValue));
-    showSize(titleSize, read(titleSize.key, titleSize.defaultValue));
+  /** Stores and shows a new value; where storage refuses, the change still shows, only not remembered. */
+  const change = (name: DisplayName, value: string | number) => {
+    writeDevice(DISPLAY_KEYS[name], displayText(value));
+    show(name, value);
+    if (DISPLAY_SETTINGS[name].area === 'list') refreshUi();
   };
+
+  for (const name of DISPLAY_NAMES) {
+    const setting: DisplaySetting = DISPLAY_SETTINGS[name];
+    if (setting.kind === 'font') {
+      const select = el<HTMLSelectElement>(setting.select);
+      fillFontSelect(select);
+      select.addEventListener('change', () => change(name, select.value));
+    } else {
+      const slider = el<HTMLInputElement>(setting.slider);
+      slider.min = String(setting.min);
+      slider.max = String(setting.max);
+      slider.step = String(setting.step);
+      slider.addEventListener('input', () => change(name, Number.parseFloat(slider.value)));
+    }
+  }
 
   // "Reset to defaults": the five settings go back to the defaults and are stored so.
   el('btn-reset-settings').addEventListener('click', () => {
-    for (const [name, key] of Object.entries(SETTINGS_KEYS)) {
-      writeSetting(key, SETTINGS_DEFAULTS[name as keyof typeof SETTINGS_KEYS]);
+    for (const name of DISPLAY_NAMES) {
+      const { defaultValue } = DISPLAY_SETTINGS[name];
+      writeDevice(DISPLAY_KEYS[name], displayText(defaultValue));
+      show(name, defaultValue);
     }
-    restore((_key, fallback) => fallback);
     refreshUi();
     showToast(text('defaultsRestored'), 'success');
   });
 
-  restore(readSetting);
+  const stored = readDisplaySettings(readDevice);
+  for (const name of DISPLAY_NAMES) show(name, stored[name]);
 }

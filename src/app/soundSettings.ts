@@ -2,34 +2,14 @@
 // offset, whether it goes to headphones, and the vibration per beat. Each change is stored on the device
 // at once and handed to the tempo view, which applies it to a running click.
 import '../styles/sound.css';
-import { readSoundSettings, SOUND_KEYS, type SoundSettings, storedText } from '../sound/clickSettings';
+import { readDevice, SOUND_KEYS, writeDevice } from '../deviceStore';
+import { readSoundSettings, type SoundSettings, storedText } from '../sound/clickSettings';
 import { el } from '../ui/dom';
-
-function read(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null; // storage refused: the defaults apply
-  }
-}
-
-function write(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // storage refused: the change still applies, it is only not remembered
-  }
-}
 
 /** The offset as shown beside its slider: "+40 ms", "0 ms", "−120 ms". */
 export function offsetText(ms: number): string {
   const sign = ms > 0 ? '+' : ms < 0 ? '\u2212' : '';
   return `${sign}${Math.abs(ms)}\u00a0ms`;
-}
-
-/** The settings as the device stores them. */
-export function storedSoundSettings(): SoundSettings {
-  return readSoundSettings(read);
 }
 
 /**
@@ -45,7 +25,7 @@ export function initSoundSettings(changed: (settings: SoundSettings) => void): v
   const offset = el<HTMLInputElement>('click-offset-slider');
   const headphones = el<HTMLInputElement>('click-headphones');
   const vibrate = el<HTMLInputElement>('beat-vibrate');
-  let settings = storedSoundSettings();
+  let settings = readSoundSettings(readDevice);
 
   const show = () => {
     mode.value = settings.mode;
@@ -63,7 +43,8 @@ export function initSoundSettings(changed: (settings: SoundSettings) => void): v
 
   const set = <K extends keyof SoundSettings>(name: K, value: SoundSettings[K]) => {
     const stored = storedText(name, value);
-    write(SOUND_KEYS[name], stored);
+    // Storage that refuses the write only forgets it: the change still applies.
+    writeDevice(SOUND_KEYS[name], stored);
     // Taken as it reads back, so that what shows and plays is what the next start restores.
     const parsed = readSoundSettings((key) => (key === SOUND_KEYS[name] ? stored : null));
     settings = { ...settings, [name]: parsed[name] };

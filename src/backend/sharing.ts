@@ -96,12 +96,6 @@ export function roleOf(playlist: SharedPlaylist | undefined, uid: string): Membe
   return playlist.members?.[uid] ?? null;
 }
 
-/** Whether `uid` may add, edit, reorder and delete the songs of the playlist. */
-export function canEditSongs(playlist: SharedPlaylist | undefined, uid: string): boolean {
-  const role = roleOf(playlist, uid);
-  return role === 'owner' || role === 'editor';
-}
-
 /** Whether `uid` may lead the band in this playlist: its owner, or the member the owner named. */
 export function canLead(playlist: SharedPlaylist | undefined, uid: string): boolean {
   return roleOf(playlist, uid) === 'owner' || (playlist?.leaderUid === uid && uid !== '');

@@ -7,7 +7,7 @@ import { duplicatePlaylist } from '../backend/setTools';
 import { refusalKey } from '../backend/sharing';
 import { deleteAllSongsInPlaylist, deletePlaylist, deleteSong, type Song } from '../backend/store';
 import { I18n } from '../i18n/I18n';
-import { text } from '../ui/display';
+import { fillText, text } from '../ui/display';
 import { el, labelledButton, svgIcon } from '../ui/dom';
 import { KeyedList } from '../ui/keyedList';
 import { type SetChange, SetSession } from '../ui/setSession';
@@ -18,8 +18,6 @@ import { createWakeHold } from '../ui/wakeLock';
 import { exportSetCsv, printSet, setLengthText } from './setOutput';
 import { summarise } from './songDetails';
 import { buildRow, markCurrent, type RowActions, type RowParts, updateRow } from './songRow';
-
-export { CURRENT_SONG_KEY_PREFIX } from './currentSong';
 
 /** Duration of the slide of a move, in ms; the list is redrawn in its new order after it. */
 export const MOVE_SLIDE_MS = 500;
@@ -67,10 +65,7 @@ function showAccess(): void {
   const line = el('detail-shared-by');
   line.classList.toggle('hidden', !member);
   line.textContent = member
-    ? text(role === 'viewer' ? 'sharedByViewer' : 'sharedByEditor').replace(
-        '{name}',
-        playlist?.ownerName ?? '',
-      )
+    ? fillText(role === 'viewer' ? 'sharedByViewer' : 'sharedByEditor', { name: playlist?.ownerName ?? '' })
     : '';
   markActionsBar();
 }

@@ -5,7 +5,7 @@ import { type SharedPlaylist, subscribeSharedPlaylists } from '../backend/sharin
 import { type Playlist, sortPlaylists, subscribePlaylists } from '../backend/store';
 import { I18n } from '../i18n/I18n';
 import { pendingMark } from '../ui/connection';
-import { formatDate, text } from '../ui/display';
+import { fillText, formatDate, text } from '../ui/display';
 import { el, labelledButton, svgIcon, youtubeIcon } from '../ui/dom';
 import { KeyedList } from '../ui/keyedList';
 import { unwired } from '../ui/unwired';
@@ -118,7 +118,7 @@ function updateCard(parts: CardParts, playlist: Playlist): void {
   const owner = (playlist as SharedPlaylist).ownerName;
   setText(
     parts.shared,
-    playlist.userId === PlaylistListComponent.uid ? '' : text('sharedBy').replace('{name}', owner ?? ''),
+    playlist.userId === PlaylistListComponent.uid ? '' : fillText('sharedBy', { name: owner ?? '' }),
   );
   parts.mark.classList.toggle('hidden', playlist.hasPendingWrites !== true);
 }

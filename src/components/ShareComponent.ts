@@ -23,7 +23,7 @@ import {
 } from '../backend/sharing';
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
-import { text } from '../ui/display';
+import { fillText, text } from '../ui/display';
 import { el } from '../ui/dom';
 import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
 import { showToast } from '../ui/toast';
@@ -43,11 +43,6 @@ export interface ShareOperations {
 }
 
 let ops = unwired<ShareOperations>('ShareComponent');
-
-/** A text of the catalogue with its `{name}` parts filled in. */
-export function fill(key: string, values: Record<string, string>): string {
-  return text(key).replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
-}
 
 function roleText(role: MemberRole | 'owner'): string {
   return text(role === 'owner' ? 'roleOwner' : role === 'editor' ? 'roleEditor' : 'roleViewer');
@@ -217,7 +212,7 @@ export const ShareComponent = {
     }
     const select = document.createElement('select');
     select.className = 'input share-member-role';
-    select.setAttribute('aria-label', fill('memberRoleOf', { name: member.name }));
+    select.setAttribute('aria-label', fillText('memberRoleOf', { name: member.name }));
     for (const role of MEMBER_ROLES) {
       const option = document.createElement('option');
       option.value = role;
@@ -231,9 +226,9 @@ export const ShareComponent = {
     const remove = button(
       'btn btn-outline btn-small share-remove',
       text('removeMember'),
-      fill('removeMemberOf', { name: member.name }),
+      fillText('removeMemberOf', { name: member.name }),
       () =>
-        ops.confirm(fill('confirmRemoveMember', { name: member.name }), () => {
+        ops.confirm(fillText('confirmRemoveMember', { name: member.name }), () => {
           const current = ops.playlist(playlist.id) ?? playlist;
           const codes = ShareComponent.openCodes().map((invitation) => invitation.code);
           removeMember(current, member.uid, codes).then(
@@ -265,11 +260,11 @@ export const ShareComponent = {
         const values = { role: roleText(invitation.role), date: end === null ? '…' : dateText(end) };
         const label = document.createElement('span');
         label.className = 'share-name';
-        label.textContent = fill('inviteRow', values);
+        label.textContent = fillText('inviteRow', values);
         const revoke = button(
           'btn btn-outline btn-small share-revoke',
           text('revokeInvite'),
-          fill('revokeInviteOf', values),
+          fillText('revokeInviteOf', values),
           () =>
             revokeInvitation(invitation.code).then(() => showToast(text('inviteRevoked'), 'success'), failed),
         );
@@ -293,7 +288,7 @@ export const ShareComponent = {
         if (ShareComponent.playlistId !== playlistId) return;
         el<HTMLInputElement>('share-code').value = code;
         el<HTMLInputElement>('share-link').value = invitationLink(code, location.href);
-        el('share-expiry').textContent = fill('inviteValidUntil', {
+        el('share-expiry').textContent = fillText('inviteValidUntil', {
           date: dateText(Date.now() + INVITATION_MS),
         });
         el('share-result').classList.remove('hidden');

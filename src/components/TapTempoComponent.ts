@@ -7,7 +7,7 @@ import { READING_BPM } from '../bpm';
 import { BpmDetector } from '../detection/BpmDetector';
 import type { TempoEstimate } from '../detection/types';
 import { I18n } from '../i18n/I18n';
-import { el } from '../ui/dom';
+import { el, isTextEntry } from '../ui/dom';
 import { isLayerShown } from '../ui/layers';
 import {
   captureHold,
@@ -45,14 +45,6 @@ export const MAX_LISTEN_MS = 60000;
 /** The part of the readout that holds the number ("--" while there is no reading). */
 function readoutValue(): HTMLElement {
   return el('tap-tempo-display').querySelector<HTMLElement>('.tap-tempo-value') ?? el('tap-tempo-display');
-}
-
-/** Whether a key press belongs to a text entry, where Space must type a space. */
-function isTextEntry(target: Element | null): boolean {
-  if (!target) return false;
-  if (target instanceof HTMLTextAreaElement) return true;
-  if (target instanceof HTMLInputElement) return true;
-  return target instanceof HTMLElement && target.isContentEditable;
 }
 
 /** The song form's microphone button and its level meter. */

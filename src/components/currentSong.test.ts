@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  CURRENT_SONG_KEY_PREFIX,
-  currentSongEntry,
-  currentSongOf,
-  readCurrentSong,
-  writeCurrentSong,
-} from './currentSong';
+import { currentSongKey } from '../deviceStore';
+import { currentSongEntry, currentSongOf, readCurrentSong, writeCurrentSong } from './currentSong';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -33,7 +28,7 @@ describe('device storage', () => {
       setItem: (key: string, value: string) => items.set(key, value),
     });
     writeCurrentSong('u1', 'p1', 's1');
-    expect([...items.keys()]).toEqual([`${CURRENT_SONG_KEY_PREFIX}p1`]);
+    expect([...items.keys()]).toEqual([currentSongKey('p1')]);
     expect(readCurrentSong('u1', 'p1')).toBe('s1');
     expect(readCurrentSong('u2', 'p1')).toBeNull();
     expect(readCurrentSong('u1', 'p2')).toBeNull();

@@ -2,8 +2,7 @@
 // finds the set where it was left. An entry is tagged with the account that wrote it: another
 // account signed in on the same device never reads it.
 
-/** Device-storage key prefix of the current song of a playlist; the playlist id follows. */
-export const CURRENT_SONG_KEY_PREFIX = 'taktora-current-song-';
+import { currentSongKey, readDevice, writeDevice } from '../deviceStore';
 
 interface Entry {
   uid: string;
@@ -35,18 +34,10 @@ export function currentSongOf(stored: string | null, uid: string): string | null
 
 /** The current song of a playlist for `uid`; none when there is no entry of its own or storage refuses. */
 export function readCurrentSong(uid: string, playlistId: string): string | null {
-  try {
-    return currentSongOf(localStorage.getItem(CURRENT_SONG_KEY_PREFIX + playlistId), uid);
-  } catch {
-    return null;
-  }
+  return currentSongOf(readDevice(currentSongKey(playlistId)), uid);
 }
 
-/** Remembers the current song of a playlist for `uid`. */
+/** Remembers the current song of a playlist for `uid` (where storage refuses, it is current but not remembered). */
 export function writeCurrentSong(uid: string, playlistId: string, songId: string): void {
-  try {
-    localStorage.setItem(CURRENT_SONG_KEY_PREFIX + playlistId, currentSongEntry(uid, songId));
-  } catch {
-    // Storage refused: the song is current now but not remembered.
-  }
+  writeDevice(currentSongKey(playlistId), currentSongEntry(uid, songId));
 }

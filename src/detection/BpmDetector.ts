@@ -16,6 +16,7 @@
 // Two features share the capture, one at a time. `start` hands its caller a handle: `stop()` ends that
 // capture only (never one started after it), and `ended` says once how it ended: stopped, taken by a
 // later `start`, or failed with the platform's error.
+import { type AudioContextConstructor, audioContextClass } from '../audioContext';
 import { type FromAnalysis, rmsOf, type ToAnalysis } from './analysis';
 import AnalysisWorker from './analysis-worker.ts?worker';
 import { BpmAnalyzer } from './BpmAnalyzer';
@@ -30,8 +31,6 @@ const WORKER_START_MS = 3000;
 const METER_FLOOR_DB = -60;
 /** A reading within 6 % of half or twice a reference is shown at the reference's level. */
 const OCTAVE_TOLERANCE = 0.06;
-
-type AudioContextConstructor = new () => AudioContext;
 
 /** The processing node of either kind. */
 type CaptureNode = AudioWorkletNode | ScriptProcessorNode;
@@ -53,14 +52,6 @@ export interface CaptureHandle {
 interface Owner {
   session: number;
   finish(end: CaptureEnd): void;
-}
-
-function audioContextClass(): AudioContextConstructor | undefined {
-  const scope = globalThis as {
-    AudioContext?: AudioContextConstructor;
-    webkitAudioContext?: AudioContextConstructor;
-  };
-  return scope.AudioContext ?? scope.webkitAudioContext;
 }
 
 /** An error whose name tells its cause, like the platform's own. */

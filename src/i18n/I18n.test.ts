@@ -1,49 +1,93 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import page from '../../index.html?raw';
+import { LANG_KEY } from '../deviceStore';
 import { strings } from './catalogue';
-import { type BindableDocument, type BindableElement, chooseLang, I18n, LANG_STORAGE_KEY } from './I18n';
+import { type BindableDocument, type BindableElement, chooseLang, I18n } from './I18n';
 
-// Every key the screens look up, in catalogue order.
-const SCREEN_KEYS =
-  `appDescription emailLabel passwordLabel signIn signUp signingIn signOut needAccount haveAccount
-  forgotPassword resetEmailSent loginError errorInvalidEmail errorWeakPassword errorWrongPassword
-  errorUserNotFound errorEmailInUse errorFillFields errorNoConnection myPlaylists noPlaylists
-  noPlaylistsHint noSongs newPlaylist renamePlaylist playlistNameLabel playlistNamePlaceholder
-  playlistCreated playlistRenamed playlistDeleted confirmDeletePlaylist newSong editSong songsCount
-  songTitleLabel songTitlePlaceholder bpmLabel bpmPlaceholder tapTempoLabel tapTempoBtn tapTempoBpm
-  useThisBpm listenTempo stopListening micListening micAnalyzing micDetected micNoBeat micDenied
-  micNotFound micUnsupported micError halfTempo doubleTempo taktora onTempo slowDown speedUp save cancel
-  close delete confirm back addSong editSongTitle deleteSongTitle renamePlaylistTitle deletePlaylistTitle
-  songAdded songUpdated enterPlaylistName enterSongTitle enterValidBpm saveError deleteError createError loadPlaylistsError loadSongsError
-  savedOnDevice offline pendingSync today yesterday daysAgo language confirmDeleteSong importYtPlaylist
-  moreDetails songKeyLabel songKeyPlaceholder durationLabel durationPlaceholder notesLabel
-  notesPlaceholder enterValidDuration enterWholeNumber capoLabel capoShown setLength withoutDuration duplicatePlaylist copySuffix
-  playlistDuplicated exportCsv exportCsvTitle printSet printSetTitle printTitleColumn transferSongTitle
-  transferHeading transferTargetLabel copySong moveSong songCopied songMoved noOtherPlaylists backupTitle
-  backupHint backupExport backupShare backupImport backupExportError backupRestoring backupRestored
-  backupRestoreError backupRefused backupNotJson backupNotTaktora backupWrongVersion backupNoPlaylists
-  backupPlaylistAt backupSongAt backupBadShape backupNoName backupNoSongs backupNoTitle backupBadValue
-  backupUnknownField settings settingsList settingsTempoView settingsFont settingsTextSize settingsBpmSize
-  settingsTitleSize settingsPreview settingsSizeHint resetDefaults defaultsRestored fontSystem
-  fontMonospace importTitle importUrlLabel importFetch importLoading importButton importSelectOne
-  importBpmRange importSignIn importFailed importInvalidUrl importFetchFailed importNoVideos
-  importNotSetUp importSetUpHow importNewCount importListCut songsImported tapCount moveUp moveDown
-  songActions stagePrev stageNext stageClose nextUp lastSong noTempo doubleTapToEdit midiNotConnected
-  stageLock stageLockOn confirmSignOut confirmSignOutUnsynced resetNotAvailable shareTitle shareButton membersButton
-  shareInviteRole roleViewer roleEditor roleOwner createInvite inviteCode inviteLink copyInvite
-  inviteCopied inviteValidUntil openInvitations noOpenInvitations inviteRow revokeInvite revokeInviteOf
-  inviteRevoked membersTitle noMembers memberRoleOf removeMemberOf removeMember confirmRemoveMember
-  memberRemoved leaderLabel leaderOwner leaveSet confirmLeave leave leftSet sharedBy sharedByViewer
-  sharedByEditor joinTitle joinCodeLabel joinButton joinWithCode joined joinUnknown joinRevoked
-  joinExpired joinOwn joinMember joinRefused removedFromSet setDeletedElsewhere viewOnlyRefused shareError leadBand
-  stopLeading followLeader stopFollowing bandLeading bandFollowing bandLeaderOffline bandLeaderStopped
-  bandLive bandIdle bandClock bandError meterLabel meterOther beatsPerBarLabel beatUnitLabel beatUnitQuarter
-  beatUnitEighth meterHint enterValidMeter clickMute clickSilentWhileListening clickInHeadphones
-  settingsSound clickModeLabel clickModeOff clickModeCountIn clickModeContinuous clickCountInLabel
-  clickCountInOne clickCountInTwo clickSoundLabel clickSoundWood clickSoundBeep clickSoundHihat
-  clickSubdivisionLabel clickSubdivisionNone clickSubdivisionEighths clickSubdivisionTriplets
-  clickSubdivisionSixteenths clickVolumeLabel clickOffsetLabel clickOffsetHint clickHeadphones beatVibrate`
-    .split(/\s+/)
-    .filter(Boolean);
+/** The app's own code, as text: every module but the tests and the catalogue itself. */
+const sources: Record<string, string> = import.meta.glob(
+  ['../**/*.ts', '!../**/*.test.ts', '!./catalogue.ts'],
+  {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  },
+);
+
+/**
+ * Calls that look a key up, with the position of the key among their arguments: `text`, `I18n.t` and
+ * `fillText` take it first, the keyed writers (which keep the key on the element for a language
+ * change) second.
+ */
+const LOOKUPS: ReadonlyArray<readonly [name: string, argument: number]> = [
+  ['text', 0],
+  ['t', 0],
+  ['fillText', 0],
+  ['setKeyedText', 1],
+  ['writeKeyedText', 1],
+];
+
+/** The top-level arguments of the call whose parenthesis opens at `open`, as source text. */
+function callArguments(source: string, open: number): string[] {
+  const args: string[] = [];
+  let depth = 0;
+  let start = open + 1;
+  for (let i = open; i < source.length; i++) {
+    const ch = source[i];
+    if (ch === "'" || ch === '"' || ch === '`') {
+      const end = source.indexOf(ch, i + 1);
+      if (end < 0) break;
+      i = end;
+    } else if ('([{'.includes(ch)) depth++;
+    else if (')]}'.includes(ch)) {
+      depth--;
+      if (depth === 0) {
+        args.push(source.slice(start, i).trim());
+        break;
+      }
+    } else if (ch === ',' && depth === 1) {
+      args.push(source.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  return args;
+}
+
+/** What the lookups of a source pass as keys: each literal key, and each key argument built from parts. */
+function lookedUp(source: string): { keys: string[]; built: string[] } {
+  const keys: string[] = [];
+  const built: string[] = [];
+  for (const [name, position] of LOOKUPS) {
+    for (const call of source.matchAll(new RegExp(`(?<![\\w$])${name}\\(`, 'g'))) {
+      const argument = callArguments(source, (call.index ?? 0) + call[0].length - 1)[position];
+      if (argument === undefined) continue;
+      if (argument.includes('`') || /'\s*\+|\+\s*'/.test(argument)) built.push(argument);
+      // A key written whole: the argument itself, or a branch of a choice (`listening ? 'a' : 'b'`,
+      // `table[code] ?? 'fallback'`); words inside brackets or calls (an index, a comparison's operand
+      // in parentheses) are no keys of this call.
+      let outer = argument;
+      for (let inner = ''; inner !== outer; ) {
+        inner = outer;
+        outer = outer.replace(/\([^()]*\)|\[[^[\]]*\]|\{[^{}]*\}/g, '');
+      }
+      for (const literal of outer.matchAll(/(?:^|[?:]\s*)'(\w+)'/g)) keys.push(literal[1]);
+    }
+  }
+  return { keys, built };
+}
+
+/** The keys the page binds to its static controls. */
+function boundKeys(html: string): string[] {
+  return [...html.matchAll(/\sdata-i18n(?:-placeholder|-title)?="([^"]*)"/g)].map((m) => m[1]);
+}
+
+/** Every single-quoted word of a source: keys handed around as values (tables of error codes, typed fields). */
+function quotedWords(source: string): string[] {
+  return [...source.matchAll(/'(\w+)'/g)].map((m) => m[1]);
+}
+
+const catalogueKeys = Object.keys(strings.en);
+const code = Object.values(sources);
 
 /** A stand-in element: attributes in a map, plus text content. */
 class FakeElement implements BindableElement {
@@ -112,8 +156,48 @@ describe('catalogue', () => {
     }
   });
 
-  test('holds every key the screens look up, in catalogue order', () => {
-    expect(Object.keys(strings.en)).toEqual(SCREEN_KEYS);
+  test('the scan finds each way the code and the page name a key, and only keys', () => {
+    const fixture = `
+      el('title').textContent = text('alpha');
+      const n = I18n.t('bravo');
+      label.textContent = fillText('charlie', { name: 'notAKey' });
+      setKeyedText(el('btn-x'), 'delta');
+      writeKeyedText(advice, listening ? 'echo' : 'foxtrot');
+      line.textContent = text(role === 'viewer' ? 'golf' : 'hotel');
+      note.textContent = text(REASONS[error.reason ?? 'notAKey'] ?? 'india');
+      context(value); format('notALookup');`;
+    expect(lookedUp(fixture)).toEqual({
+      keys: ['alpha', 'golf', 'hotel', 'india', 'bravo', 'charlie', 'delta', 'echo', 'foxtrot'],
+      built: [],
+    });
+    expect(lookedUp("text(`clickMode` + mode); setKeyedText(line, 'click' + mode);").built).toEqual([
+      '`clickMode` + mode',
+      "'click' + mode",
+    ]);
+    expect(
+      boundKeys(
+        '<span data-i18n="one">x</span><input data-i18n-placeholder="two" data-i18n-title="three" />',
+      ),
+    ).toEqual(['one', 'two', 'three']);
+  });
+
+  test('every key the code looks up or the page binds is in the catalogue', () => {
+    const used = [...code.flatMap((source) => lookedUp(source).keys), ...boundKeys(page)];
+    expect(used.length).toBeGreaterThan(0);
+    expect([...new Set(used.filter((key) => !Object.hasOwn(strings.en, key)))]).toEqual([]);
+  });
+
+  test('the code writes every key whole, never builds one from parts, so the scans see each key', () => {
+    expect(code.flatMap((source) => lookedUp(source).built)).toEqual([]);
+  });
+
+  // Keys chosen at run time (a choice kept in a variable, a table of error codes, a typed field such as
+  // the microphone button's idle key) are still written whole as quoted words, so the word counts as a
+  // use; since no key is built from parts (above), no pattern of keys needs listing here. A key that is
+  // also a word of other code (an event name, say) counts as used through that word.
+  test('every key of the catalogue is used: looked up, bound by the page, or handed around by name', () => {
+    const used = new Set([...code.flatMap(quotedWords), ...boundKeys(page)]);
+    expect(catalogueKeys.filter((key) => !used.has(key))).toEqual([]);
   });
 
   test.each([
@@ -250,7 +334,7 @@ describe('init and setLang', () => {
   }
 
   test('init takes a stored pick over the device language and writes nothing', () => {
-    const storage = fakeStorage({ [LANG_STORAGE_KEY]: 'en' });
+    const storage = fakeStorage({ [LANG_KEY]: 'en' });
     const label = new FakeElement({ 'data-i18n': 'signOut' });
     stubPage(storage, 'it-IT', [label]);
     I18n.init();
@@ -260,16 +344,16 @@ describe('init and setLang', () => {
   });
 
   test('init follows the device and does not store its choice', () => {
-    const storage = fakeStorage({ [LANG_STORAGE_KEY]: 'fr' });
+    const storage = fakeStorage({ [LANG_KEY]: 'fr' });
     stubPage(storage, 'it-IT');
     I18n.init();
     expect(I18n.lang).toBe('it');
-    expect(storage.data.get(LANG_STORAGE_KEY)).toBe('fr');
+    expect(storage.data.get(LANG_KEY)).toBe('fr');
     expect(storage.setItem).not.toHaveBeenCalled();
   });
 
   test('init with refused storage falls back to the device language', () => {
-    const storage = fakeStorage({ [LANG_STORAGE_KEY]: 'en' }, true);
+    const storage = fakeStorage({ [LANG_KEY]: 'en' }, true);
     stubPage(storage, 'it-IT');
     expect(() => I18n.init()).not.toThrow();
     expect(storage.getItem).toHaveBeenCalled();
@@ -284,14 +368,14 @@ describe('init and setLang', () => {
     const stop = I18n.onChange(refresh);
     try {
       I18n.setLang('it');
-      expect(storage.data.get(LANG_STORAGE_KEY)).toBe('it');
+      expect(storage.data.get(LANG_KEY)).toBe('it');
       expect(label.textContent).toBe('Esci');
       expect(refresh).toHaveBeenCalledWith('it');
 
       label.textContent = 'stale';
       storage.data.clear();
       I18n.setLang('it');
-      expect(storage.data.get(LANG_STORAGE_KEY)).toBe('it');
+      expect(storage.data.get(LANG_KEY)).toBe('it');
       expect(label.textContent).toBe('Esci');
       expect(refresh).toHaveBeenCalledTimes(2);
     } finally {
@@ -344,7 +428,7 @@ describe('init and setLang', () => {
       selector.value = 'it';
       handlers[0]();
       expect(I18n.lang).toBe('it');
-      expect(storage.data.get(LANG_STORAGE_KEY)).toBe('it');
+      expect(storage.data.get(LANG_KEY)).toBe('it');
       expect(doc.documentElement.lang).toBe('it');
       expect(refresh).toHaveBeenCalledOnce();
     } finally {

@@ -5,12 +5,10 @@
 //   data-i18n-placeholder  hint of an empty input
 //   data-i18n-title        tooltip and accessible label
 // Texts built at run time are looked up with `t` when they are shown.
+import { LANG_KEY, readDevice, writeDevice } from '../deviceStore';
 import { type CountKey, type CountText, LANGS, type Lang, type StringKey, strings } from './catalogue';
 
 export type { CountKey, CountText, Lang, StringKey, TextKey } from './catalogue';
-
-/** Device-storage key of the language picked by the user ("it" or "en"). */
-export const LANG_STORAGE_KEY = 'taktora-lang';
 
 const TEXT_ATTR = 'data-i18n';
 const PLACEHOLDER_ATTR = 'data-i18n-placeholder';
@@ -51,24 +49,6 @@ export function chooseLang(
   if (isLang(stored)) return stored;
   const tag = device?.language || device?.languages?.[0] || 'en';
   return tag.toLowerCase().startsWith('it') ? 'it' : 'en';
-}
-
-/** The stored pick, or null when there is none or storage refuses the read. */
-function readStoredLang(): string | null {
-  try {
-    return globalThis.localStorage?.getItem(LANG_STORAGE_KEY) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** Stores a pick; a refused write only means the pick is not remembered after a restart. */
-function storeLang(lang: Lang): void {
-  try {
-    globalThis.localStorage?.setItem(LANG_STORAGE_KEY, lang);
-  } catch {
-    // Storage is full or blocked: the language still changes for this run.
-  }
 }
 
 function deviceLanguages(): DeviceLanguages | null {
@@ -120,7 +100,7 @@ export const I18n = {
 
   /** Chooses the language, writes the static texts and wires the language picker. */
   init(): void {
-    I18n.lang = chooseLang(readStoredLang(), deviceLanguages());
+    I18n.lang = chooseLang(readDevice(LANG_KEY), deviceLanguages());
     I18n.apply();
     I18n.initSelector();
   },
@@ -156,7 +136,8 @@ export const I18n = {
    */
   setLang(code: Lang): void {
     I18n.lang = code;
-    storeLang(code);
+    // A refused write only means the pick is not remembered after a restart.
+    writeDevice(LANG_KEY, code);
     I18n.apply();
     for (const selector of findSelectors()) selector.value = code;
     notifyChange(code);

@@ -10,6 +10,7 @@
 // (an earphone that lags by 120 ms wants −120). The two clocks drift apart slowly on real hardware, so
 // while playing the start is measured again four times a second and moved when it is off by more than
 // 2 ms.
+import { audioContextClass } from '../audioContext';
 import type { ClickMode } from './ClickEngine';
 import processorUrl from './click-processor.ts?worker&url';
 import type { BPM, Meter, Subdivision } from './meter';
@@ -60,11 +61,15 @@ export interface ClickOptions {
   offsetMs: number;
 }
 
+/**
+ * The click of a device that chose nothing: off (a set that was silent stays silent until the player
+ * chooses a click), and when it is chosen a wood block at 80 % on the beats, one bar of count-in.
+ */
 export const CLICK_DEFAULTS: Readonly<ClickOptions> = Object.freeze({
   sound: 'wood',
   volume: 0.8,
   subdivision: 'none',
-  mode: 'continuous',
+  mode: 'off',
   countInBars: 1,
   offsetMs: 0,
 });
@@ -163,16 +168,6 @@ interface Song {
   bpm: BPM;
   meter: Meter;
   startTimeMs: number;
-}
-
-type AudioContextConstructor = new (options?: AudioContextOptions) => AudioContext;
-
-function audioContextClass(): AudioContextConstructor | undefined {
-  const scope = globalThis as {
-    AudioContext?: AudioContextConstructor;
-    webkitAudioContext?: AudioContextConstructor;
-  };
-  return scope.AudioContext ?? scope.webkitAudioContext;
 }
 
 export class Click {

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  readSoundSettings,
-  SOUND_DEFAULTS,
-  SOUND_KEYS,
-  type SoundSettings,
-  storedText,
-} from './clickSettings';
+import { SOUND_KEYS } from '../deviceStore';
+import { readSoundSettings, SOUND_DEFAULTS, type SoundSettings, storedText } from './clickSettings';
 
 const from =
   (stored: Record<string, string>) =>

@@ -2,8 +2,9 @@
 // subdivision, volume and offset, whether it goes to headphones, and the vibration per beat. Pure
 // parsing and formatting over a key-value store, so the checks of stored text need no page.
 
+import { SOUND_KEYS, type SoundKey } from '../deviceStore';
 import type { ClickMode } from './ClickEngine';
-import { type ClickOptions, MAX_OFFSET_MS } from './click';
+import { CLICK_DEFAULTS, type ClickOptions, MAX_OFFSET_MS } from './click';
 import type { Subdivision } from './meter';
 import { CLICK_SOUNDS, type ClickSound } from './sounds';
 
@@ -18,32 +19,15 @@ export interface SoundSettings extends ClickOptions {
   vibrate: boolean;
 }
 
-/** Device-storage keys, one per setting. */
-export const SOUND_KEYS = {
-  mode: 'taktora-click-mode',
-  countInBars: 'taktora-click-count-in',
-  sound: 'taktora-click-sound',
-  subdivision: 'taktora-click-subdivision',
-  volume: 'taktora-click-volume',
-  offsetMs: 'taktora-click-offset',
-  headphones: 'taktora-click-headphones',
-  vibrate: 'taktora-beat-vibration',
-} as const satisfies Record<keyof SoundSettings, string>;
-
-/**
- * The settings of a device that stored none: the click off (a set that was silent stays silent until
- * the player chooses a click), a wood block at 80 % when it is on, no vibration.
- */
+/** The settings of a device that stored none: the click's own defaults, no headphones, no vibration. */
 export const SOUND_DEFAULTS: Readonly<SoundSettings> = Object.freeze({
-  mode: 'off',
-  countInBars: 1,
-  sound: 'wood',
-  subdivision: 'none',
-  volume: 0.8,
-  offsetMs: 0,
+  ...CLICK_DEFAULTS,
   headphones: false,
   vibrate: false,
 });
+
+// Every setting has its device-storage key (a setting without one would fail to compile here).
+SOUND_KEYS satisfies Record<keyof SoundSettings, string>;
 
 export const CLICK_MODES: readonly ClickMode[] = ['off', 'count-in', 'continuous'];
 export const SUBDIVISIONS: readonly Subdivision[] = ['none', 'eighths', 'triplets', 'sixteenths'];
@@ -63,7 +47,7 @@ function wholeIn(value: string | null, min: number, max: number, fallback: numbe
  * The settings as stored; a key that is missing or holds anything but one of its values gives that
  * setting's default. The volume is stored in whole percent, the offset in whole milliseconds.
  */
-export function readSoundSettings(get: (key: string) => string | null): SoundSettings {
+export function readSoundSettings(get: (key: SoundKey) => string | null): SoundSettings {
   const d = SOUND_DEFAULTS;
   return {
     mode: oneOf(get(SOUND_KEYS.mode), CLICK_MODES, d.mode),

@@ -16,7 +16,7 @@ import { betterEstimate, type ClockEstimate, deviceNow, estimateServerClock } fr
 import { canLead, isShared, type SharedPlaylist } from '../backend/sharing';
 import type { Song } from '../backend/store';
 import { logError } from '../log';
-import { text } from '../ui/display';
+import { fillText, text } from '../ui/display';
 import { el } from '../ui/dom';
 import { unwired } from '../ui/unwired';
 import type { TempoView } from './tempoView';
@@ -147,10 +147,6 @@ function leaderName(playlist: SharedPlaylist | undefined, uid: string): string {
   return playlist.memberNames?.[uid] ?? '';
 }
 
-function fill(key: string, values: Record<string, string>): string {
-  return text(key).replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
-}
-
 /** Draws the band bar: which buttons the account has, and what the band is doing. */
 function render(): void {
   const bar = el('bpm-band');
@@ -175,12 +171,12 @@ function render(): void {
   else if (mode === 'following') {
     if (session === null) status = state.heard ? text('bandLeaderStopped') : '';
     else if (serverNow !== null && leaderOffline(session, serverNow)) status = text('bandLeaderOffline');
-    else status = fill('bandFollowing', { name: leaderName(playlist, session.leaderUid) });
+    else status = fillText('bandFollowing', { name: leaderName(playlist, session.leaderUid) });
   } else if (otherLeader && session)
-    status = fill('bandLive', { name: leaderName(playlist, session.leaderUid) });
+    status = fillText('bandLive', { name: leaderName(playlist, session.leaderUid) });
   else if (session === null && state.heard) status = text('bandIdle');
   if (known && mode !== 'idle')
-    status += ` · ${fill('bandClock', { ms: String(Math.max(1, Math.round(known.accuracyMs))) })}`;
+    status += ` · ${fillText('bandClock', { ms: String(Math.max(1, Math.round(known.accuracyMs))) })}`;
   el('bpm-band-status').textContent = status;
   // The estimate in use, for whoever checks the band's timing: server = device + offset, ± accuracy.
   bar.dataset.clockOffset = known ? String(known.offsetMs) : '';

@@ -4,6 +4,7 @@
 
 import { getCurrentUser } from '../backend/session';
 import type { Song } from '../backend/store';
+import { isTextEntry } from '../ui/dom';
 import { pedalsBlocked } from '../ui/layers';
 import { unwired } from '../ui/unwired';
 import type { TempoView } from './tempoView';
@@ -87,11 +88,6 @@ export function midiOpenCurrent(): void {
 /** Keys that page-turner pedals type: forward and back. */
 const NEXT_KEYS = new Set(['ArrowRight', 'PageDown']);
 const PREV_KEYS = new Set(['ArrowLeft', 'PageUp']);
-
-function isTextEntry(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
-}
 
 /**
  * Wires the steps to the set and the tempo view, and installs the pedal keys. Bluetooth page-turner pedals

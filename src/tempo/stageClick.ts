@@ -3,8 +3,9 @@
 // toggle and the live check's claim on the speaker. The tempo view decides the start time of each beat
 // and hands the same time to its animations and to `play`, so the click and the flash share one start.
 import '../styles/sound.css';
+import { readDevice } from '../deviceStore';
 import { Click, type ClickOptions } from '../sound/click';
-import { readSoundSettings, SOUND_DEFAULTS, type SoundSettings } from '../sound/clickSettings';
+import { readSoundSettings, type SoundSettings } from '../sound/clickSettings';
 import { countedBeats, type Meter } from '../sound/meter';
 
 /** Time (ms) added to the click's own lead: room for the page's work between the reading and the send. */
@@ -13,14 +14,6 @@ const FRAME_MARGIN_MS = 20;
 /** Length of a vibration on the downbeat and on the other counted beats, ms. */
 const VIBRATE_DOWNBEAT_MS = 60;
 const VIBRATE_BEAT_MS = 30;
-
-function storedSettings(): SoundSettings {
-  try {
-    return readSoundSettings((key) => localStorage.getItem(key));
-  } catch {
-    return { ...SOUND_DEFAULTS }; // storage refused: the defaults apply
-  }
-}
 
 /** What the vibration follows: the beat's start on the animation timeline, its period and bar. */
 interface VibrationBeat {
@@ -32,7 +25,8 @@ interface VibrationBeat {
 export const StageClick = {
   /** The click, made at the first start that wants one; null before that. */
   click: null as Click | null,
-  settings: storedSettings(),
+  /** The sound settings; where storage refuses, the defaults. */
+  settings: readSoundSettings(readDevice),
   /** The mute toggle of the tempo view (also the `M` key); for the open view only. */
   muted: false,
   /** True while the live check listens to the band. */

@@ -1,30 +1,29 @@
 // The tempo view: the full-screen stage display of one song, with a beat that runs on the Web Animations
-// timeline. Endless keyframe animations (flash layer, glow ring, circle, one per beat dot of the song's
-// meter) share one start time, so they stay in step for as long as they run; after `startPulseAnimation`
-// returns the app runs no code per beat or per frame, and a busy UI thread cannot shift the beat. The
-// audible click (src/sound, through `StageClick`) is handed the same start time: the audio thread puts
-// its clicks on that grid, mapped to the audio clock, so they leave the speaker as the flash lights.
+// timeline (./pulse). The audible click (src/sound, through `StageClick`) is handed the same start time
+// as the animations: the audio thread puts its clicks on that grid, mapped to the audio clock, so they
+// leave the speaker as the flash lights.
 
 import { SONG_FIELDS } from '../backend/songFields';
 import type { Song } from '../backend/store';
 import { getBpmClass, text } from '../ui/display';
-import { el, setKeyedText } from '../ui/dom';
+import { el, isTextEntry, setKeyedText } from '../ui/dom';
 import { hideLayer, showLayer } from '../ui/layers';
 import { shownText } from '../ui/songFieldText';
 import { unwired } from '../ui/unwired';
+import { createWakeHold } from '../ui/wakeLock';
 import '../styles/tempo.css';
 import type { SoundSettings } from '../sound/clickSettings';
 import { countedBeats } from '../sound/meter';
-import {
-  beatDotKeyframes,
-  beatPeriod,
-  circleKeyframes,
-  flashFraction,
-  flashKeyframes,
-  hasBeat,
-  songMeter,
-} from './beat';
+import { beatPeriod, hasBeat, songMeter } from './beat';
 import { MidiController } from './MidiController';
+import {
+  buildBeatDots,
+  onPulseStart,
+  pulseStart,
+  retimePulse,
+  startPulseAnimation,
+  stopPulseAnimation,
+} from './pulse';
 import { StageClick } from './stageClick';
 
 /** What the view asks of the controller: where a song stands in the set, and whom to tell what happens. */
@@ -49,8 +48,6 @@ let hooks = unwired<TempoViewHooks>('the tempo view');
 
 /** The song the view shows; set from its first showing, emptied when it closes. */
 let shownSong: Song | null = null;
-/** The running beat, in the order flash layer, glow ring, circle, dot 1 to the last dot; null while none runs. */
-let animations: Animation[] | null = null;
 /** The view's element, remembered at the first showing (the view counts as open only after one). */
 let overlay: HTMLElement | null = null;
 
@@ -137,25 +134,6 @@ function fillStageControls(index: number): void {
   el<HTMLButtonElement>('btn-pulse-next').disabled = index >= 0 && !next;
 }
 
-/** Most dots in one row; a bar with more counted beats wraps to two rows. */
-const DOTS_PER_ROW = 8;
-
-/** One dot per counted beat of the bar, the first one marked as the downbeat; kept when the count is the same. */
-function buildBeatDots(count: number): void {
-  const bar = el('bpm-pulse-beat');
-  if (bar.childElementCount === count) return;
-  bar.replaceChildren();
-  bar.style.setProperty('--beat-columns', String(count > DOTS_PER_ROW ? Math.ceil(count / 2) : count));
-  for (let i = 0; i < count; i++) {
-    const dot = document.createElement('span');
-    dot.className = i === 0 ? 'bpm-pulse-beat-dot bpm-pulse-beat-downbeat' : 'bpm-pulse-beat-dot';
-    const lit = document.createElement('span');
-    lit.className = 'bpm-pulse-beat-lit';
-    dot.append(lit);
-    bar.append(dot);
-  }
-}
-
 function writeMidiStatus(): void {
   const line = el('bpm-midi-status');
   if (MidiController.isConnected()) {
@@ -174,43 +152,8 @@ function isOpen(): boolean {
   return shownSong !== null && overlay !== null && !overlay.classList.contains('hidden');
 }
 
-// Screen wake lock: a player on stage must not see the screen dim while the view is open. The platform
-// drops the lock when the page is hidden, so it is asked for again when the page becomes visible.
-let wakeLock: WakeLockSentinel | null = null;
-let wakeRequest = 0;
-let wakeWatcher = false;
-
-function keepAwake(): void {
-  if (!wakeWatcher) {
-    wakeWatcher = true;
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible' && isOpen()) keepAwake();
-    });
-  }
-  if (wakeLock && !wakeLock.released) return;
-  if (typeof navigator === 'undefined' || !navigator.wakeLock) return;
-  const request = ++wakeRequest;
-  navigator.wakeLock.request('screen').then(
-    (lock) => {
-      // The view may have closed (or asked again) while the request was pending.
-      if (request !== wakeRequest || !isOpen()) {
-        void lock.release().catch(() => {});
-        return;
-      }
-      wakeLock = lock;
-    },
-    () => {
-      // Refused (page hidden, no permission, battery saver): the view works without it.
-    },
-  );
-}
-
-function letSleep(): void {
-  wakeRequest++;
-  const lock = wakeLock;
-  wakeLock = null;
-  if (lock && !lock.released) void lock.release().catch(() => {});
-}
+/** A player on stage must not see the screen dim while the view is open. */
+const wake = createWakeHold();
 
 /** The mute toggle: shown while a click is chosen, pressed while it is muted. */
 function renderMute(): void {
@@ -234,11 +177,11 @@ function toggleMute(): void {
     StageClick.wanted() &&
     StageClick.click?.node == null
   ) {
-    const start = animations?.[0]?.startTime;
-    if (start === null || start === undefined) return;
+    const start = pulseStart();
+    if (start === null) return;
     StageClick.unlock().then(
       () => {
-        if (shownSong === song && isOpen()) StageClick.play(song.bpm, songMeter(song), Number(start));
+        if (shownSong === song && isOpen()) StageClick.play(song.bpm, songMeter(song), start);
       },
       () => undefined,
     );
@@ -296,7 +239,7 @@ function present(song: Song, afresh: boolean, beatStartMs?: number): void {
   overlay.onclick = onViewTap;
   circle.ondblclick = onCircleDoubleTap;
   circle.title = text('doubleTapToEdit');
-  keepAwake();
+  wake.hold();
 }
 
 /** Leaves the view: the beat and its click stop, listening stops, the view hides and the screen may sleep again. */
@@ -304,7 +247,7 @@ function leave(): void {
   stopBeat();
   hooks.onLeave();
   hideLayer('bpm-pulse');
-  letSleep();
+  wake.release();
 }
 
 /** Closes the view: it is left and its song forgotten. */
@@ -374,12 +317,12 @@ function startBeat(song: Song): void {
   if (!StageClick.wanted()) {
     StageClick.stop();
     startPulseAnimation(song.bpm);
-    const start = animations?.[0]?.startTime;
-    if (start !== null && start !== undefined) StageClick.vibrate(Number(start), period, meter);
+    const start = pulseStart();
+    if (start !== null) StageClick.vibrate(start, period, meter);
     return;
   }
   const begin = (startTimeMs: number) => {
-    retime(startTimeMs);
+    retimePulse(startTimeMs);
     StageClick.play(song.bpm, meter, startTimeMs);
     StageClick.vibrate(startTimeMs, period, meter);
   };
@@ -399,7 +342,7 @@ function startBeat(song: Song): void {
       // No audio output (refused, or none on the device): the beat runs silent from now.
       if (session === beatSession) {
         const now = performance.now();
-        retime(now);
+        retimePulse(now);
         StageClick.vibrate(now, period, meter);
       }
     },
@@ -413,66 +356,6 @@ function stopBeat(): void {
   StageClick.stop();
 }
 
-/** Moves the start of the running animations (all of them: they keep one start). */
-function retime(startTimeMs: number): void {
-  for (const animation of animations ?? []) animation.startTime = startTimeMs;
-  if (shownSong !== null && animations !== null) hooks.onBeatStart?.(shownSong, startTimeMs);
-}
-
-/**
- * Starts the beat at `bpm`, replacing a running one: at `startTimeMs` on the animation timeline, or
- * without it at the frame that first draws it. The bar's animations last as many beats as the view
- * has dots. Without keyframe animations in the browser, and for a BPM that is 0, negative or not a
- * number, the view stays static: no flash, no ring, dots dark.
- */
-export function startPulseAnimation(bpm: number, startTimeMs?: number): void {
-  stopPulseAnimation();
-  if (typeof Element === 'undefined' || typeof Element.prototype.animate !== 'function') return;
-  if (!hasBeat(bpm)) return;
-  const period = beatPeriod(bpm);
-  const fraction = flashFraction(period);
-  const dots = Math.max(1, el('bpm-pulse-beat').childElementCount);
-  const beat: KeyframeAnimationOptions = { duration: period, iterations: Number.POSITIVE_INFINITY };
-  const bar: KeyframeAnimationOptions = {
-    duration: dots * period,
-    iterations: Number.POSITIVE_INFINITY,
-  };
-  const flash = flashKeyframes(fraction) as Keyframe[];
-  const running = [
-    el('bpm-pulse-flash').animate(flash, beat),
-    el('bpm-pulse-glow').animate(flash, beat),
-    el('bpm-pulse-circle').animate(circleKeyframes(fraction) as Keyframe[], beat),
-  ];
-  const lit = Array.from(el('bpm-pulse-beat').querySelectorAll<HTMLElement>('.bpm-pulse-beat-lit'));
-  lit.forEach((dot, index) => {
-    running.push(dot.animate(beatDotKeyframes(index, lit.length) as Keyframe[], bar));
-  });
-  animations = running;
-  if (startTimeMs !== undefined) {
-    // A start ahead of now: the animations show their resting look until then, all beginning together.
-    retime(startTimeMs);
-    return;
-  }
-  // One reading of the shared timeline, so that all begin at the same instant.
-  const now = document.timeline?.currentTime;
-  if (now !== null && now !== undefined) retime(Number(now));
-  // Begun again at the frame that first draws them: the work left in this task (an opening lays out
-  // the whole view) would otherwise take the first lit frames of the first flash.
-  requestAnimationFrame(() => {
-    const frameTime = document.timeline?.currentTime;
-    if (animations !== running || frameTime === null || frameTime === undefined) return;
-    retime(Number(frameTime));
-  });
-}
-
-/** Stops the beat: every animated element returns at once to its resting look. */
-export function stopPulseAnimation(): void {
-  const running = animations;
-  if (!running) return;
-  for (const animation of running) animation.cancel();
-  animations = null;
-}
-
 /**
  * The tempo view. It alone holds the shown song, the running beat and the wake lock; the controller hands
  * it its hooks at `init` and learns of every song change through `onSongChange`.
@@ -480,6 +363,9 @@ export function stopPulseAnimation(): void {
 export const TempoView = {
   init(viewHooks: TempoViewHooks): void {
     hooks = viewHooks;
+    onPulseStart((startTimeMs) => {
+      if (shownSong !== null) hooks.onBeatStart?.(shownSong, startTimeMs);
+    });
     // The stage controls at the bottom: large, within thumb reach, and never a tap on the background.
     el('btn-pulse-prev').addEventListener('click', () => hooks.step(-1));
     el('btn-pulse-next').addEventListener('click', () => hooks.step(1));
@@ -488,8 +374,7 @@ export const TempoView = {
     document.addEventListener('keydown', (event) => {
       if (!isOpen() || event.repeat || event.ctrlKey || event.metaKey || event.altKey) return;
       if (event.key !== 'm' && event.key !== 'M') return;
-      const target = event.target as HTMLElement | null;
-      if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
+      if (isTextEntry(event.target)) return;
       event.preventDefault();
       toggleMute();
     });
@@ -550,10 +435,7 @@ export const TempoView = {
   },
 
   /** When the running beat started, in ms of the animation timeline; null while none runs. */
-  beatStart(): number | null {
-    const start = animations?.[0]?.startTime;
-    return start === null || start === undefined ? null : Number(start);
-  },
+  beatStart: pulseStart,
 
   /** Closes the view: the beat and listening stop, the song is forgotten, the screen may sleep. */
   close,
@@ -566,7 +448,4 @@ export const TempoView = {
     for (const id of ['bpm-pulse-num', 'bpm-pulse-title', 'bpm-pulse-value']) el(id).textContent = '';
     for (const part of detailParts ?? []) part.textContent = '';
   },
-
-  startPulseAnimation,
-  stopPulseAnimation,
 };

@@ -1,11 +1,18 @@
 import { describe, expect, test, vi } from 'vitest';
-import { escapeHtml, formatDate, getBpmClass } from './display';
+import { fillText, formatDate, getBpmClass } from './display';
 
 // formatDate's own logic, apart from the catalogue: a tiny English table stands in for I18n.
 vi.mock('../i18n/I18n', () => ({
   I18n: {
     t: (key: string) =>
-      ({ today: 'Today', yesterday: 'Yesterday', daysAgo: (n: number) => `${n} days ago` })[key] ?? key,
+      (
+        ({
+          today: 'Today',
+          yesterday: 'Yesterday',
+          daysAgo: (n: number) => `${n} days ago`,
+          inviteRow: '{role}, until {date}',
+        }) as Record<string, unknown>
+      )[key] ?? key,
   },
 }));
 
@@ -51,22 +58,18 @@ describe('formatDate', () => {
   });
 });
 
-describe('escapeHtml', () => {
+describe('fillText', () => {
   test.each([
-    ['Tom & Jerry <live>', 'Tom &amp; Jerry &lt;live&gt;'],
-    ['<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;'],
-    ['a\u00a0b', 'a&nbsp;b'],
-    ['&amp;', '&amp;amp;'],
-    [`"quoted" and 'single'`, `"quoted" and 'single'`],
-    ['plain', 'plain'],
-  ])('%s', (input, expected) => {
-    expect(escapeHtml(input)).toBe(expected);
-  });
-
-  test('nothing gives empty text', () => {
-    expect(escapeHtml(undefined)).toBe('');
-    expect(escapeHtml(null)).toBe('');
-    expect(escapeHtml('')).toBe('');
+    ['every part filled', { role: 'Editor', date: '3 May' }, 'Editor, until 3 May'],
+    ['a part without a value left as it is', { role: 'Viewer' }, 'Viewer, until {date}'],
+    [
+      'a value taken literally, never as a replacement pattern',
+      { role: "$& {date} $'", date: 'x' },
+      "$& {date} $', until x",
+    ],
+    ['an empty value', { role: '', date: 'today' }, ', until today'],
+  ])('%s', (_case, values, expected) => {
+    expect(fillText('inviteRow', values)).toBe(expected);
   });
 });
 

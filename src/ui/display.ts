@@ -1,4 +1,4 @@
-// Display helpers shared by the screens: relative dates, escaping of user text, tempo classes.
+// Display helpers shared by the screens: catalogue texts and their templates, relative dates, tempo classes.
 import { I18n } from '../i18n/I18n';
 
 /** One whole period of 24 hours, in ms: ages count these, not calendar days. */
@@ -17,6 +17,11 @@ function isTimestamp(value: unknown): value is TimestampLike {
 export function text(key: string): string {
   const value = I18n.t(key);
   return typeof value === 'string' ? value : key;
+}
+
+/** A catalogue text with its `{name}` parts filled in; a part without a value stays as it is. */
+export function fillText(key: string, values: Readonly<Record<string, string>>): string {
+  return text(key).replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
 /**
@@ -40,16 +45,6 @@ export function formatDate(
   if (days === 1) return text('yesterday');
   const daysAgo = I18n.t('daysAgo');
   return typeof daysAgo === 'function' ? daysAgo(days) : `${days} ${daysAgo}`;
-}
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\u00a0': '&nbsp;' };
-
-/**
- * Escapes text for element content (never for an attribute value: quotes stay as they are).
- */
-export function escapeHtml(value: string | null | undefined): string {
-  if (!value) return '';
-  return value.replace(/[&<>\u00a0]/g, (ch) => ESCAPES[ch]);
 }
 
 export type BpmClass = 'bpm-slow' | 'bpm-medium' | 'bpm-fast';

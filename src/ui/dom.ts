@@ -10,6 +10,16 @@ export function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return found as T;
 }
 
+/**
+ * Whether keys pressed at this element type into it: an input of any kind, a text area, a select or
+ * editable content. The app's own keys (Space for the tap tempo, the pedal keys, M for mute) then keep
+ * their meaning there.
+ */
+export function isTextEntry(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+}
+
 /** Writes a catalogued text and keeps its key on the element, so a language change rewrites it. */
 export function setKeyedText(element: HTMLElement, key: string): void {
   element.dataset.i18n = key;
