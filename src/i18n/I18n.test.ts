@@ -13,7 +13,8 @@ const SCREEN_KEYS =
   useThisBpm listenTempo stopListening micListening micAnalyzing micDetected micNoBeat micDenied
   micNotFound micUnsupported micError halfTempo doubleTempo taktora onTempo slowDown speedUp save cancel
   close delete confirm back addSong editSongTitle deleteSongTitle renamePlaylistTitle deletePlaylistTitle
-  songAdded songUpdated enterPlaylistName enterSongTitle enterValidBpm saveError deleteError createError loadPlaylistsError loadSongsError
+  songAdded songUpdated enterPlaylistName enterSongTitle enterValidBpm saveError deleteError failureRefused failureSignedOut failureGone
+  failureUnreachable failureBusy failureInvalid failureState createError loadPlaylistsError loadSongsError
   savedOnDevice offline pendingSync today yesterday daysAgo language confirmDeleteSong importYtPlaylist
   moreDetails songKeyLabel songKeyPlaceholder durationLabel durationPlaceholder notesLabel
   notesPlaceholder enterValidDuration setLength withoutDuration duplicatePlaylist copySuffix
@@ -34,7 +35,7 @@ const SCREEN_KEYS =
   inviteRevoked membersTitle noMembers memberRoleOf removeMemberOf removeMember confirmRemoveMember
   memberRemoved leaderLabel leaderOwner leaveSet confirmLeave leave leftSet sharedBy sharedByViewer
   sharedByEditor joinTitle joinCodeLabel joinButton joinWithCode joined joinUnknown joinRevoked
-  joinExpired joinOwn joinMember joinRefused removedFromSet setDeletedElsewhere viewOnlyRefused shareError leadBand
+  joinExpired joinOwn joinMember joinDeleted joinUnreachable joinRefused removedFromSet setDeletedElsewhere viewOnlyRefused shareError leadBand
   stopLeading followLeader stopFollowing bandLeading bandFollowing bandLeaderOffline bandLeaderStopped
   bandLive bandIdle bandClock bandError meterLabel meterOther beatsPerBarLabel beatUnitLabel beatUnitQuarter
   beatUnitEighth meterHint enterValidMeter clickMute clickSilentWhileListening clickInHeadphones
