@@ -516,13 +516,17 @@ export const TempoView = {
   /** Closes the view: the beat and listening stop, the song is forgotten, the screen may sleep. */
   close,
 
-  /** Closes the view and empties the number, title and BPM it showed (at a change of account). */
+  /**
+   * Closes the view and empties every text it showed of the song and the set: number, title, key,
+   * notes, BPM and the next-up line (at a change of account).
+   */
   forget(): void {
     close();
     StageClick.close();
     renderMute();
     const shown = ['bpm-pulse-num', 'bpm-pulse-title', 'bpm-pulse-key', 'bpm-pulse-notes', 'bpm-pulse-value'];
     for (const id of shown) el(id).textContent = '';
+    fillStageControls(-1);
   },
 
   startPulseAnimation,
