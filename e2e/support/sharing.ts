@@ -3,7 +3,6 @@
 // removed member, an outsider — with the outcome each must get. The accounts take turns in one
 // page (sign out, sign in). State lives in this module between the test's `page.evaluate` calls.
 import { FB } from '../../src/backend/gateway';
-import { initAuth } from '../../src/backend/session';
 import {
   changeRole,
   createInvitation,
@@ -118,8 +117,6 @@ export async function prepareWorld(): Promise<World> {
     accounts[role] = await signUp(`share-${role}`);
     signedInAs = role;
   }
-  // The session follows the sign-in state, as in the app: the store names the deleting account.
-  initAuth();
   world = {
     accounts,
     playlistId: '',
