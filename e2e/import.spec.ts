@@ -376,7 +376,9 @@ test.describe('YouTube playlist import', () => {
     await patchSetDoc(page, 'Third Song', 'Fifth Song');
 
     await page.click('#btn-import-selected');
-    await expect(toast(page, 'Missing or insufficient permissions.')).toBeVisible();
+    // In words: neither the code nor the backend's own text reaches the toast.
+    await expect(toast(page, 'Error importing songs: this account may not make this change')).toBeVisible();
+    await expect(toast(page, 'insufficient permissions')).toHaveCount(0);
     // The failure is reported once every creation has finished, the slow one included.
     expect(await page.evaluate(() => (window as unknown as { __slowDone: boolean }).__slowDone)).toBe(true);
     await expect(page.locator('#modal-yt-import')).toBeVisible();

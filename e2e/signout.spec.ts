@@ -210,3 +210,25 @@ test('a question open at sign-out closes and drops its action; the next account 
   ).toBeNull();
   await context.close();
 });
+
+test('the next-up line of the tempo view goes with the account, also once another signs up', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signUp(page);
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const next = `Second ${tag}`;
+  await seedPlaylist(page, `Set ${tag}`, [
+    [`First ${tag}`, 100],
+    [next, 120],
+  ]);
+  await openPlaylistByName(page, `Set ${tag}`, 2);
+  await tapSong(page, 1);
+  await expect(page.locator('#bpm-pulse-next-up')).toContainText(`${next} · 120 BPM`);
+  await signOutWithHeader(page);
+  const markup = () => page.evaluate(() => document.documentElement.outerHTML);
+  expect(await markup()).not.toContain(next);
+  await signUp(page);
+  await expect(page.locator('#empty-playlists')).toBeVisible();
+  expect(await markup()).not.toContain(next);
+  await context.close();
+});

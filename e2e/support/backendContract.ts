@@ -180,7 +180,7 @@ export const contractCases: Record<string, (FB: Gateway, options: ContractOption
       'after update',
     );
     await rejectsWith(
-      FB.updateDoc(FB.doc(FB.db, 'playlists', 'no-such-playlist'), { name: 'x' }),
+      FB.updateDoc(FB.doc(FB.db, 'songs', 'no-such-song'), { title: 'x' }),
       'not-found',
       'update of a missing document',
     );

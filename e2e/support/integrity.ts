@@ -12,6 +12,7 @@ import {
 } from '../../src/backend/local/idb';
 import { LOCAL_DATABASE } from '../../src/backend/local/index';
 import { type FieldType, NAME_MAX_LENGTH, SCHEMA } from '../../src/backend/schema';
+import { initAuth } from '../../src/backend/session';
 import {
   createPlaylist,
   createSong,
@@ -32,20 +33,30 @@ function uniqueEmail(tag: string): string {
   return `${tag}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}-${counter}@example.test`;
 }
 
+let sessionFollowed = false;
+
+/** The gateway, with the session following its sign-in state as in the app (the store reads it). */
+async function readyGateway(): Promise<void> {
+  await setupGateway();
+  if (sessionFollowed) return;
+  sessionFollowed = true;
+  initAuth();
+}
+
 export async function openGateway(): Promise<Gateway> {
   await setupGateway();
   return FB;
 }
 
 export async function signUp(tag: string): Promise<{ uid: string; email: string }> {
-  await setupGateway();
+  await readyGateway();
   const email = uniqueEmail(tag);
   const { user } = await FB.createUserWithEmailAndPassword(FB.auth, email, PASSWORD);
   return { uid: user.uid, email };
 }
 
 export async function signIn(email: string): Promise<string> {
-  await setupGateway();
+  await readyGateway();
   return (await FB.signInWithEmailAndPassword(FB.auth, email, PASSWORD)).user.uid;
 }
 

@@ -40,6 +40,8 @@ interface World {
   songId: string;
   /** Another playlist of the owner, never shared. */
   privateId: string;
+  /** A playlist of the owner deleted while one of its codes was still open. */
+  deletedId: string;
   codes: {
     editor: string;
     viewer: string;
@@ -48,6 +50,8 @@ interface World {
     private: string;
     /** The viewer code the removed member joined with, revoked by its removal. */
     joinedWith: string;
+    /** An open code of the deleted playlist. */
+    deleted: string;
   };
   /** Written by the owner of the whole table; a second, later song. */
   spareSongId: string;
@@ -118,6 +122,7 @@ export async function prepareWorld(): Promise<World> {
     playlistId: '',
     songId: '',
     privateId: '',
+    deletedId: '',
     spareSongId: '',
     codes: {
       editor: '',
@@ -126,6 +131,7 @@ export async function prepareWorld(): Promise<World> {
       expired: `expired${'x'.repeat(20)}${Date.now()}`,
       private: '',
       joinedWith: '',
+      deleted: '',
     },
   };
   const owner = accounts.owner;
@@ -155,6 +161,9 @@ export async function prepareWorld(): Promise<World> {
   world.codes.revoked = await createInvitation(world.playlistId, 'editor', owner.uid, owner.email);
   await revokeInvitation(world.codes.revoked);
   world.codes.private = await createInvitation(world.privateId, 'editor', owner.uid, owner.email);
+  world.deletedId = (await createPlaylist('Old set', owner.uid)).id;
+  world.codes.deleted = await createInvitation(world.deletedId, 'viewer', owner.uid, owner.email);
+  await deletePlaylist(world.deletedId);
   return world;
 }
 
@@ -175,6 +184,8 @@ function joinBatch(options: {
   role: string;
   join?: boolean;
   uid?: string;
+  /** The name it stands under in the member list; its own e-mail unless given. */
+  name?: string;
 }): Promise<void> {
   const { uid: self } = w().accounts[signedInAs as Role];
   const uid = options.uid ?? self;
@@ -186,7 +197,7 @@ function joinBatch(options: {
     .update(doc('playlists', playlistId), {
       [`members.${uid}`]: options.role,
       memberIds: FB.arrayUnion(uid),
-      [`memberNames.${uid}`]: 'Someone',
+      [`memberNames.${uid}`]: options.name ?? w().accounts[signedInAs as Role].email,
     })
     .commit();
 }
@@ -202,8 +213,20 @@ function session(leaderUid: string): DocumentData {
   };
 }
 
+/** A member's own leaving, written by hand: with `leader`, it also takes the lead mark away. */
+function leaveBatch(leader: boolean): Promise<void> {
+  const { uid } = w().accounts[signedInAs as Role];
+  const fields: DocumentData = {
+    [`members.${uid}`]: FB.deleteField(),
+    memberIds: FB.arrayRemove(uid),
+    [`memberNames.${uid}`]: FB.deleteField(),
+  };
+  if (leader) fields.leaderUid = FB.deleteField();
+  return FB.updateDoc(doc('playlists', w().playlistId), fields);
+}
+
 function cases(): Case[] {
-  const { accounts, playlistId, songId, privateId, codes } = w();
+  const { accounts, playlistId, songId, privateId, deletedId, codes } = w();
   const uid = (role: Role) => accounts[role].uid;
   const songs = () => FB.getDocs(songsInPlaylist(playlistId));
   const addSong = () => createSong(playlistId, 'New', 100, 5);
@@ -307,6 +330,49 @@ function cases(): Case[] {
       run: invitationsBy('revoked', 'true'),
     },
     {
+      who: 'outsider',
+      what: 'reads an open invitation by its code',
+      expect: 'ok',
+      run: () => FB.getDocFromServer(doc('invitations', codes.viewer)),
+    },
+    {
+      who: 'outsider',
+      what: 'reads a code that does not exist, and learns only that',
+      expect: 'ok',
+      run: async () => (await FB.getDocFromServer(doc('invitations', 'n'.repeat(22)))).exists(),
+      check: (exists) => (exists === false ? null : 'it exists'),
+    },
+    {
+      who: 'outsider',
+      what: 'reads a revoked invitation',
+      expect: denied,
+      run: () => FB.getDocFromServer(doc('invitations', codes.revoked)),
+    },
+    {
+      who: 'outsider',
+      what: 'reads an expired invitation',
+      expect: denied,
+      run: () => FB.getDocFromServer(doc('invitations', codes.expired)),
+    },
+    {
+      who: 'removed',
+      what: 'reads the code its removal revoked',
+      expect: denied,
+      run: () => FB.getDocFromServer(doc('invitations', codes.joinedWith)),
+    },
+    {
+      who: 'owner',
+      what: 'reads its own revoked invitation',
+      expect: 'ok',
+      run: () => FB.getDocFromServer(doc('invitations', codes.revoked)),
+    },
+    {
+      who: 'outsider',
+      what: 'marks an open code as revoked',
+      expect: denied,
+      run: () => FB.setDoc(doc('revokedInvitations', codes.viewer), {}),
+    },
+    {
       who: 'editor',
       what: 'reads the joins entry of another account',
       expect: denied,
@@ -317,6 +383,34 @@ function cases(): Case[] {
       what: 'reads the clock of another account',
       expect: denied,
       run: () => FB.getDocFromServer(doc('clocks', uid('owner'))),
+    },
+  );
+  // A set one may not see answers alike whether it exists, was deleted or never was; the account
+  // that deleted one learns that it is gone.
+  const rename = (id: string) => () => FB.updateDoc(doc('playlists', id), { name: 'Probe' });
+  list.push(
+    { who: 'outsider', what: 'renames the shared set', expect: denied, run: rename(playlistId) },
+    { who: 'outsider', what: 'renames a deleted set', expect: denied, run: rename(deletedId) },
+    { who: 'outsider', what: 'renames a set that never was', expect: denied, run: rename('n'.repeat(20)) },
+    { who: 'removed', what: 'renames a deleted set', expect: denied, run: rename(deletedId) },
+    { who: 'owner', what: 'renames its own deleted set', expect: 'not-found', run: rename(deletedId) },
+    {
+      who: 'outsider',
+      what: "probes a deleted set with another set's open code",
+      expect: denied,
+      run: () => joinBatch({ code: codes.viewer, playlistId: deletedId, role: 'viewer' }),
+    },
+    {
+      who: 'outsider',
+      what: 'keeps alive a session that does not exist',
+      expect: denied,
+      run: () => FB.updateDoc(doc('sessions', playlistId), { aliveAt: FB.serverTimestamp() }),
+    },
+    {
+      who: 'outsider',
+      what: 'ends a session that does not exist',
+      expect: denied,
+      run: () => FB.deleteDoc(doc('sessions', playlistId)),
     },
   );
   // Songs: the owner and editors write, nobody else.
@@ -429,6 +523,12 @@ function cases(): Case[] {
       run: () => setLeader(playlistId, uid('editor')),
     },
     {
+      who: 'viewer',
+      what: "leaves taking the editor's lead away",
+      expect: denied,
+      run: () => leaveBatch(true),
+    },
+    {
       who: 'owner',
       what: 'creates a code of 16 characters',
       expect: denied,
@@ -475,6 +575,48 @@ function cases(): Case[] {
       what: 'app: redeems a code that does not exist',
       expect: 'redeem:unknown',
       run: () => redeemInvitation('n'.repeat(22), uid('outsider'), 'me'),
+    },
+    {
+      who: 'outsider',
+      what: 'app: redeems text that is no code',
+      expect: 'redeem:unknown',
+      run: () => redeemInvitation('not a code/../x', uid('outsider'), 'me'),
+    },
+    {
+      who: 'outsider',
+      what: "app: redeems the deleted set's open code",
+      expect: 'redeem:deleted',
+      run: () => redeemInvitation(codes.deleted, uid('outsider'), accounts.outsider.email),
+    },
+    {
+      who: 'viewer',
+      what: 'app: redeems the editor code',
+      expect: 'redeem:member',
+      run: () => redeemInvitation(codes.editor, uid('viewer'), accounts.viewer.email),
+    },
+    {
+      who: 'owner',
+      what: 'app: redeems its own code',
+      expect: 'redeem:own',
+      run: () => redeemInvitation(codes.viewer, uid('owner'), accounts.owner.email),
+    },
+    {
+      who: 'outsider',
+      what: "joins under the owner's e-mail",
+      expect: denied,
+      run: () => joinBatch({ code: codes.viewer, role: 'viewer', name: accounts.owner.email }),
+    },
+    {
+      who: 'outsider',
+      what: 'joins under a name of 200 characters',
+      expect: denied,
+      run: () => joinBatch({ code: codes.viewer, role: 'viewer', name: 'x'.repeat(200) }),
+    },
+    {
+      who: 'outsider',
+      what: 'joins under an empty name',
+      expect: denied,
+      run: () => joinBatch({ code: codes.viewer, role: 'viewer', name: '' }),
     },
     {
       who: 'outsider',

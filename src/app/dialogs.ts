@@ -7,6 +7,7 @@ import type { TextKey } from '../i18n/I18n';
 import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el, setKeyedText } from '../ui/dom';
+import { failureText } from '../ui/failure';
 import { type Issued, issued, OpeningDocument, type SaveOutcome, whenSaved } from '../ui/saving';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
@@ -79,11 +80,11 @@ export function savePlaylistName(): void {
     else showToast(text(successKey), 'success');
   };
   const save = (write: () => Promise<Issued>, failureKey: 'saveError' | 'createError') => {
-    const failed = () => showToast(text(failureKey), 'error');
+    const failed = (error: unknown) => showToast(failureText(error, failureKey), 'error');
     return write()
       .then((written) => whenSaved(written, failed))
       .catch((error: unknown) => {
-        failed();
+        failed(error);
         throw error;
       });
   };

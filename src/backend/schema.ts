@@ -149,6 +149,9 @@ export const SCHEMA = {
    */
   deletedPlaylists: {
     deletedAt: { type: { kind: 'serverTime' }, onCreate: 'required', onUpdate: 'fixed' },
+    // The account that deleted it: only it learns later that the playlist is gone (entries
+    // written before this field was kept have none).
+    userId: { type: { kind: 'callerUid' }, onCreate: 'optional', onUpdate: 'fixed' },
   },
   /**
    * One document per invitation, under its code (the code is the secret: read only by its exact
@@ -162,6 +165,11 @@ export const SCHEMA = {
     createdAt: { type: { kind: 'serverTime' }, onCreate: 'required', onUpdate: 'fixed' },
     revoked: { type: { kind: 'true' }, onCreate: 'absent', onUpdate: 'writable' },
   },
+  /**
+   * One document per revoked invitation, under its code, with nothing in it: whoever holds a code
+   * that no longer reads learns from it whether the code was revoked or ran out, and nothing else.
+   */
+  revokedInvitations: {},
   /**
    * One document per account, under its uid: the invitation it redeems, written in the same batch
    * as its entry in the playlist's members, so the code never stands in the playlist itself.

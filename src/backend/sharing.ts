@@ -5,7 +5,7 @@ import { logError } from '../log';
 import { FB } from './gateway';
 import { INVITATION_DAYS, MEMBER_ROLES, type MemberRole } from './schema';
 import type { Playlist } from './store';
-import type { BackendError, DocumentData, Timestamp, Unsubscribe } from './types';
+import type { BackendError, DocumentData, Timestamp, Unsubscribe, WriteBatch } from './types';
 
 export { INVITATION_DAYS, MEMBER_ROLES, type MemberRole };
 
@@ -67,14 +67,6 @@ export function codeFrom(input: string): string {
 /** Whether a backend failure is a refusal by the access rules. */
 export function isPermissionDenied(error: unknown): boolean {
   return (error as BackendError | null)?.code === 'permission-denied';
-}
-
-/**
- * The catalogue key for a refused write in the open set: a member who may only read is told so;
- * anyone else (the owner refused over a too-long text, say) gets the plain error `otherwise`.
- */
-export function refusalKey(error: unknown, readOnly: boolean, otherwise: string): string {
-  return readOnly && isPermissionDenied(error) ? 'viewOnlyRefused' : otherwise;
 }
 
 /** When a code stops being redeemable, in ms since 1970; null while its time is not yet confirmed. */
@@ -141,8 +133,18 @@ export async function createInvitation(
   return code;
 }
 
+/**
+ * Adds the revocation of `code` to `batch`: the invitation is marked, and an empty entry under its
+ * code tells whoever holds it, once it no longer reads, that it was revoked rather than run out.
+ */
+function revokeIn(batch: WriteBatch, code: string): WriteBatch {
+  return batch
+    .update(FB.doc(FB.db, 'invitations', code), { revoked: true })
+    .set(FB.doc(FB.db, 'revokedInvitations', code), {});
+}
+
 export function revokeInvitation(code: string): Promise<void> {
-  return FB.updateDoc(FB.doc(FB.db, 'invitations', code), { revoked: true });
+  return revokeIn(FB.writeBatch(FB.db), code).commit();
 }
 
 /** Live: the invitations this account created, for every playlist; newest first. */
@@ -162,8 +164,27 @@ export function subscribeInvitations(uid: string, handler: (invitations: Invitat
   );
 }
 
-/** Why a code could not be redeemed. */
-export type RedeemFailure = 'unknown' | 'revoked' | 'expired' | 'own' | 'member' | 'refused';
+/**
+ * Why a code could not be redeemed: no such code (or not the form of one), revoked, run out, the
+ * account's own set, a member already, the set deleted, the backend out of reach, or refused for
+ * another reason.
+ */
+export type RedeemFailure =
+  'unknown' | 'revoked' | 'expired' | 'own' | 'member' | 'deleted' | 'unreachable' | 'refused';
+
+/** The form of a code: base64url, from the shortest the rules take to the longest a uid field holds. */
+const CODE_FORM = /^[A-Za-z0-9_-]{22,128}$/;
+
+/** The failure for a code that exists but no longer reads: revoked (its entry says so) or run out. */
+async function closedReason(code: string): Promise<RedeemFailure> {
+  try {
+    const entry = await FB.getDocFromServer(FB.doc(FB.db, 'revokedInvitations', code));
+    return entry.exists() ? 'revoked' : 'expired';
+  } catch (error) {
+    logError('Revocation read error:', error);
+    return isPermissionDenied(error) ? 'refused' : 'unreachable';
+  }
+}
 
 export class RedeemError extends Error {
   constructor(readonly reason: RedeemFailure) {
@@ -182,11 +203,14 @@ export async function redeemInvitation(
   uid: string,
   name: string,
 ): Promise<{ playlistId: string; role: MemberRole }> {
-  if (code === '') throw new RedeemError('unknown');
-  const read = await FB.getDocFromServer(FB.doc(FB.db, 'invitations', code)).catch((error: BackendError) => {
-    logError('Invitation read error:', error);
-    throw new RedeemError('unknown');
-  });
+  if (!CODE_FORM.test(code)) throw new RedeemError('unknown');
+  const read = await FB.getDocFromServer(FB.doc(FB.db, 'invitations', code)).catch(
+    async (error: BackendError) => {
+      logError('Invitation read error:', error);
+      // Refused: the code exists and can no longer be redeemed (only its creator still reads it).
+      throw new RedeemError(isPermissionDenied(error) ? await closedReason(code) : 'unreachable');
+    },
+  );
   const data = read.data();
   if (!read.exists() || !data) throw new RedeemError('unknown');
   const invitation = { ...data, code } as Invitation;
@@ -214,8 +238,15 @@ export async function redeemInvitation(
       .commit();
   } catch (error) {
     logError('Redeem error:', error);
-    // Refused although it looked redeemable: it ran out or was revoked meanwhile.
-    throw new RedeemError('refused');
+    // The rules tell one who holds a code that can be redeemed that its set is not there.
+    if ((error as BackendError | null)?.code === 'not-found') throw new RedeemError('deleted');
+    if (!isPermissionDenied(error)) throw new RedeemError('unreachable');
+    // Refused although it looked redeemable: it may have been revoked or run out meanwhile.
+    const again = await FB.getDocFromServer(FB.doc(FB.db, 'invitations', code)).then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    throw new RedeemError(isPermissionDenied(again) ? await closedReason(code) : 'refused');
   }
   return { playlistId: invitation.playlistId, role: invitation.role };
 }
@@ -246,7 +277,7 @@ export function removeMember(
   openCodes: readonly string[],
 ): Promise<void> {
   const batch = FB.writeBatch(FB.db).update(playlistRef(playlist.id), withoutMember(playlist, uid));
-  for (const code of openCodes) batch.update(FB.doc(FB.db, 'invitations', code), { revoked: true });
+  for (const code of openCodes) revokeIn(batch, code);
   return batch.commit();
 }
 

@@ -3,6 +3,7 @@
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
 import { FB } from './gateway';
+import { getCurrentUser } from './session';
 import type { SongDetails } from './songFields';
 import type { DocRef, DocumentData, Query, QueryResult, Timestamp, Unsubscribe } from './types';
 
@@ -192,6 +193,12 @@ async function unlessGone(playlistId: string, step: () => Promise<void>): Promis
   }
 }
 
+/** The `deletedPlaylists` entry, naming the account that deletes: only it learns later that the id is gone. */
+function deletedEntry(): DocumentData {
+  const uid = getCurrentUser()?.uid;
+  return uid ? { deletedAt: FB.serverTimestamp(), userId: uid } : { deletedAt: FB.serverTimestamp() };
+}
+
 /**
  * Deletes the playlist and every song in it, so that no song outlives it even while another
  * device is still adding songs: the playlist is first marked `deleting` (the backend then refuses
@@ -204,12 +211,7 @@ export async function deletePlaylist(playlistId: string): Promise<void> {
   if (!(await markDeleting(playlistId))) return;
   if (await unlessGone(playlistId, () => sweepSongs(playlistId))) return;
   const entry = FB.doc(FB.db, 'deletedPlaylists', playlistId);
-  if (
-    await unlessGone(playlistId, () =>
-      FB.writeBatch(FB.db).set(entry, { deletedAt: FB.serverTimestamp() }).commit(),
-    )
-  )
-    return;
+  if (await unlessGone(playlistId, () => FB.writeBatch(FB.db).set(entry, deletedEntry()).commit())) return;
   await unlessGone(playlistId, () => FB.deleteDoc(FB.doc(FB.db, 'playlists', playlistId)));
 }
 

@@ -24,6 +24,8 @@ const FAILURE_TEXTS: Record<RedeemFailure, string> = {
   expired: 'joinExpired',
   own: 'joinOwn',
   member: 'joinMember',
+  deleted: 'joinDeleted',
+  unreachable: 'joinUnreachable',
   refused: 'joinRefused',
 };
 

@@ -4,11 +4,11 @@
 import { NAME_MAX_LENGTH } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
 import { duplicatePlaylist } from '../backend/setTools';
-import { refusalKey } from '../backend/sharing';
 import { deleteAllSongsInPlaylist, deletePlaylist, deleteSong, type Song } from '../backend/store';
 import { I18n } from '../i18n/I18n';
 import { fillText, text } from '../ui/display';
 import { el, labelledButton, svgIcon } from '../ui/dom';
+import { failureText } from '../ui/failure';
 import { KeyedList } from '../ui/keyedList';
 import { type SetChange, SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
@@ -44,7 +44,7 @@ export function songsCountText(count: number): string {
 
 /** The text for a failed write: the view-only refusal when the access rules refused it. */
 function refusalText(error: unknown, otherwise: string): string {
-  return refusalKey(error, SetSession.role === 'viewer', otherwise);
+  return failureText(error, otherwise, SetSession.role === 'viewer');
 }
 
 /**
@@ -383,9 +383,7 @@ export const PlaylistDetailComponent = {
     if (!song) return;
     // One question: 'Delete the song "Title"?'
     ops.confirm(`${text('confirmDeleteSong')} "${song.title}"?`, () => {
-      deleteSong(song.id).catch((error: unknown) =>
-        showToast(text(refusalText(error, 'deleteError')), 'error'),
-      );
+      deleteSong(song.id).catch((error: unknown) => showToast(refusalText(error, 'deleteError'), 'error'));
     });
   },
 

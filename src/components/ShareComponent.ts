@@ -25,6 +25,7 @@ import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
 import { fillText, text } from '../ui/display';
 import { el } from '../ui/dom';
+import { failureText } from '../ui/failure';
 import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
@@ -59,7 +60,7 @@ function dateText(ms: number): string {
 
 function failed(error: unknown): void {
   logError('Sharing error:', error);
-  showToast(text('shareError'), 'error');
+  showToast(failureText(error, 'shareError'), 'error');
 }
 
 function button(className: string, label: string, ariaLabel: string, onClick: () => void): HTMLButtonElement {

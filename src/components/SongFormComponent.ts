@@ -2,7 +2,6 @@
 // taken over from the tap tempo area inside the form.
 
 import { TEXT_LIMITS } from '../backend/schema';
-import { refusalKey } from '../backend/sharing';
 import { DETAIL_INPUTS, hasValue } from '../backend/songFields';
 import {
   createSong,
@@ -17,6 +16,7 @@ import type { Meter } from '../sound/meter';
 import { songMeter } from '../tempo/beat';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
+import { failureText } from '../ui/failure';
 import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
 import { issued, OpeningDocument, whenSaved } from '../ui/saving';
 import { SetSession } from '../ui/setSession';
@@ -196,7 +196,7 @@ export const SongFormComponent = {
     const created = newSong;
     // Refused by the access rules: a set shared to view only (the role may have changed meanwhile).
     const failed = (error?: unknown) =>
-      showToast(text(refusalKey(error, SetSession.role === 'viewer', 'saveError')), 'error');
+      showToast(failureText(error, 'saveError', SetSession.role === 'viewer'), 'error');
     let outcome: 'saved' | 'onDevice';
     try {
       const written =

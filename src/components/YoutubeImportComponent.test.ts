@@ -115,12 +115,21 @@ describe('importFailureText', () => {
     I18n.lang = 'en';
   });
 
+  // The failure's own text never shows: the hosted rules' evaluation text, the embedded backend's
+  // English message, a bare text.
   it.each([
     [
-      Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
-      'Missing or insufficient permissions.',
+      Object.assign(new Error('PERMISSION_DENIED: evaluation error at L295:24 for update'), {
+        code: 'permission-denied',
+      }),
+      'Error importing songs: this account may not make this change',
     ],
-    ['quota exceeded', 'quota exceeded'],
+    [
+      Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+      'Error importing songs: this account may not make this change',
+    ],
+    ['quota exceeded', 'Error importing songs'],
+    [new Error('Failed to get document because the client is offline.'), 'Error importing songs'],
     [new Error(''), 'Error importing songs'],
     [{ code: 42 }, 'Error importing songs'],
     [undefined, 'Error importing songs'],

@@ -12,6 +12,7 @@ import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
 import { text } from '../ui/display';
 import { el, setKeyedText } from '../ui/dom';
+import { failureText } from '../ui/failure';
 import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
 import { issued, OpeningDocument, whenSaved } from '../ui/saving';
 import { showToast } from '../ui/toast';
@@ -93,14 +94,9 @@ export class FetchCancelled extends Error {
   }
 }
 
-/** The text to toast for a failed import: the failure's message, the failure itself when it is a text, or a fixed text. */
+/** The text to toast for a failed import: "Error importing songs", with the reason where one is known. */
 export function importFailureText(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  if (typeof error === 'string' && error !== '') return error;
-  return text('importFailed');
+  return failureText(error, 'importFailed');
 }
 
 /** Base address of the API service, without a trailing slash. */

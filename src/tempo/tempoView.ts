@@ -440,12 +440,16 @@ export const TempoView = {
   /** Closes the view: the beat and listening stop, the song is forgotten, the screen may sleep. */
   close,
 
-  /** Closes the view and empties the number, title, details and BPM it showed (at a change of account). */
+  /**
+   * Closes the view and empties every text it showed of the song and the set: number, title,
+   * details, BPM and the next-up line (at a change of account).
+   */
   forget(): void {
     close();
     StageClick.close();
     renderMute();
     for (const id of ['bpm-pulse-num', 'bpm-pulse-title', 'bpm-pulse-value']) el(id).textContent = '';
     for (const part of detailParts ?? []) part.textContent = '';
+    fillStageControls(-1);
   },
 };

@@ -121,6 +121,13 @@ export class LocalAuth {
     return this.currentUser?.uid ?? null;
   }
 
+  currentNames(): string[] {
+    const user = this.currentUser;
+    return [user?.email, user?.displayName].filter(
+      (name): name is string => typeof name === 'string' && name !== '',
+    );
+  }
+
   /** This tab's account if it is still signed in, else the account signed in last, else none. */
   private async readSession(): Promise<BackendUser | null> {
     const tx = this.db.transaction([SESSION, ACCOUNTS], 'readonly');

@@ -27,6 +27,8 @@ import {
   documentsRead,
   documentsReadByGet,
   documentsReadByQuery,
+  documentsReadWhenMissing,
+  learnsMissing,
   type RuleContext,
 } from './rules';
 import {
@@ -122,6 +124,12 @@ interface Listener {
   active: boolean;
   /** True once the access rules allowed the query; nothing is read for it before. */
   allowed: boolean;
+  /**
+   * The documents the query's rule reads (the playlist of a songs query, say), as last seen, by
+   * path; null until the first check. Every change of one checks the query again, before anything
+   * else of that change is delivered.
+   */
+  ruleDocs: Map<string, Fields | undefined> | null;
   /** The applied documents matching the query, by id; null until the first read. */
   base: Map<string, Fields> | null;
   /** The commit number of this device the base includes. */
@@ -190,6 +198,8 @@ function resultOf(
 
 export interface SessionSource {
   currentUid(): string | null;
+  /** The names the signed-in account may stand under in a member list (e-mail, display name). */
+  currentNames(): string[];
 }
 
 export class LocalDocumentStore {
@@ -250,8 +260,12 @@ export class LocalDocumentStore {
   private async ruleContext(uid: string | null, paths: string[]): Promise<RuleContext> {
     const docs = new Map<string, Fields | undefined>();
     for (const path of paths) if (!docs.has(path)) docs.set(path, (await readDoc(this.db, path))?.fields);
+    return this.contextOf(uid, docs);
+  }
+
+  private contextOf(uid: string | null, docs: Map<string, Fields | undefined>): RuleContext {
     const read = (path: string) => docs.get(path);
-    return { uid, now: this.clock(), before: read, after: read };
+    return { uid, names: this.session.currentNames(), now: this.clock(), before: read, after: read };
   }
 
   /** One document as stored, if the rules let the signed-in account read it. */
@@ -267,11 +281,46 @@ export class LocalDocumentStore {
     };
   }
 
-  private async mayQuery(query: LocalQuery): Promise<boolean> {
+  private async mayQuery(query: LocalQuery, listener?: Listener): Promise<boolean> {
     const uid = this.session.currentUid();
-    const { field, value } = query.condition;
-    const ctx = await this.ruleContext(uid, documentsReadByQuery(query.collection.id, value));
-    return canQuery(query.collection.id, field, value, ctx, query.condition.op);
+    const docs = new Map<string, Fields | undefined>();
+    for (const path of documentsReadByQuery(query.collection.id, query.condition.value))
+      docs.set(path, (await readDoc(this.db, path))?.fields);
+    if (listener) listener.ruleDocs = docs;
+    return this.allows(query, uid, docs);
+  }
+
+  private allows(query: LocalQuery, uid: string | null, docs: Map<string, Fields | undefined>): boolean {
+    const { field, value, op } = query.condition;
+    return canQuery(query.collection.id, field, value, this.contextOf(uid, docs), op);
+  }
+
+  /**
+   * Checks the live query again where `changes` touch a document its rule reads, as the hosted
+   * rules do on every delivery: a query that may no longer run ends with `permission-denied` and
+   * takes in nothing of these changes. False when it ended (or has ended before).
+   */
+  private keepsAccess(listener: Listener, changes: DocChange[]): boolean {
+    if (!listener.active) return false;
+    const docs = listener.ruleDocs;
+    // Still being checked: the changes are looked at once the check has read the documents.
+    if (docs === null) return true;
+    let touched = false;
+    for (const change of changes) {
+      const path = `${change.collection}/${change.id}`;
+      if (!docs.has(path)) continue;
+      docs.set(path, change.fields ?? undefined);
+      touched = true;
+    }
+    if (!touched || this.allows(listener.query, this.session.currentUid(), docs)) return true;
+    // A playlist deleted whole (its songs went first) leaves nothing to deliver: the query just
+    // stops, so that the deleting screen is not told of a failure. Access withdrawn from a playlist
+    // that is still there ends it refused.
+    if ([...docs.values()].some((fields) => fields === undefined)) {
+      listener.active = false;
+      this.listeners.delete(listener);
+    } else this.fail(listener, backendError('permission-denied'));
+    return false;
   }
 
   private async readMatching(query: LocalQuery): Promise<Map<string, Fields>> {
@@ -296,9 +345,11 @@ export class LocalDocumentStore {
       onError,
       active: true,
       allowed: false,
+      ruleDocs: null,
       base: null,
       baseVersion: 0,
-      missed: null,
+      // Changes that come while access is checked: a change of what the rule read is applied after.
+      missed: [],
       lastDelivered: null,
       reads: 0,
     };
@@ -306,11 +357,12 @@ export class LocalDocumentStore {
     void (async () => {
       let allowed = false;
       try {
-        allowed = await this.mayQuery(query);
+        allowed = await this.mayQuery(query, listener);
       } catch (error) {
         this.fail(listener, error);
         return;
       }
+      if (allowed && !this.keepsAccess(listener, listener.missed ?? [])) return;
       if (!allowed) {
         this.fail(listener, backendError('permission-denied'));
         return;
@@ -375,7 +427,8 @@ export class LocalDocumentStore {
       void this.refreshAll();
       return;
     }
-    for (const listener of this.listeners) {
+    for (const listener of [...this.listeners]) {
+      if (!this.keepsAccess(listener, changes)) continue;
       if (listener.missed) listener.missed.push(...changes);
       else if (layOver(listener, changes)) this.touchedByOthers.add(listener);
     }
@@ -415,7 +468,7 @@ export class LocalDocumentStore {
       [...this.listeners].map(async (l) => {
         let allowed = false;
         try {
-          allowed = await this.mayQuery(l.query);
+          allowed = await this.mayQuery(l.query, l);
         } catch (error) {
           // The check could not read the store: the live query ends with that failure.
           this.fail(l, error);
@@ -567,7 +620,8 @@ export class LocalDocumentStore {
     // Each live query takes the applied documents in place of the write it showed; those the write
     // could show or the change touched deliver, and nothing is read again.
     const redeliver = [...this.listeners].filter((l) => this.mayShow(l, ops));
-    for (const listener of this.listeners) {
+    for (const listener of [...this.listeners]) {
+      if (!this.keepsAccess(listener, changes)) continue;
       if (listener.missed) {
         listener.missed.push(...changes);
         continue;
@@ -595,6 +649,9 @@ export class LocalDocumentStore {
     const working = new Map<string, StoredDoc | undefined>();
     const current = (path: string) => (working.has(path) ? working.get(path) : initial.get(path));
     const steps: { op: WriteOp; path: string; before: StoredDoc | undefined; changed: Fields }[] = [];
+    // Updates of documents that are not there: they fail, as `not-found` where the rules let the
+    // caller learn that, else as refused.
+    const missing: WriteOp[] = [];
     for (const op of ops) {
       const path = `${op.collection}/${op.id}`;
       await read(path);
@@ -615,7 +672,10 @@ export class LocalDocumentStore {
           changed: before ? changedFields(before.fields, op.fields, now, true) : {},
         });
       } else {
-        if (!before) throw backendError('not-found', `No document to update: ${path}`);
+        if (!before) {
+          missing.push(op);
+          continue;
+        }
         const fields = applyUpdate(before.fields, op.fields, now);
         working.set(path, { ...before, fields });
         steps.push({ op, path, before, changed: updatedFields(before.fields, op.fields, fields, now) });
@@ -623,6 +683,7 @@ export class LocalDocumentStore {
     }
     const ctx: RuleContext = {
       uid,
+      names: this.session.currentNames(),
       now,
       before: (path) => initial.get(path)?.fields,
       after: (path) => current(path)?.fields,
@@ -636,6 +697,12 @@ export class LocalDocumentStore {
             : canUpdate(op.collection, before?.fields, changed, ctx, op.id);
       if (!allowed) throw backendError('permission-denied');
     }
+    for (const op of missing) {
+      for (const other of documentsReadWhenMissing(op.collection, uid, ctx.after)) await read(other);
+      if (!learnsMissing(op.collection, op.id, ctx)) throw backendError('permission-denied');
+    }
+    if (missing.length > 0)
+      throw backendError('not-found', `No document to update: ${missing[0].collection}/${missing[0].id}`);
     const changes: DocChange[] = [];
     for (const [path, op] of new Map(steps.map((step) => [step.path, step.op]))) {
       const doc = working.get(path);

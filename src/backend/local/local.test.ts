@@ -315,3 +315,123 @@ describe('embedded live queries read the store once', () => {
     expect(reads()).toBe(0);
   });
 });
+
+describe('embedded live queries keep to the access rules on every delivery', () => {
+  const songFields = (FB: Gateway, playlistId: string, title: string) => ({
+    playlistId,
+    title,
+    bpm: 120,
+    order: 0,
+    createdAt: FB.serverTimestamp(),
+  });
+
+  /** The member's own entry in a playlist's member fields, removed. */
+  const withoutMember = (FB: Gateway, uid: string) => ({
+    [`members.${uid}`]: FB.deleteField(),
+    memberIds: FB.arrayRemove(uid),
+    [`memberNames.${uid}`]: FB.deleteField(),
+  });
+
+  /** The owner in one tab shares two sets; the member, in a second tab, joins both and watches their songs. */
+  async function band() {
+    const name = freshName();
+    const ownerTab = await createLocalGateway(name);
+    const { user: owner } = await ownerTab.createUserWithEmailAndPassword(
+      ownerTab.auth,
+      'leader@example.com',
+      'secret-1',
+    );
+    const playlists = ownerTab.collection(ownerTab.db, 'playlists');
+    const shared = await ownerTab.addDoc(playlists, playlistFields(ownerTab, 'Shared', owner.uid));
+    const other = await ownerTab.addDoc(playlists, playlistFields(ownerTab, 'Other', owner.uid));
+    const memberTab = await createLocalGateway(name);
+    const { user: member } = await memberTab.createUserWithEmailAndPassword(
+      memberTab.auth,
+      'drums@example.com',
+      'secret-1',
+    );
+    for (const [index, playlist] of [shared, other].entries()) {
+      const code = `${'c'.repeat(21)}${index}`;
+      await ownerTab.setDoc(ownerTab.doc(ownerTab.db, 'invitations', code), {
+        playlistId: playlist.id,
+        role: 'viewer',
+        createdBy: owner.uid,
+        createdAt: ownerTab.serverTimestamp(),
+      });
+      await memberTab
+        .writeBatch(memberTab.db)
+        .set(memberTab.doc(memberTab.db, 'joins', member.uid), {
+          playlistId: playlist.id,
+          invite: code,
+          joinedAt: memberTab.serverTimestamp(),
+        })
+        .update(memberTab.doc(memberTab.db, 'playlists', playlist.id), {
+          [`members.${member.uid}`]: 'viewer',
+          memberIds: memberTab.arrayUnion(member.uid),
+          [`memberNames.${member.uid}`]: 'drums@example.com',
+        })
+        .commit();
+    }
+    const watch = (playlistId: string) => {
+      const titles: string[][] = [];
+      const errors: unknown[] = [];
+      memberTab.onSnapshot(
+        memberTab.query(
+          memberTab.collection(memberTab.db, 'songs'),
+          memberTab.where('playlistId', '==', playlistId),
+        ),
+        (result) => titles.push(result.docs.map((doc) => String(doc.data().title))),
+        (error) => errors.push(error),
+      );
+      return { titles, errors };
+    };
+    const inShared = watch(shared.id);
+    const inOther = watch(other.id);
+    await until(() => inShared.titles.length === 1 && inOther.titles.length === 1);
+    return { ownerTab, memberTab, member, shared, other, inShared, inOther };
+  }
+
+  test.each([
+    ['the owner removes the member in another tab', 'owner'],
+    ['the member leaves in its own tab', 'member'],
+  ] as const)('%s: the set delivers nothing more, its live query ends refused', async (_, who) => {
+    const { ownerTab, memberTab, member, shared, other, inShared, inOther } = await band();
+    const tab = who === 'owner' ? ownerTab : memberTab;
+    await tab.updateDoc(tab.doc(tab.db, 'playlists', shared.id), withoutMember(tab, member.uid));
+    const songs = ownerTab.collection(ownerTab.db, 'songs');
+    await ownerTab.addDoc(songs, songFields(ownerTab, shared.id, 'After the removal'));
+    await ownerTab.addDoc(songs, songFields(ownerTab, other.id, 'Still shared'));
+    // The other set's song comes after the first one on the same channel: by then it was seen.
+    await until(() => inOther.titles.at(-1)?.includes('Still shared') === true);
+    expect(inOther.titles.at(-1)).toEqual(['Still shared']);
+    expect(inShared.titles.flat()).not.toContain('After the removal');
+    expect(inShared.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+    expect(inOther.errors).toEqual([]);
+  });
+
+  test('a set deleted whole delivers nothing more, and tells neither tab of a failure', async () => {
+    const { ownerTab, shared, other, inShared, inOther } = await band();
+    const own: unknown[] = [];
+    ownerTab.onSnapshot(
+      ownerTab.query(
+        ownerTab.collection(ownerTab.db, 'songs'),
+        ownerTab.where('playlistId', '==', shared.id),
+      ),
+      () => {},
+      (error) => own.push(error),
+    );
+    const playlist = ownerTab.doc(ownerTab.db, 'playlists', shared.id);
+    await ownerTab.updateDoc(playlist, { deleting: true });
+    await ownerTab
+      .writeBatch(ownerTab.db)
+      .set(ownerTab.doc(ownerTab.db, 'deletedPlaylists', shared.id), {
+        deletedAt: ownerTab.serverTimestamp(),
+      })
+      .delete(playlist)
+      .commit();
+    await ownerTab.addDoc(ownerTab.collection(ownerTab.db, 'songs'), songFields(ownerTab, other.id, 'Next'));
+    await until(() => inOther.titles.at(-1)?.includes('Next') === true);
+    expect(inOther.titles.at(-1)).toEqual(['Next']);
+    expect([own, inShared.errors, inOther.errors]).toEqual([[], [], []]);
+  });
+});

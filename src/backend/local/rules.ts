@@ -20,6 +20,8 @@ type Fields = Record<string, unknown> | undefined;
 export interface RuleContext {
   /** The signed-in account's uid, or null. */
   uid: string | null;
+  /** The names the signed-in account may stand under in a member list: its e-mail, its display name. */
+  names: readonly string[];
   /** The time of the request on the store's clock, in ms (what server timestamps take). */
   now: number;
   /** The stored fields of a document ("collection/id") before the write; undefined if none. */
@@ -50,11 +52,26 @@ export function documentsRead(
       return [...playlistOf(before), ...playlistOf(written)];
     case 'invitations':
       return playlistOf(written);
+    case 'revokedInvitations':
+      return [`invitations/${id}`];
     case 'joins':
       return typeof written?.invite === 'string' ? [`invitations/${written.invite}`] : [];
     default:
       return [];
   }
+}
+
+/**
+ * The documents the rules read, besides those of `documentsRead`, to answer an update of a
+ * document that is not there: `after` gives the documents as the whole write leaves them.
+ */
+export function documentsReadWhenMissing(
+  collection: string,
+  uid: string | null,
+  after: (path: string) => Fields,
+): string[] {
+  const join = uid === null ? undefined : after(`joins/${uid}`);
+  return collection === 'playlists' && typeof join?.invite === 'string' ? [`invitations/${join.invite}`] : [];
 }
 
 /** The documents whose state a query's rule reads. */
@@ -177,7 +194,15 @@ function ownerChangesMembers(
   );
 }
 
-/** The caller adds itself with the role of the invitation its `joins` entry, written alongside, names. */
+/** Whether the caller may stand under `name` in a member list: its own e-mail or display name. */
+function ownName(name: unknown, ctx: RuleContext): boolean {
+  return typeof name === 'string' && name !== '' && ctx.names.includes(name);
+}
+
+/**
+ * The caller adds itself with the role of the invitation its `joins` entry, written alongside,
+ * names, under its own name.
+ */
 function joinsPlaylist(
   playlistId: string,
   before: Record<string, unknown>,
@@ -194,8 +219,8 @@ function joinsPlaylist(
     !(uid in mapOf(before.members)) &&
     sameKeys(entriesChanged(before.members, after.members), [uid]) &&
     sameKeys(entriesChanged(before.memberNames, after.memberNames), [uid]) &&
-    typeof name === 'string' &&
-    name.length <= NAME_MAX_LENGTH &&
+    ownName(name, ctx) &&
+    (name as string).length <= NAME_MAX_LENGTH &&
     membersInStep(after) &&
     join?.playlistId === playlistId &&
     timeOf(join?.joinedAt) === ctx.now &&
@@ -204,7 +229,10 @@ function joinsPlaylist(
   );
 }
 
-/** A member removes itself (and its leader mark, if it has one). */
+/**
+ * A member removes itself, and the leader mark only when it is its own: the lead of another member
+ * stays as the owner set it.
+ */
 function leavesPlaylist(
   before: Record<string, unknown>,
   after: Record<string, unknown>,
@@ -218,7 +246,7 @@ function leavesPlaylist(
     !(uid in mapOf(after.members)) &&
     sameKeys(entriesChanged(before.members, after.members), [uid]) &&
     entriesChanged(before.memberNames, after.memberNames).every((key) => key === uid) &&
-    !('leaderUid' in after && changed.includes('leaderUid')) &&
+    (!changed.includes('leaderUid') || (before.leaderUid === uid && !('leaderUid' in after))) &&
     membersInStep(after)
   );
 }
@@ -254,7 +282,10 @@ export function canGet(collection: string, id: string, fields: Fields, ctx: Rule
   if (uid === null) return false;
   switch (collection) {
     case 'invitations':
-      // The code is the secret: whoever holds it may read the invitation (or learn there is none).
+      // The code is the secret: whoever holds it may read the invitation while it can be redeemed
+      // (or learn there is none); once revoked or run out, only its creator reads it.
+      return fields === undefined || fields.createdBy === uid || redeemable(fields, fields.playlistId, ctx);
+    case 'revokedInvitations':
       return true;
     case 'clocks':
       return id === uid;
@@ -292,6 +323,10 @@ export function canCreate(collection: string, id: string, written: Fields, ctx: 
         ownsPlaylist(ctx, written.playlistId) &&
         playlist(ctx, written.playlistId)?.deleting !== true
       );
+    case 'revokedInvitations':
+      return (
+        ctx.before(`invitations/${id}`)?.createdBy === uid && ctx.after(`invitations/${id}`)?.revoked === true
+      );
     case 'joins':
       return (
         id === uid &&
@@ -317,13 +352,18 @@ export function canSet(
   changed: Fields,
   ctx: RuleContext,
 ): boolean {
-  if (before === undefined || collection === 'deletedPlaylists' || collection === 'joins')
+  if (
+    before === undefined ||
+    collection === 'deletedPlaylists' ||
+    collection === 'joins' ||
+    collection === 'revokedInvitations'
+  )
     return canCreate(collection, id, written, ctx);
   return canUpdate(collection, before, changed, ctx, id);
 }
 
 /**
- * A change of an existing document `id` (an update of a missing one fails as `not-found` first):
+ * A change of an existing document `id` (for a missing one see `learnsMissing`):
  * `changed` holds the fields it gives a new value, as written.
  */
 export function canUpdate(
@@ -356,10 +396,37 @@ export function canUpdate(
   }
 }
 
+/**
+ * Whether an update of the missing document `id` may fail as `not-found`; otherwise it is refused.
+ * A song or an invitation always may; a playlist only for the account that deleted it, or one whose
+ * `joins` entry after this write names a code that can be redeemed for it; a session only for who
+ * leads the playlist. So nobody else learns whether a playlist exists, existed or never did.
+ */
+export function learnsMissing(collection: string, id: string, ctx: RuleContext): boolean {
+  const { uid } = ctx;
+  if (uid === null) return false;
+  switch (collection) {
+    case 'playlists': {
+      if (ctx.before(`deletedPlaylists/${id}`)?.userId === uid) return true;
+      const join = ctx.after(`joins/${uid}`);
+      return (
+        join?.playlistId === id &&
+        typeof join.invite === 'string' &&
+        redeemable(ctx.before(`invitations/${join.invite}`), id, ctx)
+      );
+    }
+    case 'sessions':
+      return leadsPlaylist(ctx, id);
+    default:
+      return true;
+  }
+}
+
 export function canDelete(collection: string, id: string, before: Fields, ctx: RuleContext): boolean {
   if (ctx.uid === null) return false;
-  // Deleting a song or a session that is not there deletes nothing.
-  if ((collection === 'songs' || collection === 'sessions') && before === undefined) return true;
+  // Deleting a song that is not there deletes nothing; a session, only for who may end it.
+  if (collection === 'songs' && before === undefined) return true;
+  if (collection === 'sessions') return leadsPlaylist(ctx, id);
   if (before === undefined || !isSchemaCollection(collection)) return false;
   switch (collection as CollectionName) {
     case 'playlists':
@@ -370,8 +437,6 @@ export function canDelete(collection: string, id: string, before: Fields, ctx: R
       );
     case 'songs':
       return editsPlaylist(ctx, before.playlistId);
-    case 'sessions':
-      return leadsPlaylist(ctx, id);
     default:
       return false;
   }
