@@ -8,9 +8,9 @@ import '../styles/fonts.css';
 import '../styles/settings.css';
 import { DISPLAY_KEYS, type DisplayKey, readDevice, writeDevice } from '../deviceStore';
 import type { TextKey } from '../i18n/I18n';
+import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
-import { hideLayer, showLayer } from '../ui/layers';
 import { showToast } from '../ui/toast';
 
 /**
@@ -117,6 +117,8 @@ export type DisplaySettings = {
   [K in DisplayName]: (typeof DISPLAY_SETTINGS)[K]['kind'] extends 'font' ? string : number;
 };
 
+const dialog = createDialog('modal-settings');
+
 const DISPLAY_NAMES = Object.keys(DISPLAY_SETTINGS) as DisplayName[];
 
 /** The value of one setting from its stored text: a size must be a positive number, a font any name. */
@@ -169,12 +171,12 @@ function setVar(name: string, value: string): void {
 
 /** Shows the backdrop and the settings dialog. */
 function showSettings(): void {
-  showLayer('modal-settings');
+  dialog.show();
 }
 
 /** Hides the backdrop and the settings dialog. */
 export function hideSettings(): void {
-  hideLayer('modal-settings');
+  dialog.hide();
 }
 
 function fillFontSelect(select: HTMLSelectElement): void {

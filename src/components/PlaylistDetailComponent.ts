@@ -15,14 +15,11 @@ import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
 import { placeActionBar, showSubView } from '../ui/views';
 import { createWakeHold } from '../ui/wakeLock';
+import { RowSlide } from './rowSlide';
 import { exportSetCsv, printSet, setLengthText } from './setOutput';
 import { summarise } from './songDetails';
 import { buildRow, markCurrent, type RowActions, type RowParts, updateRow } from './songRow';
 
-/** Duration of the slide of a move, in ms; the list is redrawn in its new order after it. */
-export const MOVE_SLIDE_MS = 500;
-/** Added to the row height for the slide distance, in px (the rows stand 8 px apart). */
-export const MOVE_GAP_PX = 9;
 /** Rows built at once when a playlist opens: more than a screenful; the rest follow in idle time. */
 export const FIRST_ROWS = 30;
 /** Rows built in each idle moment after the first screenful. */
@@ -140,10 +137,8 @@ const rows = new KeyedList<Song, RowParts>({
 });
 /** The language the rows were built in: their buttons carry their labels in it. */
 let rowsLang: string | null = null;
-/** Rows left slid by a move, put back in place by the next drawing. */
-let slidRows: HTMLElement[] = [];
-/** Blocks opened for a slide from one into the other; closed again by the next drawing. */
-let openBlocks: HTMLElement[] = [];
+/** The slide of the latest move. */
+const slide = new RowSlide();
 /** The current row still to be scrolled to the middle once the list is uncovered. */
 let scrollPending = false;
 
@@ -165,9 +160,9 @@ export const PlaylistDetailComponent = {
     return SetSession.currentSongId;
   },
   /** True while the slide of a move runs; deliveries meanwhile are kept but not drawn. */
-  animating: false,
-  /** Ends the slide of a move; null when none runs. */
-  slideTimeout: null as ReturnType<typeof setTimeout> | null,
+  get animating(): boolean {
+    return slide.running;
+  },
 
   /** On stage: every editing control of the screen is hidden and the screen stays awake. */
   stageLocked: false,
@@ -275,9 +270,7 @@ export const PlaylistDetailComponent = {
     // Leaving the screen ends the stage lock: the list has nothing to protect, and the screen may sleep.
     PlaylistDetailComponent.setStageLock(false);
     // A slide still running would redraw the left screen and put its add-song bar under the list.
-    if (PlaylistDetailComponent.slideTimeout !== null) clearTimeout(PlaylistDetailComponent.slideTimeout);
-    PlaylistDetailComponent.slideTimeout = null;
-    PlaylistDetailComponent.animating = false;
+    slide.stop();
   },
 
   /**
@@ -292,9 +285,7 @@ export const PlaylistDetailComponent = {
 
   /** Empties the songs, the rows, the count and the empty state, and stops a running slide. */
   clearScreen(): void {
-    if (PlaylistDetailComponent.slideTimeout !== null) clearTimeout(PlaylistDetailComponent.slideTimeout);
-    PlaylistDetailComponent.slideTimeout = null;
-    PlaylistDetailComponent.animating = false;
+    slide.stop();
     dropRows();
     el('empty-songs').classList.add('hidden');
     el('detail-song-count').textContent = '';
@@ -417,11 +408,9 @@ export const PlaylistDetailComponent = {
    * is drawn again. Up on the first song and down on the last do nothing.
    */
   moveSong(songId: string, direction: -1 | 1): void {
-    if (PlaylistDetailComponent.animating) {
+    if (slide.running) {
       // A move during the slide of the previous one: draw that one's result first.
-      if (PlaylistDetailComponent.slideTimeout !== null) clearTimeout(PlaylistDetailComponent.slideTimeout);
-      PlaylistDetailComponent.slideTimeout = null;
-      PlaylistDetailComponent.animating = false;
+      slide.stop();
       PlaylistDetailComponent.render();
     }
     const songs = PlaylistDetailComponent.songs;
@@ -433,49 +422,16 @@ export const PlaylistDetailComponent = {
     const otherRow = rows.get(songs[j].id)?.row;
     const exchanged = songs.slice();
     [exchanged[i], exchanged[j]] = [exchanged[j], exchanged[i]];
-    PlaylistDetailComponent.animating = true;
-    ops.reorder(exchanged);
     if (!movedRow || !otherRow) {
-      PlaylistDetailComponent.animating = false;
+      ops.reorder(exchanged);
       PlaylistDetailComponent.render();
       return;
     }
-    const distance = (j - i) * (movedRow.getBoundingClientRect().height + MOVE_GAP_PX);
-    const movedBlock = movedRow.parentElement;
-    const otherBlock = otherRow.parentElement;
-    if (movedBlock && otherBlock && movedBlock !== otherBlock) {
-      // Each block clips what leaves it and stacks on its own: from one block into the next, both
-      // are opened for the slide, so the moved row stays whole and on top.
-      openBlocks = [movedBlock, otherBlock];
-      for (const block of openBlocks) block.classList.add('song-block-open');
-    }
-    slide(movedRow, otherRow, distance);
-    slidRows = [movedRow, otherRow];
-    PlaylistDetailComponent.slideTimeout = setTimeout(() => {
-      PlaylistDetailComponent.slideTimeout = null;
-      PlaylistDetailComponent.animating = false;
-      PlaylistDetailComponent.render();
-    }, MOVE_SLIDE_MS);
+    // Started before the new order reaches the set session, so its delivery waits for the slide.
+    slide.start(movedRow, otherRow, j - i, () => PlaylistDetailComponent.render());
+    ops.reorder(exchanged);
   },
 };
-
-/**
- * Starts the slide of a move: the moved row by `distance` px, drawn above the other, and the other
- * row back by as much. Only the two rows change, and only their transform and background, so the
- * list around them is neither restyled nor laid out again.
- */
-function slide(moved: HTMLElement, other: HTMLElement, distance: number): void {
-  for (const row of [moved, other]) {
-    row.classList.add('song-sliding');
-    row.style.transition = 'transform 0.5s ease-in-out, background-color 0.3s';
-  }
-  moved.classList.add('song-sliding-above');
-  // One style update gives the transitions their start (the rows in place). A property that does
-  // not depend on the layout is read for it, so the list is not laid out here as well.
-  void getComputedStyle(moved).backgroundColor;
-  moved.style.transform = `translateY(${distance}px)`;
-  other.style.transform = `translateY(${-distance}px)`;
-}
 
 /**
  * Takes the list out of drawing while the tempo view covers it. A text selection on the covered
@@ -494,8 +450,7 @@ function coverList(): void {
 /** Removes every row (and stops building more), e.g. for another playlist or another language. */
 function dropRows(): void {
   rows.reset();
-  slidRows = [];
-  openBlocks = [];
+  slide.forget();
 }
 
 /**
@@ -508,18 +463,8 @@ function drawRows(): void {
     dropRows();
     rowsLang = I18n.lang;
   }
-  for (const row of slidRows) endSlide(row);
-  slidRows = [];
-  for (const block of openBlocks) block.classList.remove('song-block-open');
-  openBlocks = [];
+  slide.settle();
   rows.draw(SetSession.songs);
-}
-
-/** Puts a slid row back in place at once (its new place in the list is where it slid to). */
-function endSlide(row: HTMLElement): void {
-  row.classList.remove('song-sliding', 'song-sliding-above');
-  row.style.transition = '';
-  row.style.transform = '';
 }
 
 /** What the taps on a row do: the song is looked up when tapped, as the row may outlive a delivery. */

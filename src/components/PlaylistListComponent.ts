@@ -8,6 +8,7 @@ import { pendingMark } from '../ui/connection';
 import { fillText, formatDate, text } from '../ui/display';
 import { el, labelledButton, svgIcon, youtubeIcon } from '../ui/dom';
 import { KeyedList } from '../ui/keyedList';
+import { latest } from '../ui/latest';
 import { unwired } from '../ui/unwired';
 import { placeActionBar, showSubView } from '../ui/views';
 import { CardSummaries } from './cardSummaries';
@@ -128,8 +129,8 @@ export const PlaylistListComponent = {
   playlists: [] as Playlist[],
   /** Ends the live subscription; null while there is none. */
   unsubscribe: null as (() => void) | null,
-  /** Counts subscriptions, so a delivery of an ended one is ignored. */
-  generation: 0,
+  /** The subscriptions: a delivery of an ended one is ignored. */
+  subscriptions: latest(),
 
   /** Wires the empty state's buttons; once, at start. */
   init(operations: ListOperations): void {
@@ -155,7 +156,7 @@ export const PlaylistListComponent = {
     PlaylistListComponent.uid = userId;
     PlaylistListComponent.own = [];
     PlaylistListComponent.shared = [];
-    const generation = PlaylistListComponent.generation;
+    const subscription = PlaylistListComponent.subscriptions.next();
     const delivered = () => {
       const { own, shared } = PlaylistListComponent;
       PlaylistListComponent.playlists = sortPlaylists([...own, ...shared]);
@@ -163,12 +164,12 @@ export const PlaylistListComponent = {
       ops.delivered(PlaylistListComponent.playlists as SharedPlaylist[]);
     };
     const stopOwn = subscribePlaylists(userId, (playlists) => {
-      if (generation !== PlaylistListComponent.generation) return;
+      if (!subscription.current) return;
       PlaylistListComponent.own = playlists;
       delivered();
     });
     const stopShared = subscribeSharedPlaylists(userId, (playlists) => {
-      if (generation !== PlaylistListComponent.generation) return;
+      if (!subscription.current) return;
       PlaylistListComponent.shared = playlists.filter((playlist) => playlist.userId !== userId);
       delivered();
     });
@@ -194,7 +195,7 @@ export const PlaylistListComponent = {
   },
 
   stopSubscription(): void {
-    PlaylistListComponent.generation += 1;
+    PlaylistListComponent.subscriptions.reset();
     const unsubscribe = PlaylistListComponent.unsubscribe;
     PlaylistListComponent.unsubscribe = null;
     unsubscribe?.();

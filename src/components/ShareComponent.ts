@@ -23,10 +23,10 @@ import {
 } from '../backend/sharing';
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
+import { createDialog } from '../ui/dialog';
 import { fillText, text } from '../ui/display';
 import { el } from '../ui/dom';
 import { failureText } from '../ui/failure';
-import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
 import '../styles/share.css';
@@ -44,6 +44,8 @@ export interface ShareOperations {
 }
 
 let ops = unwired<ShareOperations>('ShareComponent');
+
+const dialog = createDialog('modal-share');
 
 function roleText(role: MemberRole | 'owner'): string {
   return text(role === 'owner' ? 'roleOwner' : role === 'editor' ? 'roleEditor' : 'roleViewer');
@@ -115,7 +117,7 @@ export const ShareComponent = {
       });
     }
     ShareComponent.render();
-    showLayer('modal-share');
+    dialog.show();
     el('btn-close-share').focus();
   },
 
@@ -123,12 +125,12 @@ export const ShareComponent = {
     ShareComponent.stopInvitations?.();
     ShareComponent.stopInvitations = null;
     ShareComponent.playlistId = null;
-    hideLayer('modal-share');
+    dialog.hide();
   },
 
   /** Draws the dialog again if it is open (a delivery of the lists or of the invitations). */
   refresh(): void {
-    if (ShareComponent.playlistId && isLayerShown('modal-share')) ShareComponent.render();
+    if (ShareComponent.playlistId && dialog.isOpen()) ShareComponent.render();
   },
 
   /** The invitations of the shown playlist that can still be redeemed. */

@@ -14,10 +14,10 @@ import {
 import { SONG_BPM } from '../bpm';
 import type { Meter } from '../sound/meter';
 import { songMeter } from '../tempo/beat';
+import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
 import { failureText } from '../ui/failure';
-import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
 import { issued, OpeningDocument, whenSaved } from '../ui/saving';
 import { SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
@@ -55,10 +55,10 @@ export function isValidBpm(bpm: number): boolean {
 }
 
 /**
- * Counts the openings of the form, so that a save answered after the form was closed and opened
- * again does not close that later opening and throw away what is typed in it.
+ * The form's dialog: a save answered after the form was closed and opened again does not close
+ * that later opening and throw away what is typed in it.
  */
-let opening = 0;
+const dialog = createDialog('modal-song-form');
 
 /** The song a new-song opening creates: one document, however often Save is pressed. */
 let newSong: OpeningDocument | null = null;
@@ -113,7 +113,6 @@ export const SongFormComponent = {
 
   /** Opens the form to edit `song`, or without one to add a new song to the playlist. */
   show(playlistId: string, song: Song | null = null): void {
-    opening += 1;
     newSong = song ? null : new OpeningDocument(newDocumentId('songs'));
     el<HTMLInputElement>('song-id').value = song?.id ?? '';
     el<HTMLInputElement>('song-playlist-id').value = playlistId;
@@ -133,14 +132,14 @@ export const SongFormComponent = {
     heading.textContent = text(key);
     el('btn-use-tap-bpm').classList.add('hidden');
     ops.tempoFinder.reset();
-    showLayer('modal-song-form');
+    dialog.show();
     el('song-title').focus();
   },
 
   /** Closes the form: the microphone stops, the fields are emptied. */
   hide(): void {
     ops.tempoFinder.stopListening();
-    hideLayer('modal-song-form');
+    dialog.hide();
     el<HTMLFormElement>('form-song').reset();
     // A reset gives a hidden field back the last value set, so the ids are emptied by hand.
     el<HTMLInputElement>('song-id').value = '';
@@ -152,7 +151,7 @@ export const SongFormComponent = {
 
   /** Whether the form is open. */
   isOpen(): boolean {
-    return isLayerShown('modal-song-form');
+    return dialog.isOpen();
   },
 
   /**
@@ -191,7 +190,7 @@ export const SongFormComponent = {
     }
     const details: SongDetails = { ...typed.details, ...meter };
     const key = songId ? 'songUpdated' : 'songAdded';
-    const savedFrom = opening;
+    const savedFrom = dialog.opening();
     if (!songId && !newSong) newSong = new OpeningDocument(newDocumentId('songs'));
     const created = newSong;
     // Refused by the access rules: a set shared to view only (the role may have changed meanwhile).
@@ -213,7 +212,7 @@ export const SongFormComponent = {
       return;
     }
     // Closed (or closed and opened again) meanwhile: the user has moved on, nothing is said.
-    if (savedFrom !== opening || !SongFormComponent.isOpen()) return;
+    if (!savedFrom.current) return;
     SongFormComponent.hide();
     if (outcome === 'onDevice') showToast(text('savedOnDevice'), 'info');
     else showToast(text(key), 'success');

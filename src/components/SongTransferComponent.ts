@@ -3,9 +3,9 @@
 
 import { transferSong } from '../backend/setTools';
 import type { Playlist, Song } from '../backend/store';
+import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
-import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
 
@@ -16,6 +16,8 @@ export interface TransferOperations {
 }
 
 let ops = unwired<TransferOperations>('SongTransferComponent');
+
+const dialog = createDialog('modal-song-transfer');
 
 /** The song the open dialog copies or moves; null while closed. */
 let shown: Song | null = null;
@@ -59,16 +61,16 @@ export const SongTransferComponent = {
     select.disabled = none;
     el<HTMLButtonElement>('btn-copy-song').disabled = none;
     el<HTMLButtonElement>('btn-move-song').disabled = none;
-    showLayer('modal-song-transfer');
+    dialog.show();
     (none ? el('btn-close-transfer') : select).focus();
   },
 
   hide(): void {
     shown = null;
-    hideLayer('modal-song-transfer');
+    dialog.hide();
   },
 
   isOpen(): boolean {
-    return isLayerShown('modal-song-transfer');
+    return dialog.isOpen();
   },
 };

@@ -7,6 +7,7 @@ import { SONG_FIELDS } from '../backend/songFields';
 import type { Song } from '../backend/store';
 import { getBpmClass, text } from '../ui/display';
 import { el, isTextEntry, setKeyedText } from '../ui/dom';
+import { latest, type Ticket } from '../ui/latest';
 import { hideLayer, showLayer } from '../ui/layers';
 import { shownText } from '../ui/songFieldText';
 import { unwired } from '../ui/unwired';
@@ -256,8 +257,8 @@ function close(): void {
   leave();
 }
 
-/** Counts the starts of the beat: a start waiting for the audio output gives up when another came. */
-let beatSession = 0;
+/** The starts of the beat: a start waiting for the audio output gives up when another came. */
+const beatStarts = latest();
 
 /**
  * The beat start the shown song was given (another device's beat, mapped to this timeline), in ms;
@@ -267,7 +268,7 @@ let beatSession = 0;
 let pinnedStart: number | null = null;
 
 /** Starts the song's beat, and its click when one is chosen, at a start time given from outside. */
-function startPinnedBeat(song: Song, start: number, session: number): void {
+function startPinnedBeat(song: Song, start: number, session: Ticket): void {
   const meter = songMeter(song);
   startPulseAnimation(song.bpm, start);
   StageClick.vibrate(start, beatPeriod(song.bpm), meter);
@@ -281,7 +282,7 @@ function startPinnedBeat(song: Song, start: number, session: number): void {
   }
   StageClick.unlock().then(
     () => {
-      if (session === beatSession) StageClick.play(song.bpm, meter, start);
+      if (session.current) StageClick.play(song.bpm, meter, start);
     },
     () => undefined,
   );
@@ -301,7 +302,7 @@ const OUTPUT_WAIT_MS = 1500;
  * starts once it runs.
  */
 function startBeat(song: Song): void {
-  const session = ++beatSession;
+  const session = beatStarts.next();
   stopPulseAnimation();
   StageClick.stopVibration();
   if (!hasBeat(song.bpm) || document.visibilityState === 'hidden') {
@@ -336,11 +337,11 @@ function startBeat(song: Song): void {
   startPulseAnimation(song.bpm, held);
   StageClick.unlock().then(
     () => {
-      if (session === beatSession) begin(Math.min(held, performance.now() + StageClick.leadMs()));
+      if (session.current) begin(Math.min(held, performance.now() + StageClick.leadMs()));
     },
     () => {
       // No audio output (refused, or none on the device): the beat runs silent from now.
-      if (session === beatSession) {
+      if (session.current) {
         const now = performance.now();
         retimePulse(now);
         StageClick.vibrate(now, period, meter);
@@ -351,7 +352,7 @@ function startBeat(song: Song): void {
 
 /** Stops the beat, its click and the vibration. */
 function stopBeat(): void {
-  beatSession++;
+  beatStarts.reset();
   stopPulseAnimation();
   StageClick.stop();
 }

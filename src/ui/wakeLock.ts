@@ -2,6 +2,8 @@
 // lock whenever the page is hidden, so the hold asks again each time the page becomes visible. Refusals
 // (no support, no permission, battery saver) are silent: everything works without the lock.
 
+import { latest } from './latest';
+
 /** A hold that can be taken and given back any number of times. */
 export interface WakeHold {
   /** Keeps the screen awake until `release`. */
@@ -16,17 +18,17 @@ export interface WakeHold {
 export function createWakeHold(): WakeHold {
   let wanted = false;
   let lock: WakeLockSentinel | null = null;
-  /** Counts requests, so that one answered after a release (or a newer request) is given back. */
-  let request = 0;
+  /** The requests: one answered after a release (or a newer request) is given back. */
+  const requests = latest();
   let watching = false;
 
   const ask = (): void => {
     if (!wanted || (lock && !lock.released)) return;
     if (typeof navigator === 'undefined' || !navigator.wakeLock) return;
-    const mine = ++request;
+    const mine = requests.next();
     navigator.wakeLock.request('screen').then(
       (granted) => {
-        if (mine !== request || !wanted) {
+        if (!mine.current || !wanted) {
           void granted.release().catch(() => {});
           return;
         }
@@ -51,7 +53,7 @@ export function createWakeHold(): WakeHold {
     },
     release(): void {
       wanted = false;
-      request++;
+      requests.reset();
       const granted = lock;
       lock = null;
       if (granted && !granted.released) void granted.release().catch(() => {});
