@@ -149,10 +149,6 @@ export function collectConsoleErrors(page: Page): string[] {
 }
 
 /**
- * The WCAG 2 A and AA violations axe-core finds on the page, once every finite transition has run to
- * its end: a toast fading in or out over a bar would otherwise be measured in blended colours.
- */
-/**
  * Holds the tempo view's beat between two flashes, so that a contrast check never measures text over
  * a lit flash. Waits until the beat has run a whole period first: its start is taken again at the
  * frame that first draws it, and with the click on once the audio output is ready, and setting a
@@ -177,6 +173,10 @@ export async function holdBeatBetweenFlashes(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The WCAG 2 A and AA violations axe-core finds on the page, once every finite transition has run to
+ * its end: a toast fading in or out over a bar would otherwise be measured in blended colours.
+ */
 export async function axeViolations(page: Page) {
   await page.evaluate(() =>
     Promise.all(
