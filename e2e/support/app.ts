@@ -174,18 +174,34 @@ export async function holdBeatBetweenFlashes(page: Page): Promise<void> {
 }
 
 /**
- * The WCAG 2 A and AA violations axe-core finds on the page, once every finite transition has run to
- * its end: a toast fading in or out over a bar would otherwise be measured in blended colours.
+ * The WCAG 2 A and AA violations axe-core finds on the page, measured with no CSS transition running:
+ * a toast fading in or out over a bar would otherwise be measured in blended colours. Transitions are
+ * turned off for the measurement, so one that was running, or one that a timer starts while axe
+ * measures (a toast whose time is up), shows its end at once; finite animations are let run to their
+ * end first.
  */
 export async function axeViolations(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return results.violations;
+  await page.evaluate(() => {
+    const still = new CSSStyleSheet();
+    still.replaceSync('*, *::before, *::after { transition: none !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, still];
+    (window as unknown as { axeStill: CSSStyleSheet }).axeStill = still;
+  });
+  try {
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+    return results.violations;
+  } finally {
+    await page.evaluate(() => {
+      const { axeStill } = window as unknown as { axeStill?: CSSStyleSheet };
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== axeStill);
+    });
+  }
 }
