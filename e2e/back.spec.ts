@@ -13,10 +13,39 @@ async function startFromBlank(page: Page): Promise<number> {
 
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 
+/** Back events this document has seen (a listener installed at the first call). */
+function backEvents(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { backEvents?: number };
+    if (w.backEvents === undefined) {
+      w.backEvents = 0;
+      window.addEventListener('popstate', () => {
+        w.backEvents = (w.backEvents ?? 0) + 1;
+      });
+    }
+    return w.backEvents;
+  });
+}
+
+/**
+ * One back step, then waits until it has landed: the app has left (the blank page shows), or the page
+ * has seen the back event and the guard has settled (its own step back, if it took one, landed too).
+ */
 async function back(page: Page): Promise<void> {
+  const before = await backEvents(page);
   await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
-  // Let the back event and the guard's deferred step settle.
-  await page.waitForTimeout(150);
+  await expect
+    .poll(async () => {
+      if (page.url() === 'about:blank') return true;
+      return page
+        .evaluate(async (seen) => {
+          const { backGuard } = await window.__module('/src/app/backNavigation.ts');
+          const events = (window as unknown as { backEvents?: number }).backEvents ?? 0;
+          return events > seen && !backGuard.ignorePop && !backGuard.scheduled;
+        }, before)
+        .catch(() => false);
+    })
+    .toBe(true);
 }
 
 /** The three flags of the history guard. */

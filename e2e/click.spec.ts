@@ -357,16 +357,23 @@ test('a step starts the next song at its own start; a stop releases the node and
     const click = new Click();
     const onsets: number[] = [];
     click.onOnsets = (report: { frames: number[] }) => onsets.push(...report.frames);
+    /** Resolves once `done` holds, looked at every 10 ms; after 10 s it resolves anyway. */
+    const until = async (done: () => boolean) => {
+      const deadline = performance.now() + 10_000;
+      while (!done() && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
     await click.unlock();
     const rate = click.context.sampleRate;
     await click.start(100, { beatsPerBar: 4, beatUnit: 4 }, performance.now() + click.leadMs(), {
       mode: 'continuous',
     });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Two clicks of the old song reported, then the step.
+    await until(() => onsets.length >= 2);
     const stepStart = performance.now() + click.leadMs();
     click.step(150, { beatsPerBar: 3, beatUnit: 4 }, stepStart);
     const stepFrame = click.sentStart * rate;
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Four clicks of the new song reported: three of its intervals.
+    await until(() => onsets.filter((frame) => frame >= stepFrame).length >= 4);
     const node = click.node;
     let afterStop = 0;
     node.port.addEventListener('message', () => afterStop++);

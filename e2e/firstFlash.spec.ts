@@ -23,7 +23,11 @@ test('the beat starts at the first frame that draws the opened view, so its firs
   });
   await page.locator('#song-list .song-item .song-title').first().click();
   await expect(page.locator('#bpm-pulse')).toBeVisible();
-  await page.waitForTimeout(300);
+  // The beat is taken again in the first frame after the tap, right after the recorder's callback.
+  await page.waitForFunction(() => {
+    const { frames, tapAt } = (window as unknown as { __flash: { frames: number[]; tapAt: number } }).__flash;
+    return tapAt > 0 && frames.some((time) => time > tapAt);
+  });
   const seen = await page.evaluate(() => {
     const { frames, tapAt } = (window as unknown as { __flash: { frames: number[]; tapAt: number } }).__flash;
     const starts = document

@@ -50,8 +50,8 @@ test.describe('late results', () => {
     await rows(page).first().locator('.move-down-btn').click();
     await page.click('#btn-back');
     await expect(page.locator('#view-playlist-list')).toBeVisible();
-    // Past the 500 ms slide.
-    await page.waitForTimeout(900);
+    // Past the 500 ms slide: a timer of the page set after the slide's own runs after it, however late.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 900)));
     await expect(page.locator('#home-actions-bar')).toHaveCount(1);
     await expect(page.locator('#playlist-actions-bar')).toHaveCount(0);
     await expect(page.locator('#view-playlist-detail')).toBeHidden();

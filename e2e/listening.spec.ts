@@ -368,7 +368,13 @@ test.describe('the panel for each report of the engine (reports fed to the compo
         });
         observer.observe(meterBar, { attributes: true, attributeFilter: ['style'] });
         for (const rms of [0.01, 0.1, 1, 0.1]) live.onLevel(rms);
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        // Waits for the drawing, at a frame once the meters' interval is over. A second one would
+        // come from a timer and a frame the meters asked for before the ones awaited next, so it
+        // would be counted.
+        const until = performance.now() + 10_000;
+        while (count === 0 && performance.now() < until)
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        await new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 500));
         observer.disconnect();
         return { count, shown: meterBar.style.transform };
       },

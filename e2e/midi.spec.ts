@@ -65,11 +65,17 @@ test.describe('with a five-song playlist open', () => {
       expect(await shownSong(page), name).toBe(expected);
     }
     // The sustain pedal shows the shown song afresh: the beat restarts.
+    // The start in force once a later frame has been drawn: the view takes it again at the first frame.
+    await page.waitForFunction(() => {
+      const flash = document.getElementById('bpm-pulse-flash');
+      const animation = document.getAnimations().find((a) => (a.effect as KeyframeEffect).target === flash);
+      const now = document.timeline.currentTime;
+      return animation?.startTime != null && now !== null && Number(now) > Number(animation.startTime);
+    });
     const before = await beatStart(page);
-    await page.waitForTimeout(50);
     await sendMidi(page, CC(64, 127));
     expect(await shownSong(page)).toBe('2 Song B');
-    expect(await beatStart(page)).not.toBe(before);
+    await expect.poll(() => beatStart(page)).not.toBe(before);
     // After closing, the sustain pedal opens the highlighted song.
     await closeView(page);
     await sendMidi(page, CC(64, 127, 16));

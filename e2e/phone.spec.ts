@@ -4,7 +4,7 @@
 // reload that reopens the set.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { openPlaylistByName, tapSong } from './stage';
-import { axeViolations, seedPlaylist, signUp } from './support/app';
+import { axeViolations, holdBeatBetweenFlashes, seedPlaylist, signUp } from './support/app';
 
 /** Tonight's set: twelve songs, short and long titles. */
 const SET: [string, number][] = [
@@ -196,6 +196,8 @@ for (const phone of PHONES) {
         await page.locator('#btn-pulse-prev').tap();
         await page.locator('#btn-pulse-prev').tap();
         await expect(page.locator('#bpm-pulse-title')).toHaveText('Back in Black');
+        // Measured between two flashes: over a lit flash the text would be measured in its colour.
+        await holdBeatBetweenFlashes(page);
         expect(await axeViolations(page)).toEqual([]);
         await page.locator('#btn-pulse-close').tap();
         await expect(page.locator('#bpm-pulse')).toBeHidden();

@@ -2,7 +2,7 @@
 // the meters of the songs, the mute toggle and the M key, the click's lifecycle (close, hidden page,
 // step, sign-out), the live check keeping it off the speaker, the song form's meter choice and the
 // settings' Sound section. The click's own render checks are in click.spec.ts.
-import { type BrowserContext, expect, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { launchWithMic, micContext, setVisibility } from './listeningHelpers';
 import { openPlaylistByName, tapSong } from './stage';
 import { axeViolations, holdBeatBetweenFlashes } from './support/app';
@@ -19,6 +19,35 @@ import { fixtureWav } from './support/wav';
 
 const STAGE_CLICK = '/src/tempo/stageClick.ts';
 const CLICK = '/src/sound/click.ts';
+
+/**
+ * Waits, with the click muted, until the processor has delivered every onset it sounded before the
+ * mute. Reports come in order and a muted click sounds nothing, so the first empty report asked for
+ * after the mute comes after the last click before it.
+ */
+async function mutedReportsDelivered(page: Page): Promise<void> {
+  await page.evaluate(async (path) => {
+    const { StageClick } = await window.__module(path);
+    const click = StageClick.click;
+    const previous = click.onOnsets;
+    const began = performance.now();
+    try {
+      for (;;) {
+        const report = await new Promise<{ frames: number[] }>((resolve) => {
+          click.onOnsets = (message: { frames: number[] }) => {
+            previous?.(message);
+            resolve(message);
+          };
+          click.requestReport();
+        });
+        if (report.frames.length === 0) return;
+        if (performance.now() - began > 10_000) throw new Error('the muted click still reports onsets');
+      }
+    } finally {
+      click.onOnsets = previous;
+    }
+  }, STAGE_CLICK);
+}
 
 test.describe('the click in the tempo view', () => {
   test('songs stored without a meter show four dots and click 4/4; a 7/8 song seven, a 6/8 song two', async ({
@@ -145,7 +174,7 @@ test.describe('the click in the tempo view', () => {
     await expect(mute).toHaveAttribute('aria-pressed', 'true');
     expect((await clickState(page)).muted).toBe(true);
     // Clicks sounded before the mute may still be on their way in a report.
-    await page.waitForTimeout(500);
+    await mutedReportsDelivered(page);
     await recordOnsets(page);
     await page.waitForTimeout(1200);
     expect(await onsets(page)).toEqual([]);
@@ -156,7 +185,8 @@ test.describe('the click in the tempo view', () => {
 
     // A step: the old song clicks up to the new start, the new one from there, no gap beyond its beat.
     await recordOnsets(page);
-    await page.waitForTimeout(700);
+    // A click of the old song first, so that the step has one before it.
+    await expect.poll(async () => (await onsets(page)).length).toBeGreaterThan(0);
     await page.evaluate(() =>
       document.addEventListener(
         'keydown',

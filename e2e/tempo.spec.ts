@@ -196,9 +196,11 @@ test.describe('tempo view', () => {
     // callback is the time the animations are drawn at, so a flash that starts at a beat boundary shows
     // first on the frame at or after it: the boundary lies between the last dark frame and the first lit
     // one. That holds for every frame rate, also when a loaded machine skips frames.
+    // The view takes the beat's start again at the frame that first draws it, so the start is read at
+    // every sampled frame: the grid is the start the animations run on from the first onset seen.
     const result = await page.evaluate(
       () =>
-        new Promise<{ start: number; onsets: Array<{ dark: number; lit: number; dot: number }> }>(
+        new Promise<{ starts: number[]; onsets: Array<{ dark: number; lit: number; dot: number }> }>(
           (resolve) => {
             const flash = document.getElementById('bpm-pulse-flash') as HTMLElement;
             const dots = Array.from(
@@ -207,13 +209,19 @@ test.describe('tempo view', () => {
             const animation = document
               .getAnimations()
               .find((a) => (a.effect as KeyframeEffect).target === flash);
-            const start = Number(animation?.startTime);
+            const startNow = () => Number(animation?.startTime ?? Number.NaN);
             const onsets: Array<{ dark: number; lit: number; dot: number }> = [];
+            // Every start in force from the last dark frame before the first onset to the end.
+            const starts = new Set<number>();
             // No dark frame seen yet: a flash already on at the first frame is no onset this test saw.
             let dark = Number.NaN;
+            let darkStart = Number.NaN;
             const sample = (time: number) => {
+              const start = startNow();
               const opacity = Number(getComputedStyle(flash).opacity);
+              if (onsets.length > 0) starts.add(start);
               if (opacity === 1 && !Number.isNaN(dark)) {
+                if (onsets.length === 0) starts.add(darkStart).add(start);
                 const lit = dots.map((d) => Number(getComputedStyle(d).opacity));
                 onsets.push({
                   dark,
@@ -223,9 +231,10 @@ test.describe('tempo view', () => {
                 dark = Number.NaN;
               } else if (opacity === 0) {
                 dark = time;
+                darkStart = start;
               }
-              if (time - start < 20_000) requestAnimationFrame(sample);
-              else resolve({ start, onsets });
+              if (Number.isFinite(start) && time - start < 20_000) requestAnimationFrame(sample);
+              else resolve({ starts: [...starts], onsets });
             };
             requestAnimationFrame(sample);
           },
@@ -234,13 +243,16 @@ test.describe('tempo view', () => {
     const period = 60000 / 72;
     const frame = 1000 / 60;
     const tolerance = 0.5; // frame times are coarsened to 0.1 ms
-    expect(Number.isFinite(result.start)).toBe(true);
+    // One start from the first onset to the end: the beat was never taken again while it ran.
+    expect(result.starts).toHaveLength(1);
+    const start = result.starts[0];
+    expect(Number.isFinite(start)).toBe(true);
     // About 24 beats in 20 s; a loaded machine may skip frames over a whole 100 ms flash now and then.
     expect(result.onsets.length).toBeGreaterThanOrEqual(12);
     const beats: number[] = [];
     for (const onset of result.onsets) {
-      const beat = Math.floor((onset.lit - result.start + tolerance) / period);
-      const boundary = result.start + beat * period;
+      const beat = Math.floor((onset.lit - start + tolerance) / period);
+      const boundary = start + beat * period;
       // The beat boundary, on the grid of the shared start, lies between the two frames: no drift at all.
       expect(onset.dark, `beat ${beat}: last dark frame`).toBeLessThan(boundary + tolerance);
       expect(onset.lit, `beat ${beat}: first lit frame`).toBeGreaterThanOrEqual(boundary - tolerance);

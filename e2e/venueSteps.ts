@@ -63,27 +63,25 @@ export async function addSongViaForm(page: Page, title: string, bpm: number): Pr
 
 /**
  * Taps the song's row, checks the tempo view shows its BPM and flashes (the flash layer is seen lit
- * and dark within a second and a half), then closes it.
+ * and dark, sampled at every frame), then closes it.
  */
 export async function tempoViewRuns(page: Page, title: string, bpm: number): Promise<void> {
   await page.locator('#song-list .song-item .song-title', { hasText: title }).click();
   await expect(page.locator('#bpm-pulse')).toBeVisible();
   await expect(page.locator('#bpm-pulse-value')).toHaveText(String(bpm));
-  const seen = await page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const flash = document.getElementById('bpm-pulse-flash') as HTMLElement;
-        const values = new Set<string>();
-        const end = performance.now() + 1500;
-        const sample = (): void => {
-          values.add(getComputedStyle(flash).opacity);
-          if (performance.now() < end) requestAnimationFrame(sample);
-          else resolve([...values]);
-        };
-        requestAnimationFrame(sample);
-      }),
+  // Sampled at every frame until both are seen: a loaded machine may skip the frames of a flash.
+  await page.evaluate(() => {
+    (window as unknown as { flashSeen: Set<string> }).flashSeen = new Set();
+  });
+  await page.waitForFunction(
+    () => {
+      const seen = (window as unknown as { flashSeen: Set<string> }).flashSeen;
+      seen.add(getComputedStyle(document.getElementById('bpm-pulse-flash') as HTMLElement).opacity);
+      return seen.has('1') && seen.has('0');
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
   );
-  expect(seen).toEqual(expect.arrayContaining(['1', '0']));
   await page.locator('#bpm-pulse').click({ position: { x: 8, y: 8 } });
   await expect(page.locator('#bpm-pulse')).toBeHidden();
 }

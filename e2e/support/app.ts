@@ -149,10 +149,6 @@ export function collectConsoleErrors(page: Page): string[] {
 }
 
 /**
- * The WCAG 2 A and AA violations axe-core finds on the page, once every finite transition has run to
- * its end: a toast fading in or out over a bar would otherwise be measured in blended colours.
- */
-/**
  * Holds the tempo view's beat between two flashes, so that a contrast check never measures text over
  * a lit flash. Waits until the beat has run a whole period first: its start is taken again at the
  * frame that first draws it, and with the click on once the audio output is ready, and setting a
@@ -177,15 +173,35 @@ export async function holdBeatBetweenFlashes(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The WCAG 2 A and AA violations axe-core finds on the page, measured with no CSS transition running:
+ * a toast fading in or out over a bar would otherwise be measured in blended colours. Transitions are
+ * turned off for the measurement, so one that was running, or one that a timer starts while axe
+ * measures (a toast whose time is up), shows its end at once; finite animations are let run to their
+ * end first.
+ */
 export async function axeViolations(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return results.violations;
+  await page.evaluate(() => {
+    const still = new CSSStyleSheet();
+    still.replaceSync('*, *::before, *::after { transition: none !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, still];
+    (window as unknown as { axeStill: CSSStyleSheet }).axeStill = still;
+  });
+  try {
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+    return results.violations;
+  } finally {
+    await page.evaluate(() => {
+      const { axeStill } = window as unknown as { axeStill?: CSSStyleSheet };
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== axeStill);
+    });
+  }
 }
