@@ -22,18 +22,7 @@ export const ANALYZER_DEFAULTS = {
   agreeCount: 4,
 } as const;
 
-/** The settings of the live check on stage: follow mode around the set tempo, a quick answer. */
-export function liveCheckOptions(referenceBpm: BPM): AnalyzerOptions {
-  return {
-    follow: true,
-    referenceBpm,
-    minBpm: 40,
-    maxBpm: 240,
-    historySeconds: 12,
-    estimateSeconds: 0.25,
-    agreeCount: 6,
-  };
-}
+export { liveCheckOptions } from './readings';
 
 /** Frames analysed per second, nominally (the hop is a hundredth of a second, rounded). */
 const FRAMES_PER_SECOND = 100;

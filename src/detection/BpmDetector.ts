@@ -21,16 +21,13 @@ import { type FromAnalysis, rmsOf, type ToAnalysis } from './analysis';
 import AnalysisWorker from './analysis-worker.ts?worker';
 import { BpmAnalyzer } from './BpmAnalyzer';
 import processorUrl from './capture-processor.ts?worker&url';
+import { alignOctave, levelFill } from './readings';
 import type { AnalyzerOptions, BPM, TempoEstimate } from './types';
 
 /** Samples per batch of the main-thread fallback node, the same as the processor's. */
 const FALLBACK_BUFFER = 2048;
 /** Longest wait for the analysis worker to start, ms; after it the analysis runs on the main thread. */
 const WORKER_START_MS = 3000;
-/** Level meter range: −60 dBFS is empty, 0 dBFS full. */
-const METER_FLOOR_DB = -60;
-/** A reading within 6 % of half or twice a reference is shown at the reference's level. */
-const OCTAVE_TOLERANCE = 0.06;
 
 /** The processing node of either kind. */
 type CaptureNode = AudioWorkletNode | ScriptProcessorNode;
@@ -279,17 +276,10 @@ export const BpmDetector = {
   },
 
   /** A reading within 6 % of half or twice `reference` shown at the reference's level. */
-  alignOctave(bpm: BPM, reference: BPM): BPM {
-    if (reference > 0 && Math.abs(2 * bpm - reference) <= OCTAVE_TOLERANCE * reference) return 2 * bpm;
-    if (reference > 0 && Math.abs(bpm / 2 - reference) <= OCTAVE_TOLERANCE * reference) return bpm / 2;
-    return bpm;
-  },
+  alignOctave,
 
   /** Fill of the level meter, 0 to 1: −60 dBFS and below empty, 0 dBFS and above full. */
-  levelFill(rms: number): number {
-    const db = rms > 0 ? 20 * Math.log10(rms) : METER_FLOOR_DB;
-    return Math.min(1, Math.max(0, (db - METER_FLOOR_DB) / -METER_FLOOR_DB));
-  },
+  levelFill,
 
   /**
    * The capture node: the audio-thread processor where the context can run one (its module loaded

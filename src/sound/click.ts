@@ -11,22 +11,19 @@
 // while playing the start is measured again four times a second and moved when it is off by more than
 // 2 ms.
 import { audioContextClass } from '../audioContext';
-import type { ClickMode } from './ClickEngine';
 import processorUrl from './click-processor.ts?worker&url';
-import type { BPM, Meter, Subdivision } from './meter';
+import { CLICK_DEFAULTS, type ClickOptions, clickSupported, MAX_OFFSET_MS } from './clickBasics';
+import type { BPM, Meter } from './meter';
 import {
   CLICK_PROCESSOR,
   type ClickCommand,
   type ClickProcessorOptions,
   type OnsetMessage,
 } from './protocol';
-import type { ClickSound } from './sounds';
 
 /** Address of the built click processor module. */
 export const clickProcessorUrl: string = processorUrl;
 
-/** Most the user offset moves the click either way, in ms. */
-export const MAX_OFFSET_MS = 150;
 /** Seconds of audio between the processor's onset reports while playing. */
 const REPORT_SECONDS = 0.25;
 /** How often the start is measured again, in ms. */
@@ -48,31 +45,7 @@ const SETTLED_OUTPUT = 0.01;
 /** Longest wait for a fresh output to settle, ms. */
 const SETTLE_LIMIT_MS = 500;
 
-/** How the click sounds and which beats it plays. */
-export interface ClickOptions {
-  sound: ClickSound;
-  /** Output gain, 0 to 1. */
-  volume: number;
-  subdivision: Subdivision;
-  mode: ClickMode;
-  /** Bars of the count-in: 1 or 2. */
-  countInBars: 1 | 2;
-  /** User offset of the click against the flash, −150 to +150 ms; positive is later. */
-  offsetMs: number;
-}
-
-/**
- * The click of a device that chose nothing: off (a set that was silent stays silent until the player
- * chooses a click), and when it is chosen a wood block at 80 % on the beats, one bar of count-in.
- */
-export const CLICK_DEFAULTS: Readonly<ClickOptions> = Object.freeze({
-  sound: 'wood',
-  volume: 0.8,
-  subdivision: 'none',
-  mode: 'off',
-  countInBars: 1,
-  offsetMs: 0,
-});
+export { CLICK_DEFAULTS, type ClickOptions, MAX_OFFSET_MS } from './clickBasics';
 
 /** One reading of the audio clock against the performance clock. */
 export interface ClockReading {
@@ -193,7 +166,7 @@ export class Click {
 
   /** Whether the platform has audio contexts with audio worklets. */
   static isSupported(): boolean {
-    return audioContextClass() !== undefined && typeof AudioWorkletNode === 'function';
+    return clickSupported();
   }
 
   /**

@@ -4,7 +4,7 @@
 
 import { SOUND_KEYS, type SoundKey } from '../deviceStore';
 import type { ClickMode } from './ClickEngine';
-import { CLICK_DEFAULTS, type ClickOptions, MAX_OFFSET_MS } from './click';
+import { CLICK_DEFAULTS, type ClickOptions, MAX_OFFSET_MS } from './clickBasics';
 import type { Subdivision } from './meter';
 import { CLICK_SOUNDS, type ClickSound } from './sounds';
 
