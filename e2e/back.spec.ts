@@ -150,11 +150,7 @@ test.describe('in a browser', () => {
     await back(page);
     await expect(page.locator('#view-playlist-list')).toBeVisible();
 
-    await page.evaluate(() => {
-      return window
-        .__module('/src/components/YoutubeImportComponent.ts')
-        .then((m) => m.YoutubeImportComponent.show());
-    });
+    await page.click('#btn-home-yt');
     await expect(page.locator('#modal-yt-import')).toBeVisible();
     expect(await callModule<string[]>(page, 'openLayers')).toEqual(['modal-yt-import']);
     await back(page);

@@ -1,7 +1,9 @@
 // Entry: sets up the backend gateway, then starts the app at page-ready.
 import './styles/index.css';
 import { App } from './app/App';
+import { prefetchScreens } from './app/lazy/screens';
 import { setupGateway } from './backend/gateway';
+import { onAuthChange } from './backend/session';
 import { logError } from './log';
 import './offline/register';
 
@@ -26,7 +28,13 @@ async function start(): Promise<void> {
     });
     return;
   }
-  whenPageReady(() => App.init());
+  whenPageReady(() => {
+    App.init();
+    // On the login screen, the screens of a signed-in account are fetched while the user types.
+    onAuthChange((user) => {
+      if (!user) prefetchScreens();
+    });
+  });
 }
 
 void start();

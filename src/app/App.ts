@@ -3,26 +3,14 @@
 // so no screen knows `App` or another screen. The operations the rest of the system calls by name
 // (`showBpmPulse`, `midiNextSong`, ...) are thin methods here over the module that does them.
 import { getCurrentUser, initAuth, onAuthChange, type SessionUser, signOutUser } from '../backend/session';
-import { isPermissionDenied, type SharedPlaylist } from '../backend/sharing';
-import { type Song, setToastFacility, subscribeSongs, writeSongOrder } from '../backend/store';
-import { BackupComponent } from '../components/BackupComponent';
+import type { SharedPlaylist } from '../backend/sharing';
+import type { Song } from '../backend/store';
 import { readCurrentSong, writeCurrentSong } from '../components/currentSong';
-import { JoinComponent } from '../components/JoinComponent';
 import { LoginComponent } from '../components/LoginComponent';
-import { PlaylistDetailComponent } from '../components/PlaylistDetailComponent';
-import { PlaylistListComponent } from '../components/PlaylistListComponent';
-import { ShareComponent } from '../components/ShareComponent';
-import { SongFormComponent } from '../components/SongFormComponent';
-import { SongTransferComponent } from '../components/SongTransferComponent';
-import { TaktoraComponent } from '../components/TaktoraComponent';
-import { TapTempoComponent } from '../components/TapTempoComponent';
-import { YoutubeImportComponent } from '../components/YoutubeImportComponent';
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
-import { Band } from '../tempo/band';
 import { MidiController } from '../tempo/MidiController';
 import { initSetNavigation, midiNextSong, midiOpenCurrent, midiPrevSong } from '../tempo/setNavigation';
-import { TempoView } from '../tempo/tempoView';
 import { initOfflineIndicator, unsyncedChanges } from '../ui/connection';
 import { text } from '../ui/display';
 import { bindLayerCloses, closeAllLayers, initBackdrop, isLayerShown, openLayers } from '../ui/layers';
@@ -30,16 +18,31 @@ import { SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
 import { showView } from '../ui/views';
 import { initBackNavigation } from './backNavigation';
+// The screens and features below come as script chunks of their own, loaded when first needed; these
+// stand-ins take the same calls meanwhile.
+import { Band } from './lazy/band';
 import {
   hideConfirmModal,
   hidePlaylistNameModal,
+  hideSettings,
   initDialogs,
+  initSettings,
+  initSoundSettings,
+  isPermissionDenied,
+  PlaylistDetailComponent,
+  PlaylistListComponent,
+  SongTransferComponent,
+  setToastFacility,
   showConfirmModal,
   showPlaylistNameModal,
-} from './dialogs';
+  subscribeSongs,
+  writeSongOrder,
+} from './lazy/screens';
+import { JoinComponent, ShareComponent } from './lazy/sharing';
+import { SongFormComponent, TapTempoComponent } from './lazy/songForm';
+import { TaktoraComponent, TempoView } from './lazy/stage';
+import { BackupComponent, YoutubeImportComponent } from './lazy/tools';
 import { readOpenPlaylist, writeOpenPlaylist } from './openPlaylist';
-import { hideSettings, initSettings } from './settings';
-import { initSoundSettings } from './soundSettings';
 
 export const App = {
   /** Id of the playlist open in the detail sub-view; null while the list is shown. */

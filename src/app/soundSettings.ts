@@ -1,7 +1,6 @@
 // The "Sound" section of the settings dialog: the click's mode, count-in, sound, subdivision, volume and
 // offset, whether it goes to headphones, and the vibration per beat. Each change is stored on the device
 // at once and handed to the tempo view, which applies it to a running click.
-import '../styles/sound.css';
 import { readDevice, SOUND_KEYS, writeDevice } from '../deviceStore';
 import { readSoundSettings, type SoundSettings, storedText } from '../sound/clickSettings';
 import { el } from '../ui/dom';

@@ -29,7 +29,6 @@ import { el } from '../ui/dom';
 import { failureText } from '../ui/failure';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
-import '../styles/share.css';
 
 /** What the dialog asks of the controller, handed over at `init`. */
 export interface ShareOperations {

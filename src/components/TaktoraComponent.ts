@@ -2,10 +2,9 @@
 // BPM circle shows the tempo it plays, the difference from the song's set BPM and an advice, graded
 // green (within 2 %), amber (within 5 %) or red. A tempo shows only once the engine has locked on one;
 // a new song restarts the comparison without closing the microphone.
-import { liveCheckOptions } from '../detection/BpmAnalyzer';
-import { BpmDetector } from '../detection/BpmDetector';
+import { BpmDetector } from '../detection/detector';
+import { liveCheckOptions } from '../detection/readings';
 import type { AnalyzerOptions, TempoEstimate } from '../detection/types';
-import '../styles/listening.css';
 import { el } from '../ui/dom';
 import {
   captureHold,

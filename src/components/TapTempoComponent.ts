@@ -4,7 +4,7 @@
 // reading that came out at half or double time.
 
 import { READING_BPM } from '../bpm';
-import { BpmDetector } from '../detection/BpmDetector';
+import { BpmDetector } from '../detection/detector';
 import type { TempoEstimate } from '../detection/types';
 import { I18n } from '../i18n/I18n';
 import { el, isTextEntry } from '../ui/dom';

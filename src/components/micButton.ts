@@ -2,7 +2,7 @@
 // for a microphone that could not start. The song form's button pulses while it listens and the
 // live check's does not; that difference lives in the style sheet.
 
-import { BpmDetector } from '../detection/BpmDetector';
+import { BpmDetector } from '../detection/detector';
 import { text } from '../ui/display';
 import { showToast } from '../ui/toast';
 import { micErrorKey } from './micReading';

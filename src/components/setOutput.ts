@@ -7,7 +7,6 @@ import { I18n } from '../i18n/I18n';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
 import { formatDuration, valueText } from '../ui/songFieldText';
-import '../styles/setTools.css';
 import { fileNameOf, setCsv } from './setCsv';
 import { type SetSummary, summarise } from './songDetails';
 

@@ -26,6 +26,7 @@ const en = {
   errorEmailInUse: 'An account with this email already exists',
   errorFillFields: 'Enter your email and password',
   errorNoConnection: 'No connection. Check your network and try again.',
+  partLoadFailed: 'This part of the app could not be loaded. Check your connection and try again.',
   // Playlist list and detail
   myPlaylists: 'My Playlists',
   noPlaylists: 'No playlists',
@@ -350,6 +351,7 @@ const it: Table = {
   errorEmailInUse: 'Esiste già un account con questa email',
   errorFillFields: 'Inserisci email e password',
   errorNoConnection: 'Nessuna connessione. Controlla la rete e riprova.',
+  partLoadFailed: 'Questa parte dell’app non si è potuta caricare. Controlla la connessione e riprova.',
   // Playlist list and detail
   myPlaylists: 'Le mie playlist',
   noPlaylists: 'Nessuna playlist',

@@ -2,11 +2,27 @@
 // `Click` (audio context and processor) made at the first opening, the sound settings, the mute
 // toggle and the live check's claim on the speaker. The tempo view decides the start time of each beat
 // and hands the same time to its animations and to `play`, so the click and the flash share one start.
-import '../styles/sound.css';
 import { readDevice } from '../deviceStore';
-import { Click, type ClickOptions } from '../sound/click';
+import type { Click, ClickOptions } from '../sound/click';
+import { clickSupported } from '../sound/clickBasics';
 import { readSoundSettings, type SoundSettings } from '../sound/clickSettings';
 import { countedBeats, type Meter } from '../sound/meter';
+import { text } from '../ui/display';
+import { lazyPart } from '../ui/lazy';
+import { showToast } from '../ui/toast';
+
+/**
+ * The click's controller and its audio processor: a script chunk of their own, fetched as soon as a
+ * click is chosen (when this view's code loads, or at the change of the setting), so that the tap that
+ * opens the view finds them and starts the audio output within its gesture.
+ */
+const clickPart = lazyPart(() => import('../sound/click'));
+
+/** The click, made with the loaded controller; null while it has not arrived. */
+function newClick(): Click | null {
+  const loaded = clickPart.module;
+  return loaded === null ? null : new loaded.Click();
+}
 
 /** Time (ms) added to the click's own lead: room for the page's work between the reading and the send. */
 const FRAME_MARGIN_MS = 20;
@@ -36,7 +52,7 @@ export const StageClick = {
 
   /** Whether the view's beat should sound: a click mode is chosen and the platform can play it. */
   wanted(): boolean {
-    return StageClick.settings.mode !== 'off' && Click.isSupported();
+    return StageClick.settings.mode !== 'off' && clickSupported();
   },
 
   /** Whether the click's output runs and its clock can be read, so a start can be scheduled now. */
@@ -60,8 +76,16 @@ export const StageClick = {
    * view, the mute toggle). Completes when a start can be scheduled.
    */
   unlock(): Promise<void> {
-    if (StageClick.click === null) StageClick.click = new Click();
-    return StageClick.click.unlock();
+    if (StageClick.click === null) StageClick.click = newClick();
+    if (StageClick.click !== null) return StageClick.click.unlock();
+    // Not loaded yet: the output starts once it is, as close to the gesture as the network allows.
+    return clickPart.load().then(
+      () => StageClick.unlock(),
+      (error: unknown) => {
+        showToast(text('partLoadFailed'), 'error');
+        throw error;
+      },
+    );
   },
 
   /**
@@ -71,8 +95,10 @@ export const StageClick = {
    */
   play(bpm: number, meter: Meter, startTimeMs: number): void {
     if (!StageClick.wanted()) return;
-    if (StageClick.click === null) StageClick.click = new Click();
+    if (StageClick.click === null) StageClick.click = newClick();
     const click = StageClick.click;
+    // Every start comes after `unlock` (or `ready`), which brings the controller.
+    if (click === null) return;
     click.setMuted(StageClick.silenced());
     if (click.node !== null && click.song !== null) click.step(bpm, meter, startTimeMs);
     else void click.start(bpm, meter, startTimeMs, StageClick.clickOptions());
@@ -120,6 +146,7 @@ export const StageClick = {
    */
   applySettings(settings: SoundSettings): void {
     StageClick.settings = { ...settings };
+    if (StageClick.wanted()) clickPart.prefetch();
     const click = StageClick.click;
     if (click !== null) {
       click.setMuted(StageClick.silenced());
@@ -171,3 +198,5 @@ export const StageClick = {
     StageClick.vibrationTimer = null;
   },
 };
+
+if (StageClick.wanted()) clickPart.prefetch();

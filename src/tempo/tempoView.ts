@@ -5,6 +5,8 @@
 
 import { SONG_FIELDS } from '../backend/songFields';
 import type { Song } from '../backend/store';
+import type { SoundSettings } from '../sound/clickSettings';
+import { countedBeats } from '../sound/meter';
 import { getBpmClass, text } from '../ui/display';
 import { el, isTextEntry, setKeyedText } from '../ui/dom';
 import { latest, type Ticket } from '../ui/latest';
@@ -12,9 +14,6 @@ import { hideLayer, showLayer } from '../ui/layers';
 import { shownText } from '../ui/songFieldText';
 import { unwired } from '../ui/unwired';
 import { createWakeHold } from '../ui/wakeLock';
-import '../styles/tempo.css';
-import type { SoundSettings } from '../sound/clickSettings';
-import { countedBeats } from '../sound/meter';
 import { beatPeriod, hasBeat, songMeter } from './beat';
 import { MidiController } from './MidiController';
 import {

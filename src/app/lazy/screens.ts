@@ -1,0 +1,149 @@
+// Stand-ins for the screens of a signed-in account (screens.chunk.ts), with which the controller wires
+// and drives them as if they were loaded: wiring waits for the chunk, a use fetches it, and what is
+// read before it arrives reads as empty (no playlists, no songs, nothing open).
+import type { ToastFacility } from '../../backend/store';
+import type { TextKey } from '../../i18n/I18n';
+import type { SoundSettings } from '../../sound/clickSettings';
+import { lazyPart, whenIdle } from '../../ui/lazy';
+import { prefetchSongForm } from './songForm';
+import { prefetchStage } from './stage';
+
+type Screens = typeof import('./screens.chunk');
+type ListOperations = Parameters<Screens['PlaylistListComponent']['init']>[0];
+type DetailOperations = Parameters<Screens['PlaylistDetailComponent']['init']>[0];
+type TransferOperations = Parameters<Screens['SongTransferComponent']['init']>[0];
+type DialogOperations = Parameters<Screens['initDialogs']>[0];
+type Song = Parameters<Screens['writeSongOrder']>[0][number];
+
+const screens = lazyPart<Screens>(() => import('./screens.chunk'));
+
+/** The loaded screens, or null before they have arrived. */
+export function loadedScreens(): Screens | null {
+  return screens.module;
+}
+
+/** Starts fetching the screens in idle time (the login screen shows: a sign-in will want them). */
+export function prefetchScreens(): void {
+  whenIdle(() => screens.prefetch());
+}
+
+export function setToastFacility(facility: ToastFacility | null): void {
+  screens.defer((m) => m.setToastFacility(facility));
+}
+
+export const PlaylistListComponent = {
+  init(operations: ListOperations): void {
+    screens.defer((m) => m.PlaylistListComponent.init(operations));
+  },
+  get playlists(): Screens['PlaylistListComponent']['playlists'] {
+    return screens.module?.PlaylistListComponent.playlists ?? [];
+  },
+  load(uid: string): void {
+    screens.use((m) => m.PlaylistListComponent.load(uid));
+  },
+  /** Shows the list; then, in idle time, the tempo view is fetched, so that a first tap finds it. */
+  show(): void {
+    screens.use((m) => {
+      m.PlaylistListComponent.show();
+      prefetchStage();
+    });
+  },
+  unload(): void {
+    screens.ifStarted((m) => m.PlaylistListComponent.unload());
+  },
+  render(): void {
+    screens.ifStarted((m) => m.PlaylistListComponent.render());
+  },
+};
+
+export const PlaylistDetailComponent = {
+  init(operations: DetailOperations): void {
+    screens.defer((m) => m.PlaylistDetailComponent.init(operations));
+  },
+  /** Shows the open set; then, in idle time, the tempo view and the song form are fetched. */
+  show(): void {
+    screens.use((m) => {
+      m.PlaylistDetailComponent.show();
+      prefetchStage();
+      prefetchSongForm();
+    });
+  },
+  revealCurrent(): void {
+    screens.ifStarted((m) => m.PlaylistDetailComponent.revealCurrent());
+  },
+  showHeaderTitle(): void {
+    screens.ifStarted((m) => m.PlaylistDetailComponent.showHeaderTitle());
+  },
+  render(): void {
+    screens.ifStarted((m) => m.PlaylistDetailComponent.render());
+  },
+  unload(): void {
+    screens.ifStarted((m) => m.PlaylistDetailComponent.unload());
+  },
+  forget(): void {
+    screens.ifStarted((m) => m.PlaylistDetailComponent.forget());
+  },
+};
+
+// The set's songs, read and reordered by the controller for the detail screen.
+/** Subscribes once the screens are there; the returned stop also cancels a subscription still to come. */
+export function subscribeSongs(playlistId: string, handler: (songs: Song[]) => void): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  screens.use((m) => {
+    if (!stopped) stop = m.subscribeSongs(playlistId, handler);
+  });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+/** Writes a new order; a move comes from the detail screen, so the screens are there by then. */
+export function writeSongOrder(sequence: readonly Song[]): ReturnType<Screens['writeSongOrder']> {
+  return screens.module?.writeSongOrder(sequence) ?? { songs: [...sequence], written: null };
+}
+
+export function isPermissionDenied(error: unknown): boolean {
+  return screens.module?.isPermissionDenied(error) ?? false;
+}
+
+export const SongTransferComponent = {
+  init(operations: TransferOperations): void {
+    screens.defer((m) => m.SongTransferComponent.init(operations));
+  },
+  show(song: Song): void {
+    screens.use((m) => m.SongTransferComponent.show(song));
+  },
+  hide(): void {
+    screens.ifStarted((m) => m.SongTransferComponent.hide());
+  },
+};
+
+// The name and confirmation dialogs.
+export function initDialogs(operations: DialogOperations): void {
+  screens.defer((m) => m.initDialogs(operations));
+}
+export function showPlaylistNameModal(playlistId?: string | null, currentName?: string | null): void {
+  screens.use((m) => m.showPlaylistNameModal(playlistId, currentName));
+}
+export function hidePlaylistNameModal(): void {
+  screens.ifStarted((m) => m.hidePlaylistNameModal());
+}
+export function showConfirmModal(message: string, action: () => void, confirmKey?: TextKey): void {
+  screens.use((m) => m.showConfirmModal(message, action, confirmKey));
+}
+export function hideConfirmModal(): void {
+  screens.ifStarted((m) => m.hideConfirmModal());
+}
+
+// Display and sound settings: stored values apply when the chunk arrives, before the list is drawn.
+export function initSettings(refreshUi: () => void): void {
+  screens.defer((m) => m.initSettings(refreshUi));
+}
+export function initSoundSettings(changed: (settings: SoundSettings) => void): void {
+  screens.defer((m) => m.initSoundSettings(changed));
+}
+export function hideSettings(): void {
+  screens.ifStarted((m) => m.hideSettings());
+}
