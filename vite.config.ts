@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { type StartupChunk, startupLine, startupSize } from './scripts/startupSize';
 import { type BuiltFile, precacheList } from './src/offline/precache';
 
 /** The Content Security Policy of the built page: only what the app loads and calls. */
@@ -134,8 +135,37 @@ function serviceWorkerPlugin(): Plugin {
   };
 }
 
+/** Prints what the first screen downloads: the entry, its static imports and the backend it waits for. */
+function startupSizePlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'taktora:startup-size',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle(_options, bundle) {
+      const chunks: StartupChunk[] = Object.values(bundle).flatMap((output) =>
+        output.type === 'chunk'
+          ? [
+              {
+                fileName: output.fileName,
+                code: output.code,
+                isEntry: output.isEntry,
+                imports: output.imports,
+                modules: Object.keys(output.modules),
+              },
+            ]
+          : [],
+      );
+      const backend = config.env.VITE_FIREBASE_API_KEY?.trim() ? 'firebase' : 'embedded';
+      config.logger.info(startupLine(startupSize(chunks, backend), backend));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [contentSecurityPolicyPlugin(), serviceWorkerPlugin()],
+  plugins: [contentSecurityPolicyPlugin(), serviceWorkerPlugin(), startupSizePlugin()],
   server: { host: 'localhost', port: 5173, strictPort: true },
   // Without this Vite adds `Vary: Origin`, and the service worker's cache lookups of module scripts miss.
   preview: { cors: false },
@@ -145,6 +175,9 @@ export default defineConfig({
     emptyOutDir: true,
     // Every asset stays a file of the site: the Content Security Policy allows no data: addresses.
     assetsInlineLimit: 0,
+    // The page names no module to preload (its entry imports nothing statically), so the polyfill
+    // for <link rel="modulepreload"> would have nothing to do.
+    modulePreload: { polyfill: false },
   },
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -90,8 +90,9 @@ test.describe('service worker', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
       `${app.url}/sw.js?v=6`,
     );
+    // The page adds preloads for the chunks it fetches in idle time: those may still be on their way.
     const assets = await pageAssets(page);
-    expect(fromWorker).toEqual(expect.arrayContaining(assets));
+    await expect.poll(() => fromWorker).toEqual(expect.arrayContaining(assets));
 
     await expect
       .poll(async () => (await cacheContents(page))[CACHE] ?? [])
@@ -465,27 +466,53 @@ test.describe('Content Security Policy', () => {
 });
 
 test.describe('size budget', () => {
-  test('the embedded build starts with at most 60 KB of gzipped JavaScript, none of it Firebase', async ({
+  test('the embedded build shows the login screen after at most 30 KB of gzipped JavaScript, none of it Firebase or a later screen', async ({
     page,
   }) => {
-    const loaded = new Set<string>();
-    page.on('response', (response) => {
-      const url = response.url();
-      if (url.startsWith(app.url) && new URL(url).pathname.endsWith('.js') && !url.includes('/sw.js')) {
-        loaded.add(url);
-      }
+    // When the login screen is first shown, on the page's own clock.
+    await page.addInitScript(() => {
+      const marks = window as unknown as { __loginShownAt?: number };
+      new MutationObserver((_records, observer) => {
+        const login = document.getElementById('view-login');
+        if (login && !login.classList.contains('hidden')) {
+          marks.__loginShownAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
     });
     await page.goto(`${app.url}/`);
     await expect(page.locator('#view-login')).toBeVisible();
-    await page.waitForLoadState('networkidle');
-
-    const files = [...loaded].map((url) => readFileSync(fileOf(url)));
+    // Every script the page asked for before that moment, whether or not it had arrived.
+    const before = await page.evaluate(() => {
+      const shownAt = (window as unknown as { __loginShownAt?: number }).__loginShownAt ?? Number.NaN;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= shownAt && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => entry.name);
+    });
+    const scripts = before.filter((url) => url.startsWith(app.url) && !url.includes('/sw.js'));
+    const files = scripts.map((url) => readFileSync(fileOf(url)));
     expect(files.length).toBeGreaterThan(0);
     const gzipped = files.reduce((sum, file) => sum + gzipSync(file, { level: 9 }).length, 0);
     test
       .info()
       .annotations.push({ type: 'start-up JS (gzip)', description: `${(gzipped / 1024).toFixed(1)} KB` });
-    expect(gzipped).toBeLessThanOrEqual(60 * 1024);
+    expect(gzipped).toBeLessThanOrEqual(30 * 1024);
+
+    // The screens of a signed-in account, the tempo view and the engine come later, as chunks of their own.
+    const names = scripts.map((url) => new URL(url).pathname);
+    for (const later of ['screens.chunk', 'stage.chunk', 'BpmDetector', 'YoutubeImportComponent']) {
+      expect(names.filter((name) => name.includes(later))).toEqual([]);
+      expect(readdirSync(join(app.outDir, 'assets')).some((name) => name.startsWith(later))).toBe(true);
+    }
+    // Once the login screen is up, the screens of a signed-in account are fetched in idle time.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((entry) => entry.name.includes('/screens.chunk')),
+        ),
+      )
+      .toBe(true);
 
     // The SDK is built, in a chunk of its own that the embedded start never asks for.
     const firebaseMark = '@firebase/';
