@@ -457,6 +457,7 @@ export async function malformedBackups(page: Page): Promise<void> {
     [good.slice(0, good.length - 20), 'Backup refused: the file is not valid JSON (it may be cut short)'],
   ];
   await page.click('#btn-open-backup');
+  await expect(page.locator('#modal-backup')).toBeVisible();
   for (const [text, message] of cases) {
     await restoreFile(page, 'bad.json', text);
     await expect(page.locator('#backup-error')).toHaveText(message);
@@ -542,6 +543,7 @@ export async function restoreTenThousand(page: Page): Promise<void> {
     playlists,
   });
   await page.click('#btn-open-backup');
+  await expect(page.locator('#modal-backup')).toBeVisible();
   const started = Date.now();
   await restoreFile(page, 'big.json', text);
   await expect(page.locator('#backup-progress-area')).toBeVisible();
