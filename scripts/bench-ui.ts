@@ -50,6 +50,17 @@ const LISTEN_SECONDS = 5;
 /** Time left to a move for its slide and redraw before its figures are read. */
 const MOVE_WINDOW_MS = 1500;
 const BENCH_PATH = '/__bench/';
+/** The screens and CPU speeds the move comparison runs at: a phone and a laptop, as is and slowed ×4. */
+const MOVE_SCREENS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+const CPU_RATES = [1, 4] as const;
+/** Rounds of moves per screen and speed, each on the 500-song set and then on the 5-song set. */
+const MOVE_ROUNDS = 2;
+/** The move target: the 500-song move costs at most this many times the 5-song one, plus a frame. */
+const MOVE_RATIO = 1.5;
+const MOVE_ALLOWANCE_MS = 16;
 const YOUTUBE_PLAYLIST = 'BENCHIMPORT';
 
 declare global {
@@ -262,11 +273,11 @@ function watchListPaints(page: Page): Promise<void> {
 }
 
 /** Moves the third song down and back up, `MOVES` times in all; end to end and main-thread ms beyond idle. */
-async function moves(page: Page, cdp: CDPSession) {
+async function moves(page: Page, cdp: CDPSession, count = MOVES) {
   const endToEnd: number[] = [];
   const work: number[] = [];
   const idle = await idleMs(page, cdp, MOVE_WINDOW_MS);
-  for (let n = 0; n < MOVES; n++) {
+  for (let n = 0; n < count; n++) {
     const down = n % 2 === 0;
     const moving = await page
       .locator('#song-list .song-item')
@@ -300,6 +311,135 @@ async function moves(page: Page, cdp: CDPSession) {
     work.push(after - before - idle);
   }
   return { endToEnd, work };
+}
+
+/** The main-thread cost of a move in each set, at one screen size and CPU speed (medians, ms). */
+interface MoveCost {
+  screen: string;
+  rate: number;
+  big: number;
+  small: number;
+}
+
+/** Moves in both sets, `MOVE_ROUNDS` times in turn, at the page's current screen size and CPU speed. */
+async function moveCosts(page: Page, cdp: CDPSession): Promise<{ big: number; small: number }> {
+  const big: number[] = [];
+  const small: number[] = [];
+  for (let round = 0; round < MOVE_ROUNDS; round++) {
+    for (const [name, total, into] of [
+      [BIG, 500, big],
+      [SMALL, 5, small],
+    ] as const) {
+      await openPlaylist(page, name, total);
+      await page.waitForTimeout(500);
+      into.push(...(await moves(page, cdp)).work);
+      await page.click('#btn-back');
+      await expect(page.locator('#view-playlist-list')).toBeVisible();
+    }
+  }
+  return { big: median(big), small: median(small) };
+}
+
+/** One trace event of the renderer, as Chromium writes it (times in µs). */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string } };
+}
+
+/** Records a trace of the main thread around `run`; returns its events. */
+async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => {
+    events.push(...(data.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'],
+    },
+  });
+  await run();
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
+/**
+ * Self time (ms) per kind of work on the busiest renderer main thread: each complete event less the
+ * events nested in it, so nothing is counted twice. JavaScript shows as FunctionCall and the like, the
+ * style and layout work as UpdateLayoutTree and Layout.
+ */
+function selfTimes(events: TraceEvent[]): [string, number][] {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || !mains.has(key) || e.dur === undefined) continue;
+    byThread.set(key, [...(byThread.get(key) ?? []), e]);
+  }
+  const busiest = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  busiest.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  for (const e of busiest) {
+    const end = e.ts + (e.dur ?? 0);
+    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0) / 1000);
+    const label =
+      e.name === 'FunctionCall' && e.args?.data?.functionName
+        ? `FunctionCall ${e.args.data.functionName}`
+        : e.name;
+    self.set(label, (self.get(label) ?? 0) + (e.dur ?? 0) / 1000);
+    stack.push({ end, name: label });
+  }
+  return [...self.entries()].filter(([, ms]) => ms >= 0.5).sort((a, b) => b[1] - a[1]);
+}
+
+/** JavaScript self time (ms) per function over `run`, from the sampling profiler. */
+async function profiled(cdp: CDPSession, run: () => Promise<void>): Promise<[string, number][]> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.send('Profiler.disable');
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = nodes.get(id)?.callFrame;
+    if (!frame) return;
+    const file = frame.url.split('/').pop() ?? '';
+    const label = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+    self.set(label, (self.get(label) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  return [...self.entries()]
+    .filter(([label]) => !label.startsWith('(idle)') && !label.startsWith('(program)'))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8);
+}
+
+/** Where one move of the third song in the open set spends its main-thread time: trace, then profile. */
+async function moveBreakdown(page: Page, cdp: CDPSession): Promise<string[]> {
+  const once = async () => {
+    await page.waitForTimeout(300);
+    await moves(page, cdp, 1);
+  };
+  const kinds = selfTimes(await traced(cdp, once)).slice(0, 8);
+  const functions = await profiled(cdp, once);
+  const list = (rows: [string, number][]) => rows.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join('; ');
+  return [`  by kind of work (ms): ${list(kinds)}`, `  JavaScript by function (ms): ${list(functions)}`];
 }
 
 async function closeTempoView(page: Page): Promise<void> {
@@ -498,6 +638,34 @@ test('set-list scale', async () => {
     await page.click('#btn-back');
     await expect(page.locator('#view-playlist-list')).toBeVisible();
 
+    progress('moves at two screen sizes, as is and with the CPU slowed x4');
+    const moveMatrix: MoveCost[] = [];
+    const breakdown: string[] = [];
+    for (const screen of MOVE_SCREENS) {
+      await page.setViewportSize(screen);
+      for (const rate of CPU_RATES) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        moveMatrix.push({
+          screen: `${screen.width} x ${screen.height}`,
+          rate,
+          ...(await moveCosts(page, cdp)),
+        });
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      for (const [name, total] of [
+        [BIG, 500],
+        [SMALL, 5],
+      ] as const) {
+        await openPlaylist(page, name, total);
+        await page.waitForTimeout(500);
+        breakdown.push(`One move in the ${total}-song set at ${screen.width} x ${screen.height}:`);
+        breakdown.push(...(await moveBreakdown(page, cdp)));
+        await page.click('#btn-back');
+        await expect(page.locator('#view-playlist-list')).toBeVisible();
+      }
+    }
+    await page.setViewportSize(MOVE_SCREENS[0]);
+
     progress('imports');
     // Alone, with a second tab on the 500-song playlist, with, alone, and again: every import leaves
     // a thousand more songs in the database, which each later import reads past, so both kinds take
@@ -570,6 +738,18 @@ test('set-list scale', async () => {
           target: '',
           met: null,
         },
+        ...moveMatrix.flatMap((cost): Row[] => {
+          const where = `${cost.screen}${cost.rate > 1 ? `, CPU x${cost.rate}` : ''}`;
+          const bound = MOVE_RATIO * cost.small + MOVE_ALLOWANCE_MS;
+          return [
+            {
+              what: `move, ${where}: 500 / 5 songs, main thread`,
+              figure: `${ms(cost.big, 1)} / ${ms(cost.small, 1)} (${(cost.big / Math.max(cost.small, 0.01)).toFixed(2)}x)`,
+              target: `500 <= ${MOVE_RATIO} x 5 + ${MOVE_ALLOWANCE_MS} ms = ${ms(bound, 1)}`,
+              met: cost.big <= bound,
+            },
+          ];
+        }),
         {
           what: 'pedal step in 500: main thread per step',
           figure: ms(step500.perStep, 2),
@@ -619,6 +799,8 @@ test('set-list scale', async () => {
         `Idle main thread: tempo view ${tempoIdle.toFixed(1)} ms/s (during the steps' baseline: ${step500.idlePerSecond.toFixed(1)} ms/s with 500 songs, ${step5.idlePerSecond.toFixed(1)} ms/s with 5).`,
         `Second tab during the imports (on the 500-song playlist): longest task ${secondLongest.map((v) => ms(v)).join(', ')}; main thread ${secondWork.map((v) => ms(v)).join(', ')} (from the import dialog opening to the end).`,
         `Every import, in order alone, with, with, alone, and again: alone ${alone.map((v) => ms(v)).join(', ')}; with the second tab ${withTab.map((v) => ms(v)).join(', ')}.`,
+        `Moves by screen and CPU speed: medians of ${MOVE_ROUNDS * MOVES} moves in each set, main thread beyond idle over the ${MOVE_WINDOW_MS} ms after the click.`,
+        ...breakdown,
       ],
     );
     await context.close();
