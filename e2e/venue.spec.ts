@@ -1,6 +1,6 @@
 // The production build at a venue without signal, on the embedded backend: the worker's install
 // stores everything the first start needs, the app opens offline in a reload and in a new tab with
-// the session, the set lists and the tempo view; online, a new release's page is served at once.
+// the session, the set lists, the tempo view and the parts loaded at their first use; online, a new release's page is served at once.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -89,6 +89,16 @@ test('install stores the page and every start-up file; the first start offline a
   await expect(second.locator('.playlist-card-name', { hasText: 'Venue set' })).toBeVisible();
   await openPlaylist(second, 'Venue set');
   await tempoViewRuns(second, 'Opener', 128);
+  // Parts that load when first used come from the install's copy: the song form, and the backup
+  // dialog that was never opened online.
+  await second.click('#btn-add-song-bar');
+  await expect(second.locator('#modal-song-form')).toBeVisible();
+  await second.click('#btn-close-song-form');
+  await expect(second.locator('#modal-song-form')).toBeHidden();
+  await second.click('#btn-back');
+  await second.click('#btn-open-backup');
+  await expect(second.locator('#modal-backup')).toBeVisible();
+  await expect(second.locator('#toast-container .toast')).toHaveCount(0);
 });
 
 test('online, a changed release is served at the next start, and that page is the one that opens offline', async ({
