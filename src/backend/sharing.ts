@@ -3,6 +3,7 @@
 // backends decide what each account may do (firestore.rules, local/rules.ts).
 import { logError } from '../log';
 import { FB } from './gateway';
+import { roleOf } from './roles';
 import { INVITATION_DAYS, MEMBER_ROLES, type MemberRole } from './schema';
 import type { Playlist } from './store';
 import type { BackendError, DocumentData, Timestamp, Unsubscribe, WriteBatch } from './types';
@@ -81,12 +82,7 @@ export function isOpen(invitation: Invitation, now: number): boolean {
   return invitation.revoked !== true && (end === null || now < end);
 }
 
-/** The role of `uid` in a playlist: 'owner', its member role, or null for none. */
-export function roleOf(playlist: SharedPlaylist | undefined, uid: string): MemberRole | 'owner' | null {
-  if (!playlist) return null;
-  if (playlist.userId === uid) return 'owner';
-  return playlist.members?.[uid] ?? null;
-}
+export { roleOf } from './roles';
 
 /** Whether `uid` may lead the band in this playlist: its owner, or the member the owner named. */
 export function canLead(playlist: SharedPlaylist | undefined, uid: string): boolean {

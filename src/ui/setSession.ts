@@ -2,7 +2,9 @@
 // account may do in it. The controller alone writes it (it opens and closes sets, feeds it the
 // deliveries of the songs and of the lists); screens, the tempo view, set navigation and the band
 // read it and subscribe to it, so none of them reads another's fields or a class in the page.
-import { type MemberRole, roleOf, type SharedPlaylist } from '../backend/sharing';
+import { roleOf } from '../backend/roles';
+import type { MemberRole } from '../backend/schema';
+import type { SharedPlaylist } from '../backend/sharing';
 import type { Song } from '../backend/store';
 
 /** This account's part in the open set. */
