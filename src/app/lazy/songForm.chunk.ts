@@ -2,3 +2,4 @@
 // in idle time once the detail of a set shows.
 export { SongFormComponent } from '../../components/SongFormComponent';
 export { TapTempoComponent } from '../../components/TapTempoComponent';
+export { prefetchDetector } from '../../detection/detector';

@@ -1,7 +1,6 @@
 // Stand-ins for the song form and its tempo finder (songForm.chunk.ts), fetched in idle time once the
 // detail of a set shows; the microphone engine follows when the form opens.
 import type { Song } from '../../backend/store';
-import { prefetchDetector } from '../../detection/detector';
 import { lazyPart, whenIdle } from '../../ui/lazy';
 
 type SongForm = typeof import('./songForm.chunk');
@@ -19,8 +18,10 @@ export const SongFormComponent = {
     songForm.defer((m) => m.SongFormComponent.init(operations));
   },
   show(playlistId: string, song: Song | null = null): void {
-    songForm.use((m) => m.SongFormComponent.show(playlistId, song));
-    prefetchDetector();
+    songForm.use((m) => {
+      m.SongFormComponent.show(playlistId, song);
+      m.prefetchDetector();
+    });
   },
   hide(): void {
     songForm.ifStarted((m) => m.SongFormComponent.hide());

@@ -2,7 +2,6 @@
 // once the list shows, so a tap on a song normally finds it loaded and the view opens within the tap,
 // as it always did; a tap that comes first opens the view as soon as the chunk has arrived.
 import type { Song } from '../../backend/store';
-import { prefetchDetector } from '../../detection/detector';
 import type { SoundSettings } from '../../sound/clickSettings';
 import { lazyPart, whenIdle } from '../../ui/lazy';
 
@@ -40,7 +39,7 @@ export const TempoView = {
   show(song: Song, beatStartMs?: number): void {
     stage.use((m) => {
       m.TempoView.show(song, beatStartMs);
-      whenIdle(prefetchDetector);
+      whenIdle(m.prefetchDetector);
     });
   },
   step(song: Song, beatStartMs?: number): void {
