@@ -273,7 +273,12 @@ function watchListPaints(page: Page): Promise<void> {
 }
 
 /** Moves the third song down and back up, `MOVES` times in all; end to end and main-thread ms beyond idle. */
-async function moves(page: Page, cdp: CDPSession, count = MOVES) {
+async function moves(
+  page: Page,
+  cdp: CDPSession,
+  count = MOVES,
+  around: { begin(): Promise<void>; end(): Promise<void> } | null = null,
+) {
   const endToEnd: number[] = [];
   const work: number[] = [];
   const idle = await idleMs(page, cdp, MOVE_WINDOW_MS);
@@ -295,10 +300,12 @@ async function moves(page: Page, cdp: CDPSession, count = MOVES) {
     // What the bringing into view set going (a scroll, a hover) is over before the move is timed.
     await page.waitForTimeout(300);
     await watchListPaints(page);
+    await around?.begin();
     const before = await taskMs(cdp);
     await page.mouse.click(point.x, point.y);
     await page.waitForTimeout(MOVE_WINDOW_MS);
     const after = await taskMs(cdp);
+    await around?.end();
     const [clickAt, paintedAt] = await page.evaluate(() => [
       window.__bench.clicks.at(-1) ?? 0,
       window.__bench.lastPaint,
@@ -351,24 +358,34 @@ interface TraceEvent {
   args?: { name?: string; data?: { functionName?: string; url?: string } };
 }
 
-/** Records a trace of the main thread around `run`; returns its events. */
-async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+/** Records a trace of the renderer from `begin` to `end`: only the click and its window, not the driver. */
+function tracer(cdp: CDPSession) {
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }) => {
     events.push(...(data.value as TraceEvent[]));
   };
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'],
+  return {
+    events,
+    async begin() {
+      cdp.on('Tracing.dataCollected', collect);
+      await cdp.send('Tracing.start', {
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'v8.execute',
+            'disabled-by-default-v8.gc',
+          ],
+        },
+      });
     },
-  });
-  await run();
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
-  return events;
+    async end() {
+      const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await complete;
+      cdp.off('Tracing.dataCollected', collect);
+    },
+  };
 }
 
 /**
@@ -407,39 +424,49 @@ function selfTimes(events: TraceEvent[]): [string, number][] {
   return [...self.entries()].filter(([, ms]) => ms >= 0.5).sort((a, b) => b[1] - a[1]);
 }
 
-/** JavaScript self time (ms) per function over `run`, from the sampling profiler. */
-async function profiled(cdp: CDPSession, run: () => Promise<void>): Promise<[string, number][]> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-  await run();
-  const { profile } = await cdp.send('Profiler.stop');
-  await cdp.send('Profiler.disable');
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, i) => {
-    const frame = nodes.get(id)?.callFrame;
-    if (!frame) return;
-    const file = frame.url.split('/').pop() ?? '';
-    const label = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
-    self.set(label, (self.get(label) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-  });
-  return [...self.entries()]
-    .filter(([label]) => !label.startsWith('(idle)') && !label.startsWith('(program)'))
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 8);
+/** JavaScript self time (ms) per function from `begin` to `end`, from the sampling profiler. */
+function profiler(cdp: CDPSession) {
+  const rows: [string, number][] = [];
+  return {
+    rows,
+    async begin() {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    },
+    async end() {
+      const { profile } = await cdp.send('Profiler.stop');
+      await cdp.send('Profiler.disable');
+      const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+      const self = new Map<string, number>();
+      (profile.samples ?? []).forEach((id, i) => {
+        const frame = nodes.get(id)?.callFrame;
+        if (!frame) return;
+        const file = frame.url.split('/').pop() ?? '';
+        const label = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+        self.set(label, (self.get(label) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+      });
+      rows.push(
+        ...[...self.entries()]
+          .filter(([label]) => !label.startsWith('(idle)') && !label.startsWith('(program)'))
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 10),
+      );
+    },
+  };
 }
 
 /** Where one move of the third song in the open set spends its main-thread time: trace, then profile. */
 async function moveBreakdown(page: Page, cdp: CDPSession): Promise<string[]> {
-  const once = async () => {
-    await page.waitForTimeout(300);
-    await moves(page, cdp, 1);
-  };
-  const kinds = selfTimes(await traced(cdp, once)).slice(0, 8);
-  const functions = await profiled(cdp, once);
+  const trace = tracer(cdp);
+  await moves(page, cdp, 1, trace);
+  const profile = profiler(cdp);
+  await moves(page, cdp, 1, profile);
   const list = (rows: [string, number][]) => rows.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join('; ');
-  return [`  by kind of work (ms): ${list(kinds)}`, `  JavaScript by function (ms): ${list(functions)}`];
+  return [
+    `  by kind of work (ms): ${list(selfTimes(trace.events).slice(0, 10))}`,
+    `  JavaScript by function (ms): ${list(profile.rows)}`,
+  ];
 }
 
 async function closeTempoView(page: Page): Promise<void> {
