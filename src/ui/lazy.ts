@@ -105,11 +105,15 @@ export function lazyPart<T>(importer: () => Promise<T>): LazyPart<T> {
   };
 }
 
+/** A screen's next part is fetched within this time (ms) even while the page stays busy. */
+export const PREFETCH_WITHIN_MS = 2000;
+
 /**
  * Runs `run` once the page has nothing more urgent to do (after the frame being drawn), or at the
- * latest after `timeoutMs`: the time to fetch what the next screens will want.
+ * latest after `timeoutMs` when one is given: the time to fetch what the next screens will want.
  */
-export function whenIdle(run: () => void, timeoutMs = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs });
+export function whenIdle(run: () => void, timeoutMs?: number): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => run(), timeoutMs === undefined ? undefined : { timeout: timeoutMs });
   else setTimeout(run, 200);
 }

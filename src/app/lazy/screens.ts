@@ -4,7 +4,7 @@
 import type { ToastFacility } from '../../backend/store';
 import type { TextKey } from '../../i18n/I18n';
 import type { SoundSettings } from '../../sound/clickSettings';
-import { lazyPart, whenIdle } from '../../ui/lazy';
+import { lazyPart, PREFETCH_WITHIN_MS, whenIdle } from '../../ui/lazy';
 import { prefetchSongForm } from './songForm';
 import { prefetchStage } from './stage';
 
@@ -24,7 +24,7 @@ export function loadedScreens(): Screens | null {
 
 /** Starts fetching the screens in idle time (the login screen shows: a sign-in will want them). */
 export function prefetchScreens(): void {
-  whenIdle(() => screens.prefetch());
+  whenIdle(() => screens.prefetch(), PREFETCH_WITHIN_MS);
 }
 
 export function setToastFacility(facility: ToastFacility | null): void {

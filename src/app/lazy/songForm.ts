@@ -1,7 +1,7 @@
 // Stand-ins for the song form and its tempo finder (songForm.chunk.ts), fetched in idle time once the
 // detail of a set shows; the microphone engine follows when the form opens.
 import type { Song } from '../../backend/store';
-import { lazyPart, whenIdle } from '../../ui/lazy';
+import { lazyPart, PREFETCH_WITHIN_MS, whenIdle } from '../../ui/lazy';
 
 type SongForm = typeof import('./songForm.chunk');
 type SongFormOperations = Parameters<SongForm['SongFormComponent']['init']>[0];
@@ -10,7 +10,7 @@ const songForm = lazyPart<SongForm>(() => import('./songForm.chunk'));
 
 /** Starts fetching the song form in idle time. */
 export function prefetchSongForm(): void {
-  if (songForm.module === null) whenIdle(() => songForm.prefetch());
+  if (songForm.module === null) whenIdle(() => songForm.prefetch(), PREFETCH_WITHIN_MS);
 }
 
 export const SongFormComponent = {

@@ -3,7 +3,7 @@
 // as it always did; a tap that comes first opens the view as soon as the chunk has arrived.
 import type { Song } from '../../backend/store';
 import type { SoundSettings } from '../../sound/clickSettings';
-import { lazyPart, whenIdle } from '../../ui/lazy';
+import { lazyPart, PREFETCH_WITHIN_MS, whenIdle } from '../../ui/lazy';
 
 type Stage = typeof import('./stage.chunk');
 type TempoViewHooks = Parameters<Stage['TempoView']['init']>[0];
@@ -13,7 +13,7 @@ const stage = lazyPart<Stage>(() => import('./stage.chunk'));
 
 /** Starts fetching the tempo view in idle time. */
 export function prefetchStage(): void {
-  if (stage.module === null) whenIdle(() => stage.prefetch());
+  if (stage.module === null) whenIdle(() => stage.prefetch(), PREFETCH_WITHIN_MS);
 }
 
 /** Sound settings changed before the view arrived: the latest are handed over when it does. */
@@ -35,7 +35,10 @@ export const TempoView = {
   beatStart(): number | null {
     return stage.module?.TempoView.beatStart() ?? null;
   },
-  /** Opens the view; then, in idle time, the tempo engine is fetched for the live check's first tap. */
+  /**
+   * Opens the view; then, when the page is idle (never at a set time, so not while a busy page draws
+   * the first beats), the tempo engine is fetched for the live check's first tap.
+   */
   show(song: Song, beatStartMs?: number): void {
     stage.use((m) => {
       m.TempoView.show(song, beatStartMs);
