@@ -5,9 +5,10 @@ import { type BackupProblem, buildBackup, readBackup } from '../backend/backup';
 import { getCurrentUser } from '../backend/session';
 import { createSets, readAccount } from '../backend/setTools';
 import { I18n } from '../i18n/I18n';
+import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
-import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
+import { latest } from '../ui/latest';
 import { showToast } from '../ui/toast';
 import { canShareFile, downloadFile } from './setOutput';
 
@@ -58,8 +59,10 @@ async function backupFile(uid: string): Promise<File> {
   return new File([JSON.stringify(backup, null, 2)], `taktora-backup-${day}.json`, { type: JSON_TYPE });
 }
 
-/** Counts restores, so a restore that ends after another started leaves that one's display alone. */
-let restoreRun = 0;
+/** The restores: one that ends after another started leaves that one's display alone. */
+const restores = latest();
+
+const dialog = createDialog('modal-backup');
 
 function showError(message: string): void {
   const line = el('backup-error');
@@ -96,7 +99,7 @@ async function exportBackup(share: boolean): Promise<void> {
 async function restore(file: File): Promise<void> {
   const user = getCurrentUser();
   if (!user) return;
-  const run = ++restoreRun;
+  const run = restores.next();
   showError('');
   el('backup-progress-area').classList.add('hidden');
   let reading: ReturnType<typeof readBackup>;
@@ -106,21 +109,21 @@ async function restore(file: File): Promise<void> {
     reading = { ok: false, problem: { kind: 'notJson' } };
   }
   if (!reading.ok) {
-    if (run === restoreRun) showError(`${text('backupRefused')}: ${problemText(reading.problem)}`);
+    if (run.current) showError(`${text('backupRefused')}: ${problemText(reading.problem)}`);
     return;
   }
   const { sets, songCount } = reading;
   showProgress(0, songCount);
   try {
     await createSets(sets, user.uid, (written) => {
-      if (run === restoreRun) showProgress(written, songCount);
+      if (run.current) showProgress(written, songCount);
     });
   } catch {
-    if (run === restoreRun) showError(text('backupRestoreError'));
+    if (run.current) showError(text('backupRestoreError'));
     showToast(text('backupRestoreError'), 'error');
     return;
   }
-  if (run !== restoreRun) return;
+  if (!run.current) return;
   BackupComponent.hide();
   showToast(I18n.t('backupRestored')(sets.length), 'success');
 }
@@ -145,16 +148,16 @@ export const BackupComponent = {
     el('backup-progress-area').classList.add('hidden');
     const probe = new File(['{}'], 'taktora-backup.json', { type: JSON_TYPE });
     el('btn-share-backup').classList.toggle('hidden', !canShareFile(probe));
-    showLayer('modal-backup');
+    dialog.show();
     el('btn-export-backup').focus();
   },
 
   /** Closes the dialog; a restore under way goes on and reports with a toast. */
   hide(): void {
-    hideLayer('modal-backup');
+    dialog.hide();
   },
 
   isOpen(): boolean {
-    return isLayerShown('modal-backup');
+    return dialog.isOpen();
   },
 };

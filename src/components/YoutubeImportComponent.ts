@@ -10,10 +10,11 @@ import { createPlaylist, createSong, newDocumentId, updatePlaylist, updateSong }
 import { SONG_BPM } from '../bpm';
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
+import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el, setKeyedText } from '../ui/dom';
 import { failureText } from '../ui/failure';
-import { hideLayer, isLayerShown, showLayer } from '../ui/layers';
+import { latest } from '../ui/latest';
 import { issued, OpeningDocument, whenSaved } from '../ui/saving';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
@@ -191,18 +192,15 @@ function songDocument(target: ImportTarget, index: number): OpeningDocument {
   return doc;
 }
 
+const dialog = createDialog('modal-yt-import');
+
 export const YoutubeImportComponent = {
   /** The videos of the last fetch whose two requests succeeded, in YouTube order. */
   fetchedSongs: [] as FetchedSong[],
   /** The playlist's title from that same fetch. */
   playlistTitle: '',
-  /**
-   * Counts the fetches started and the openings; a fetch whose number is no longer the latest leaves the dialog
-   * alone.
-   */
-  fetchSeq: 0,
-  /** Counts the openings, so an import answered after the dialog was closed says nothing. */
-  opening: 0,
+  /** The fetches: one that is no longer the latest (another started, or the dialog opened again) leaves the dialog alone. */
+  fetches: latest(),
   /** What the import of the fetched playlist writes; a new one for every opening and every fetch. */
   target: null as ImportTarget | null,
   /** Ends the fetch in flight (its requests are aborted, no further one is sent); null when none runs. */
@@ -223,8 +221,7 @@ export const YoutubeImportComponent = {
   /** Opens the dialog for a new import; a fetch still running from an earlier opening no longer fills it. */
   show(): void {
     this.cancelFetch();
-    this.fetchSeq++;
-    this.opening++;
+    this.fetches.reset();
     this.target = null;
     this.fetchedSongs = [];
     this.playlistTitle = '';
@@ -235,7 +232,7 @@ export const YoutubeImportComponent = {
     const configured = importConfigured();
     setShown('yt-not-set-up', !configured);
     setShown('yt-input-area', configured);
-    showLayer('modal-yt-import');
+    dialog.show();
     if (configured) input.focus();
     else el('btn-close-yt-import').focus();
   },
@@ -243,7 +240,7 @@ export const YoutubeImportComponent = {
   /** Closes the dialog (Cancel, the close button, back, Escape, the backdrop); a fetch in flight ends. */
   hide(): void {
     this.cancelFetch();
-    hideLayer('modal-yt-import');
+    dialog.hide();
   },
 
   /** Ends the fetch in flight, if any: its requests are aborted and it fills nothing. */
@@ -251,7 +248,7 @@ export const YoutubeImportComponent = {
     const running = this.inFlight;
     if (!running) return;
     this.inFlight = null;
-    this.fetchSeq++;
+    this.fetches.reset();
     running.abort();
     setShown('yt-loading', false);
   },
@@ -262,8 +259,7 @@ export const YoutubeImportComponent = {
    */
   forget(): void {
     this.hide();
-    this.fetchSeq++;
-    this.opening++;
+    this.fetches.reset();
     this.target = null;
     this.fetchedSongs = [];
     this.playlistTitle = '';
@@ -283,7 +279,7 @@ export const YoutubeImportComponent = {
     }
     // A newer fetch replaces the one in flight, which then sends nothing more.
     this.cancelFetch();
-    const seq = ++this.fetchSeq;
+    const seq = this.fetches.next();
     const controller = new AbortController();
     this.inFlight = controller;
     setShown('yt-loading', true);
@@ -294,7 +290,7 @@ export const YoutubeImportComponent = {
         this.fetchPlaylistInfo(playlistId, controller.signal),
         this.fetchAllPlaylistItems(playlistId, controller.signal),
       ]);
-      if (seq !== this.fetchSeq) return;
+      if (!seq.current) return;
       this.inFlight = null;
       this.playlistTitle = title;
       this.fetchedSongs = list.songs;
@@ -305,7 +301,7 @@ export const YoutubeImportComponent = {
     } catch (error) {
       // The other of the two requests (or its paging) sends nothing more either.
       controller.abort();
-      if (error instanceof FetchCancelled || seq !== this.fetchSeq) return;
+      if (error instanceof FetchCancelled || !seq.current) return;
       this.inFlight = null;
       logError('YouTube API error:', error);
       setShown('yt-loading', false);
@@ -457,7 +453,8 @@ export const YoutubeImportComponent = {
     const name = hasNonBlank(this.playlistTitle) ? this.playlistTitle : IMPORT_NAMES.fallbackPlaylistName;
     if (!this.target) this.target = freshTarget();
     const target = this.target;
-    const from = this.opening;
+    // Closed (or closed and opened again) before the import ends: it says nothing there.
+    const from = dialog.opening();
     const failed = (error: unknown) => {
       logError('Import error:', error);
       showToast(importFailureText(error), 'error');
@@ -487,7 +484,7 @@ export const YoutubeImportComponent = {
       failed(error);
       return;
     }
-    if (from !== this.opening || !isLayerShown('modal-yt-import')) return;
+    if (!from.current) return;
     this.hide();
     if (outcome === 'onDevice') showToast(text('savedOnDevice'), 'info');
     else showToast(I18n.t('songsImported')(picks.length), 'success');
