@@ -68,7 +68,7 @@ function refineClock(uid: string): void {
   const current = clock;
   if (current?.uid !== uid || known === null || refining) return;
   refining = true;
-  estimateServerClock(uid, REFINE_ROUND_TRIPS)
+  estimateServerClock(uid, REFINE_ROUND_TRIPS, REFINE_ROUND_TRIPS)
     .then(
       (fresh) => {
         if (clock !== current || known === null) return;
