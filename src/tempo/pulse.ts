@@ -89,9 +89,11 @@ export function startPulseAnimation(bpm: number, startTimeMs?: number): void {
     retimePulse(startTimeMs);
     return;
   }
-  // One reading of the shared timeline, so that all begin at the same instant.
+  // One reading of the shared timeline, so that all begin at the same instant. Not told yet: the
+  // start they run on is the one of the first frame below, and a start told now would reach the
+  // band a frame or more (under load several) before the one it keeps.
   const now = document.timeline?.currentTime;
-  if (now !== null && now !== undefined) retimePulse(Number(now));
+  if (now !== null && now !== undefined) for (const animation of running) animation.startTime = Number(now);
   // Begun again at the frame that first draws them: the work left in this task (an opening lays out
   // the whole view) would otherwise take the first lit frames of the first flash.
   requestAnimationFrame(() => {
