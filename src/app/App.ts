@@ -134,6 +134,8 @@ export const App = {
         const { playlistId } = SetSession;
         if (playlistId) App.showSongForm(playlistId, song);
       },
+      stageLocked: () => PlaylistDetailComponent.stageLocked,
+      setStageLock: (locked) => PlaylistDetailComponent.setStageLock(locked),
     });
     // 3. MIDI foot control (and the page-turner keys that act alike).
     MidiController.init();

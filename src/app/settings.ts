@@ -50,6 +50,11 @@ interface SizeSetting {
   /** Its slider and the percentage shown beside it. */
   slider: string;
   shown: string;
+  /**
+   * The custom property that carries the size as a share of its default (1 = 100 %), for a size the
+   * stylesheet draws in proportion to a default that depends on the screen.
+   */
+  scale?: string;
 }
 
 type DisplaySetting = (FontSetting | SizeSetting) & {
@@ -95,6 +100,7 @@ export const DISPLAY_SETTINGS = {
     slider: 'pulse-bpm-size-slider',
     shown: 'pulse-bpm-size-value',
     property: '--pulse-bpm-size',
+    scale: '--pulse-bpm-scale',
     area: 'tempo',
   },
   pulseTitleSize: {
@@ -106,6 +112,7 @@ export const DISPLAY_SETTINGS = {
     slider: 'pulse-title-size-slider',
     shown: 'pulse-title-size-value',
     property: '--pulse-title-size',
+    scale: '--pulse-title-scale',
     area: 'tempo',
   },
 } as const satisfies Record<keyof typeof DISPLAY_KEYS, DisplaySetting>;
@@ -210,6 +217,7 @@ function show(name: DisplayName, value: string | number): void {
   el<HTMLInputElement>(setting.slider).value = String(value);
   el(setting.shown).textContent = sizePercent(value, setting.defaultValue);
   setVar(setting.property, `${value}rem`);
+  if (setting.scale) setVar(setting.scale, String(Number(value) / setting.defaultValue));
 }
 
 /**

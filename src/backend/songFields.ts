@@ -63,8 +63,11 @@ export interface SongField {
   readonly named?: StringKey;
   /** Shown in the set list's row, before the BPM badge. */
   readonly row: boolean;
-  /** Shown in the tempo view: on the line under the title, or in the scrolling box under that line. */
-  readonly tempo: 'line' | 'box' | null;
+  /**
+   * Shown in the tempo view: on the line under the title, in the scrolling box under that line, or
+   * beside the beat dots.
+   */
+  readonly tempo: 'line' | 'box' | 'beat' | null;
   /** The CSV column it fills, or null. */
   readonly csv: string | null;
   /** The column it fills in the printed set, or null. */
@@ -139,7 +142,7 @@ export const SONG_FIELDS: readonly SongField[] = [
     input: OWN,
     format: 'meter',
     row: false,
-    tempo: null,
+    tempo: 'beat',
     csv: 'meter',
     print: null,
     backup: true,

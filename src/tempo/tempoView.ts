@@ -11,7 +11,7 @@ import { getBpmClass, text } from '../ui/display';
 import { el, isTextEntry, setKeyedText } from '../ui/dom';
 import { latest, type Ticket } from '../ui/latest';
 import { hideLayer, showLayer } from '../ui/layers';
-import { shownText } from '../ui/songFieldText';
+import { shownText, valueText } from '../ui/songFieldText';
 import { unwired } from '../ui/unwired';
 import { createWakeHold } from '../ui/wakeLock';
 import { beatPeriod, hasBeat, songMeter } from './beat';
@@ -42,6 +42,10 @@ export interface TempoViewHooks {
   onLeave(): void;
   /** A double tap on the circle left the view to edit the song it showed. */
   onEdit(song: Song | null): void;
+  /** Whether the stage lock is on: stray taps then neither close the view nor edit the song. */
+  stageLocked(): boolean;
+  /** Turns the stage lock on or off from the view's own button. */
+  setStageLock(locked: boolean): void;
 }
 
 let hooks = unwired<TempoViewHooks>('the tempo view');
@@ -56,6 +60,8 @@ const TEMPO_CLASSES = ['bpm-slow', 'bpm-medium', 'bpm-fast'];
 /** The details the view shows under the title: the short ones on one line, then a box per long one. */
 const LINE_FIELDS = SONG_FIELDS.filter((field) => field.tempo === 'line');
 const BOX_FIELDS = SONG_FIELDS.filter((field) => field.tempo === 'box');
+/** The field written beside the beat dots: the meter. */
+const BEAT_FIELD = SONG_FIELDS.find((field) => field.tempo === 'beat');
 /** The elements of `LINE_FIELDS` then `BOX_FIELDS`, made at the first showing. */
 let detailParts: HTMLElement[] | null = null;
 
@@ -103,7 +109,9 @@ function fillSong(song: Song): void {
   const index = hooks.positionOf(song);
   el('bpm-pulse-num').textContent = index >= 0 ? String(index + 1) : '';
   el('bpm-pulse-title').textContent = song.title;
+  fitTitle();
   fillDetails(song);
+  el('bpm-pulse-meter').textContent = BEAT_FIELD ? valueText(BEAT_FIELD, song) : '';
   const value = el('bpm-pulse-value');
   value.textContent = String(song.bpm);
   const tempoClass = getBpmClass(song.bpm);
@@ -118,16 +126,21 @@ function fillSong(song: Song): void {
 
 /** The "next up" line and the previous / next controls for the song at `index` of the set (-1: none). */
 function fillStageControls(index: number): void {
-  const line = el('bpm-pulse-next-up');
   const next = index >= 0 ? hooks.songAt(index + 1) : undefined;
+  // Two parts, so that a long title gives way and the BPM always shows whole.
+  const title = el('bpm-pulse-next-title');
+  const bpm = el('bpm-pulse-next-bpm');
   if (next) {
-    delete line.dataset.i18n;
-    line.textContent = `${text('nextUp')} ${next.title} · ${next.bpm} BPM`;
+    delete title.dataset.i18n;
+    title.textContent = `${text('nextUp')} ${next.title}`;
+    bpm.textContent = ` · ${next.bpm} BPM`;
   } else if (index >= 0) {
-    setKeyedText(line, 'lastSong');
+    setKeyedText(title, 'lastSong');
+    bpm.textContent = '';
   } else {
-    delete line.dataset.i18n;
-    line.textContent = '';
+    delete title.dataset.i18n;
+    title.textContent = '';
+    bpm.textContent = '';
   }
   // A song that is not in the set steps to the first song, as the pedals do.
   el<HTMLButtonElement>('btn-pulse-prev').disabled = index <= 0;
@@ -197,23 +210,56 @@ function renderLiveNote(): void {
     setKeyedText(note, StageClick.settings.headphones ? 'clickInHeadphones' : 'clickSilentWhileListening');
 }
 
-/** Taps on the background, the flash layer (which lets taps through) or the row beside the circle close. */
+/** The parts of the view that are background: the view itself and the rows that only hold others. */
+const BACKGROUND_CLASSES = ['bpm-pulse-row', 'bpm-pulse-top', 'bpm-pulse-bar'];
+
+/**
+ * Taps on the background, the flash layer (which lets taps through) or the rows around the circle and
+ * the controls close the view; under the stage lock they do nothing (a thumb or a guitar neck on stage).
+ */
 function onViewTap(event: MouseEvent): void {
   const target = event.target as Element | null;
-  if (!target) return;
+  if (!target || hooks.stageLocked()) return;
   if (
     target.id === 'bpm-pulse' ||
     target.id === 'bpm-pulse-flash' ||
-    target.classList.contains('bpm-pulse-row')
+    BACKGROUND_CLASSES.some((name) => target.classList.contains(name))
   ) {
     close();
   }
 }
 
-/** A double tap on the circle leaves the view to edit the song it shows at that moment. */
+/** A double tap on the circle leaves the view to edit the song it shows at that moment (not under the lock). */
 function onCircleDoubleTap(): void {
+  if (hooks.stageLocked()) return;
   leave();
   hooks.onEdit(shownSong);
+}
+
+/** The view's stage-lock button shows whether the lock is on. */
+function renderLock(): void {
+  el('btn-pulse-lock').setAttribute('aria-pressed', String(hooks.stageLocked()));
+}
+
+/** The smallest size a title is drawn at before its third line ends in an ellipsis, px. */
+const TITLE_FLOOR_PX = 14;
+
+/**
+ * Draws the title at the largest size up to the chosen one (the stylesheet's) at which it fits its room
+ * whole: three lines, at most a fifth of the screen's height. Steps of about 8 % find it in a few
+ * layouts; below the floor the stylesheet's clamp ends the third line in "…".
+ */
+function fitTitle(): void {
+  const title = el('bpm-pulse-title');
+  title.style.fontSize = '';
+  if (title.offsetParent === null) return;
+  let size = Number.parseFloat(getComputedStyle(title).fontSize);
+  // A font whose glyphs stand taller than the line height overflows its last line by a few pixels
+  // without hiding anything: only an overflow of a quarter of a line is text left out.
+  while (title.scrollHeight > title.clientHeight + size / 4 && size > TITLE_FLOOR_PX) {
+    size = Math.max(TITLE_FLOOR_PX, Math.floor(size * 0.92));
+    title.style.fontSize = `${size}px`;
+  }
 }
 
 /**
@@ -230,6 +276,9 @@ function present(song: Song, afresh: boolean, beatStartMs?: number): void {
     showLayer('bpm-pulse');
     writeMidiStatus();
     renderMute();
+    renderLock();
+    // Shown only now: the title is measured at its size on screen.
+    fitTitle();
   }
   startBeat(song);
   hooks.onSongChange(song);
@@ -371,6 +420,14 @@ export const TempoView = {
     el('btn-pulse-next').addEventListener('click', () => hooks.step(1));
     el('btn-pulse-close').addEventListener('click', () => close());
     el('btn-pulse-mute').addEventListener('click', () => toggleMute());
+    el('btn-pulse-lock').addEventListener('click', () => {
+      hooks.setStageLock(!hooks.stageLocked());
+      renderLock();
+    });
+    // A turned phone or a resized window gives the title another room.
+    window.addEventListener('resize', () => {
+      if (isOpen()) fitTitle();
+    });
     document.addEventListener('keydown', (event) => {
       if (!isOpen() || event.repeat || event.ctrlKey || event.metaKey || event.altKey) return;
       if (event.key !== 'm' && event.key !== 'M') return;

@@ -59,6 +59,7 @@ describe('song field texts', () => {
     expect(at((field) => field.row)).toEqual(['F#m', 'Capo 2']);
     expect(at((field) => field.tempo === 'line')).toEqual(['F#m', 'Capo 2']);
     expect(at((field) => field.tempo === 'box')).toEqual(['Drums start']);
+    expect(at((field) => field.tempo === 'beat')).toEqual(['7/8']);
     expect(SONG_FIELDS.flatMap((field) => field.csv ?? [])).toEqual([
       'title',
       'bpm',
