@@ -369,6 +369,14 @@ test('on phones 320 and 360 px wide the fullest reading and offer fit on one lin
       await expect(display(page)).toHaveText('400 BPM');
       await expectOffered(page, true);
       expect(await measure(), `${width} px, ${lang}`).toEqual({ height: idle.height, overflowing: [] });
+      // Halve and double stay finger targets however little room the line has.
+      for (const id of ['#btn-bpm-half', '#btn-bpm-double']) {
+        const box = await page.locator(id).boundingBox();
+        expect(
+          Math.min(box?.width ?? 0, box?.height ?? 0),
+          `${id} at ${width} px, ${lang}`,
+        ).toBeGreaterThanOrEqual(44);
+      }
     }
   }
 });

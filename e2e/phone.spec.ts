@@ -381,6 +381,9 @@ test.describe('every text of settings and import in the language of the UI', () 
       'Predefinito di sistema',
       'Lingua',
       'Chiudi',
+      'Blocco di legno',
+      'Bip',
+      'Charleston',
     ]) {
       expect(settings).toContain(italian);
     }
@@ -395,6 +398,9 @@ test.describe('every text of settings and import in the language of the UI', () 
       'System default',
       'Close',
       'rem',
+      'Wood block',
+      'Beep',
+      'Hi-hat',
     ]) {
       expect(settings).not.toContain(english);
     }
