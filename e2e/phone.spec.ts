@@ -307,7 +307,10 @@ test('sizes read in percent with a live preview; stored sizes beyond the clamp l
   await page.locator('#btn-settings').click();
   await expect(page.locator('#font-size-value')).toHaveText('100 %');
   await expect(page.locator('#pulse-title-size-value')).toHaveText('100 %');
-  await expect(page.locator('#pulse-bpm-size-value')).toHaveText('800 %');
+  // Read as what is drawn: on a phone the circle's room is what the default (drawn at 0.7 of it) can
+  // grow into, 1 / 0.7 of the default; the slider ends there too.
+  await expect(page.locator('#pulse-bpm-size-value')).toHaveText('143 %');
+  await expect(page.locator('#pulse-bpm-size-slider')).toHaveAttribute('max', '7');
   const previewTitle = page.locator('.settings-preview-pulse-title');
   const before = await previewTitle.evaluate((e) => getComputedStyle(e).fontSize);
   await page.locator('#pulse-title-size-slider').fill('2.5');

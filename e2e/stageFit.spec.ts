@@ -155,15 +155,20 @@ async function openAndMeasure(page: Page, shot: string): Promise<Layout> {
   return measure(page);
 }
 
-/** Moves both tempo-view size sliders of the settings dialog to their ends. */
-async function largestSizes(page: Page): Promise<void> {
+/** Moves a tempo-view size slider of the settings dialog to its end; gives the percentage shown beside it. */
+async function largest(page: Page, size: 'bpm' | 'title'): Promise<number> {
   await page.locator('#btn-settings').click();
-  for (const id of ['pulse-bpm-size-slider', 'pulse-title-size-slider']) {
-    const slider = page.locator(`#${id}`);
-    await slider.fill(await slider.getAttribute('max').then((max) => max ?? ''));
-  }
+  const slider = page.locator(`#pulse-${size}-size-slider`);
+  await slider.fill((await slider.getAttribute('max')) ?? '');
+  const percent = Number.parseFloat((await page.locator(`#pulse-${size}-size-value`).textContent()) ?? '');
   await page.locator('#btn-close-settings').click();
   await expect(page.locator('#modal-settings')).toBeHidden();
+  return percent;
+}
+
+async function closeView(page: Page): Promise<void> {
+  await page.locator('#btn-pulse-close').click();
+  await expect(page.locator('#bpm-pulse')).toBeHidden();
 }
 
 for (const { width, height } of SCREENS) {
@@ -175,12 +180,17 @@ for (const { width, height } of SCREENS) {
 
     const byDefault = await openAndMeasure(owner, 'default.png');
     expectFits(byDefault, width, height);
-    await owner.locator('#btn-pulse-close').click();
-    await expect(owner.locator('#bpm-pulse')).toBeHidden();
+    await closeView(owner);
 
-    await largestSizes(owner);
-    const largest = await openAndMeasure(owner, 'largest.png');
-    expectFits(largest, width, height);
-    expect(largest.bpmPx).toBeGreaterThanOrEqual(1.15 * byDefault.bpmPx);
+    // The BPM slider's end is drawn at the percentage the dialog shows beside it (whole percent).
+    const percent = await largest(owner, 'bpm');
+    const largestBpm = await openAndMeasure(owner, 'largest-bpm.png');
+    expect(Math.abs(largestBpm.bpmPx / byDefault.bpmPx - percent / 100)).toBeLessThan(0.01);
+    await closeView(owner);
+
+    await largest(owner, 'title');
+    const largestBoth = await openAndMeasure(owner, 'largest.png');
+    expectFits(largestBoth, width, height);
+    expect(largestBoth.bpmPx).toBeGreaterThanOrEqual(1.15 * byDefault.bpmPx);
   });
 }

@@ -186,7 +186,10 @@ export const App = {
     initBackdrop();
     initDialogs({ renamed: (playlistId, name) => SetSession.rename(playlistId, name) });
     // 5. Display settings.
-    initSettings(() => App.refreshUi());
+    initSettings(
+      () => App.refreshUi(),
+      () => TempoView.circleRoom(),
+    );
     initSoundSettings((settings) => TempoView.soundChanged(settings));
     // 6. Sign-out: a failure is only logged; the session's report does the rest on success.
     // In the middle of a set (a playlist open) it asks first: a stray tap must not end the show.

@@ -5,6 +5,7 @@ import {
   type DisplaySettings,
   displayText,
   fontStack,
+  largestDrawn,
   readDisplaySettings,
   sizePercent,
 } from './settings';
@@ -109,5 +110,27 @@ describe('sizePercent', () => {
 
   it('gives nothing for a stored text that is not a number', () => {
     expect(sizePercent('large', '5')).toBe('');
+  });
+});
+
+describe('largestDrawn', () => {
+  it.each([
+    // A small phone's circle (60 px of room): the default is drawn at 42 px, the largest at the room.
+    [5, 0.7, 60, 7.142857],
+    // Room for more than the default's share: the default is drawn as chosen (80 px), up to 400 px.
+    [5, 0.7, 400, 25],
+    [5, 0.7, 80 / 0.7, 5 / 0.7],
+    // The title on a 320 px phone: a room of 35.2 px, the default drawn at 28.16 px.
+    [2, 0.8, 35.2, 2.5],
+  ])(
+    'a default of %s rem at %s of a %s px room: the largest drawn is %s rem',
+    (defaultRem, share, room, rem) => {
+      expect(largestDrawn(defaultRem, share, room)).toBeCloseTo(rem, 5);
+    },
+  );
+
+  it('is always larger than the default by at least the share', () => {
+    for (const room of [10, 57, 114, 300, 1200])
+      expect(largestDrawn(5, 0.7, room)).toBeGreaterThanOrEqual(5 / 0.7 - 1e-9);
   });
 });

@@ -50,11 +50,20 @@ interface SizeSetting {
   /** Its slider and the percentage shown beside it. */
   slider: string;
   shown: string;
-  /**
-   * The custom property that carries the size as a share of its default (1 = 100 %), for a size the
-   * stylesheet draws in proportion to a default that depends on the screen.
-   */
-  scale?: string;
+  /** For a tempo-view size: how the stylesheet draws it in the room the screen gives it. */
+  scale?: SizeScale;
+}
+
+/**
+ * A size the stylesheet (tempo.css) draws in proportion to a default that depends on the screen: the
+ * default takes at most `share` of the size's room, and the size is drawn at its share of the default
+ * (`property`, 1 = 100 %) up to the room itself.
+ */
+interface SizeScale {
+  property: string;
+  share: number;
+  /** Whose room: the circle's (the BPM) or the title's. */
+  room: 'bpm' | 'title';
 }
 
 type DisplaySetting = (FontSetting | SizeSetting) & {
@@ -100,7 +109,7 @@ export const DISPLAY_SETTINGS = {
     slider: 'pulse-bpm-size-slider',
     shown: 'pulse-bpm-size-value',
     property: '--pulse-bpm-size',
-    scale: '--pulse-bpm-scale',
+    scale: { property: '--pulse-bpm-scale', share: 0.7, room: 'bpm' },
     area: 'tempo',
   },
   pulseTitleSize: {
@@ -112,7 +121,7 @@ export const DISPLAY_SETTINGS = {
     slider: 'pulse-title-size-slider',
     shown: 'pulse-title-size-value',
     property: '--pulse-title-size',
-    scale: '--pulse-title-scale',
+    scale: { property: '--pulse-title-scale', share: 0.8, room: 'title' },
     area: 'tempo',
   },
 } as const satisfies Record<keyof typeof DISPLAY_KEYS, DisplaySetting>;
@@ -176,8 +185,10 @@ function setVar(name: string, value: string): void {
   document.documentElement.style.setProperty(name, value);
 }
 
-/** Shows the backdrop and the settings dialog. */
+/** Shows the backdrop and the settings dialog, its sliders ending where this screen's drawing ends. */
 function showSettings(): void {
+  const stored = readDisplaySettings(readDevice);
+  for (const name of DISPLAY_NAMES) if (DISPLAY_SETTINGS[name].kind === 'size') show(name, stored[name]);
   dialog.show();
 }
 
@@ -193,6 +204,30 @@ function fillFontSelect(select: HTMLSelectElement): void {
     if (key) option.dataset.i18n = key;
     select.add(option);
   }
+}
+
+const REM_PX = 16;
+
+/**
+ * The largest size, rem, that is drawn larger than a smaller one in a room of `roomPx`: the default is
+ * drawn at most at `share` of the room, and nothing beyond the room.
+ */
+export function largestDrawn(defaultRem: number, share: number, roomPx: number): number {
+  const drawnDefaultPx = Math.min(defaultRem * REM_PX, share * roomPx);
+  return (defaultRem * roomPx) / drawnDefaultPx;
+}
+
+/** The circle's room as the tempo view last drew it on this screen, px; null before it has. */
+let circleRoom: () => number | null = () => null;
+
+/**
+ * A tempo-view size's room on this screen, px, as the stylesheet works it out: the title's from the
+ * window (a short word across it, a share of its height); the circle's as last drawn, or before the
+ * view has been drawn on this screen, about three digits across and a third of the height.
+ */
+function roomPx(room: SizeScale['room']): number {
+  if (room === 'title') return Math.min(0.11 * window.innerWidth, 0.08 * window.innerHeight);
+  return circleRoom() ?? Math.min((window.innerWidth - 44) / 3.3, window.innerHeight / 3 / 3.1);
 }
 
 /** A size as a percentage of its default, rounded to whole percent: "100 %", "120 %". */
@@ -214,17 +249,27 @@ function show(name: DisplayName, value: string | number): void {
     setVar(setting.property, fontStack(String(value)));
     return;
   }
-  el<HTMLInputElement>(setting.slider).value = String(value);
-  el(setting.shown).textContent = sizePercent(value, setting.defaultValue);
+  const slider = el<HTMLInputElement>(setting.slider);
+  // The slider ends where the drawing does on this screen, and the percentage beside it is the one
+  // drawn: a stored size beyond loads, and shows as the largest drawn.
+  const largest = setting.scale
+    ? largestDrawn(setting.defaultValue, setting.scale.share, roomPx(setting.scale.room))
+    : Number.POSITIVE_INFINITY;
+  const end = Math.min(setting.max, Math.floor(largest / setting.step) * setting.step);
+  slider.max = String(Math.max(setting.defaultValue, end));
+  slider.value = String(value);
+  el(setting.shown).textContent = sizePercent(Math.min(Number(value), largest), setting.defaultValue);
   setVar(setting.property, `${value}rem`);
-  if (setting.scale) setVar(setting.scale, String(Number(value) / setting.defaultValue));
+  if (setting.scale) setVar(setting.scale.property, String(Number(value) / setting.defaultValue));
 }
 
 /**
  * Wires the settings dialog and the gear button, then restores the saved values (list first, then the
- * tempo view). `refreshUi` redraws the open list so that its rows take a new list font at once.
+ * tempo view). `refreshUi` redraws the open list so that its rows take a new list font at once;
+ * `drawnCircleRoom` tells the circle's room as the tempo view last drew it on this screen, px.
  */
-export function initSettings(refreshUi: () => void): void {
+export function initSettings(refreshUi: () => void, drawnCircleRoom: () => number | null = () => null): void {
+  circleRoom = drawnCircleRoom;
   const gear = el('btn-settings');
   gear.addEventListener('click', showSettings);
   gear.classList.remove('hidden');

@@ -241,6 +241,20 @@ function renderLock(): void {
   el('btn-pulse-lock').setAttribute('aria-pressed', String(hooks.stageLocked()));
 }
 
+/** The circle's room as last drawn (px) and the window it was drawn in; null before the first drawing. */
+let drawnRoom: { width: number; height: number; px: number } | null = null;
+
+/** Reads the circle's room off the stylesheet, through an element as wide as the room. */
+function measureRoom(): void {
+  const probe = el('bpm-pulse-room');
+  if (probe.offsetParent === null) return;
+  drawnRoom = {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    px: probe.getBoundingClientRect().width,
+  };
+}
+
 /** The smallest size a title is drawn at before its third line ends in an ellipsis, px. */
 const TITLE_FLOOR_PX = 14;
 
@@ -279,6 +293,7 @@ function present(song: Song, afresh: boolean, beatStartMs?: number): void {
     renderLock();
     // Shown only now: the title is measured at its size on screen.
     fitTitle();
+    measureRoom();
   }
   startBeat(song);
   hooks.onSongChange(song);
@@ -424,9 +439,16 @@ export const TempoView = {
       hooks.setStageLock(!hooks.stageLocked());
       renderLock();
     });
+    // The circle's room changes with what the other parts take (the band bar comes in when the
+    // band's state arrives, the live panel while listening): the size settings read it as drawn.
+    new ResizeObserver(() => {
+      if (isOpen()) measureRoom();
+    }).observe(el('bpm-pulse-room'));
     // A turned phone or a resized window gives the title another room.
     window.addEventListener('resize', () => {
-      if (isOpen()) fitTitle();
+      if (!isOpen()) return;
+      fitTitle();
+      measureRoom();
     });
     document.addEventListener('keydown', (event) => {
       if (!isOpen() || event.repeat || event.ctrlKey || event.metaKey || event.altKey) return;
@@ -462,6 +484,16 @@ export const TempoView = {
       before.countInBars !== settings.countInBars ||
       before.vibrate !== settings.vibrate;
     if (restart && isOpen() && shownSong !== null) startBeat(shownSong);
+  },
+
+  /**
+   * The room of the circle, px, as the view last drew it in a window of the present size (the size
+   * settings end where it does); null when it has not been drawn in this window.
+   */
+  circleRoom(): number | null {
+    if (!drawnRoom || drawnRoom.width !== window.innerWidth || drawnRoom.height !== window.innerHeight)
+      return null;
+    return drawnRoom.px;
   },
 
   /** Whether the click is muted by the view's toggle. */
