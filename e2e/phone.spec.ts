@@ -333,10 +333,20 @@ test('sizes read in percent with a live preview; stored sizes beyond the clamp l
   await page.locator('#btn-pulse-close').click();
 
   await page.locator('#btn-settings').click();
+  // The reset sits below the sound section, and resets the sound as well.
+  await page.locator('#click-mode-select').selectOption('continuous');
+  await page.locator('#click-sound-select').selectOption('beep');
   await page.locator('#btn-reset-settings').click();
   for (const id of ['font-size-value', 'pulse-bpm-size-value', 'pulse-title-size-value']) {
     await expect(page.locator(`#${id}`)).toHaveText('100 %');
   }
+  await expect(page.locator('#click-mode-select')).toHaveValue('off');
+  await expect(page.locator('#click-sound-select')).toHaveValue('wood');
+  expect(
+    await page.evaluate(() =>
+      ['taktora-click-mode', 'taktora-click-sound'].map((key) => localStorage.getItem(key)),
+    ),
+  ).toEqual(['off', 'wood']);
   await expect(page.locator('#pulse-bpm-size-slider')).toHaveValue('5');
   expect(
     await page.evaluate(() =>

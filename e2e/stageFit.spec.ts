@@ -102,6 +102,14 @@ async function measure(page: Page) {
           );
         });
       })(),
+      // The next song's BPM shows whole inside the "next up" line, whatever its title.
+      nextBpm: (() => {
+        const line = (document.getElementById('bpm-pulse-next-up') as HTMLElement).getBoundingClientRect();
+        const bpm = document.getElementById('bpm-pulse-next-bpm') as HTMLElement;
+        const box = bpm.getBoundingClientRect();
+        const inside = box.left >= line.left - 0.5 && box.right <= line.right + 0.5 && box.width > 0;
+        return { text: bpm.textContent, whole: inside && bpm.scrollWidth <= bpm.clientWidth };
+      })(),
       bpmPx: Number.parseFloat(
         getComputedStyle(document.getElementById('bpm-pulse-value') as HTMLElement).fontSize,
       ),
@@ -127,6 +135,7 @@ function expectFits(layout: Layout, width: number, height: number): void {
   expect(layout.scrollTop).toBe(0);
   expect(layout.scrolls).toBe(false);
   expect(layout.titleCut).toBe(false);
+  expect(layout.nextBpm).toEqual({ text: ' · 118 BPM', whole: true });
   for (const box of layout.boxes) {
     expect(box.shown, box.id).toBe(true);
     expect(box.left, box.id).toBeGreaterThanOrEqual(0);

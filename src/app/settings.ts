@@ -263,12 +263,21 @@ function show(name: DisplayName, value: string | number): void {
   if (setting.scale) setVar(setting.scale.property, String(Number(value) / setting.defaultValue));
 }
 
+/** What the settings dialog asks of the rest of the app. */
+export interface SettingsHooks {
+  /** Redraws the open list, so that its rows take a new list font at once. */
+  refreshUi(): void;
+  /** The circle's room as the tempo view last drew it on this screen, px; null before it has. */
+  circleRoom(): number | null;
+  /** Puts the sound section's settings back to their defaults. */
+  resetSound(): void;
+}
+
 /**
  * Wires the settings dialog and the gear button, then restores the saved values (list first, then the
- * tempo view). `refreshUi` redraws the open list so that its rows take a new list font at once;
- * `drawnCircleRoom` tells the circle's room as the tempo view last drew it on this screen, px.
+ * tempo view).
  */
-export function initSettings(refreshUi: () => void, drawnCircleRoom: () => number | null = () => null): void {
+export function initSettings({ refreshUi, circleRoom: drawnCircleRoom, resetSound }: SettingsHooks): void {
   circleRoom = drawnCircleRoom;
   const gear = el('btn-settings');
   gear.addEventListener('click', showSettings);
@@ -297,13 +306,14 @@ export function initSettings(refreshUi: () => void, drawnCircleRoom: () => numbe
     }
   }
 
-  // "Reset to defaults": the five settings go back to the defaults and are stored so.
+  // "Reset to defaults": the five display settings and the sound go back to the defaults, stored so.
   el('btn-reset-settings').addEventListener('click', () => {
     for (const name of DISPLAY_NAMES) {
       const { defaultValue } = DISPLAY_SETTINGS[name];
       writeDevice(DISPLAY_KEYS[name], displayText(defaultValue));
       show(name, defaultValue);
     }
+    resetSound();
     refreshUi();
     showToast(text('defaultsRestored'), 'success');
   });

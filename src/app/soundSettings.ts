@@ -2,7 +2,7 @@
 // offset, whether it goes to headphones, and the vibration per beat. Each change is stored on the device
 // at once and handed to the tempo view, which applies it to a running click.
 import { readDevice, SOUND_KEYS, writeDevice } from '../deviceStore';
-import { readSoundSettings, type SoundSettings, storedText } from '../sound/clickSettings';
+import { readSoundSettings, SOUND_DEFAULTS, type SoundSettings, storedText } from '../sound/clickSettings';
 import { el } from '../ui/dom';
 
 /** The offset as shown beside its slider: "+40 ms", "0 ms", "−120 ms". */
@@ -13,9 +13,10 @@ export function offsetText(ms: number): string {
 
 /**
  * Wires the section and shows the stored values; `changed` hears every change (and not the first
- * showing). The count-in's bars are offered only in the count-in mode.
+ * showing). The count-in's bars are offered only in the count-in mode. Gives the reset of the section:
+ * every sound setting back to its default, stored so and handed on.
  */
-export function initSoundSettings(changed: (settings: SoundSettings) => void): void {
+export function initSoundSettings(changed: (settings: SoundSettings) => void): () => void {
   const mode = el<HTMLSelectElement>('click-mode-select');
   const countIn = el<HTMLSelectElement>('click-count-in-select');
   const sound = el<HTMLSelectElement>('click-sound-select');
@@ -64,4 +65,11 @@ export function initSoundSettings(changed: (settings: SoundSettings) => void): v
   // Vibration only where the device has it.
   vibrate.closest('label')?.classList.toggle('hidden', typeof navigator.vibrate !== 'function');
   show();
+  return () => {
+    for (const name of Object.keys(SOUND_DEFAULTS) as (keyof SoundSettings)[])
+      writeDevice(SOUND_KEYS[name], storedText(name, SOUND_DEFAULTS[name]));
+    settings = { ...SOUND_DEFAULTS };
+    show();
+    changed(settings);
+  };
 }
