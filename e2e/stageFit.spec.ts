@@ -158,6 +158,7 @@ async function openAndMeasure(page: Page, shot: string): Promise<Layout> {
   await page.locator('#song-list .song-item').first().locator('.song-title').click();
   await expect(page.locator('#bpm-pulse-title')).toHaveText(LONG_TITLE);
   await expect(page.locator('#btn-band-lead')).toHaveText('Guida la band');
+  await expect(page.locator('#bpm-pulse-meter')).toHaveText('6/8');
   await expect(page.locator('#btn-taktora')).toBeVisible();
   await holdBeatBetweenFlashes(page);
   await page.screenshot({ path: test.info().outputPath(shot) });

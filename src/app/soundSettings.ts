@@ -2,7 +2,13 @@
 // offset, whether it goes to headphones, and the vibration per beat. Each change is stored on the device
 // at once and handed to the tempo view, which applies it to a running click.
 import { readDevice, SOUND_KEYS, writeDevice } from '../deviceStore';
-import { readSoundSettings, SOUND_DEFAULTS, type SoundSettings, storedText } from '../sound/clickSettings';
+import {
+  countsIn,
+  readSoundSettings,
+  SOUND_DEFAULTS,
+  type SoundSettings,
+  storedText,
+} from '../sound/clickSettings';
 import { el } from '../ui/dom';
 
 /** The offset as shown beside its slider: "+40 ms", "0 ms", "−120 ms". */
@@ -13,7 +19,7 @@ export function offsetText(ms: number): string {
 
 /**
  * Wires the section and shows the stored values; `changed` hears every change (and not the first
- * showing). The count-in's bars are offered only in the count-in mode. Gives the reset of the section:
+ * showing). The count-in's bars are offered only in the modes with a count-in. Gives the reset of the section:
  * every sound setting back to its default, stored so and handed on.
  */
 export function initSoundSettings(changed: (settings: SoundSettings) => void): () => void {
@@ -38,7 +44,7 @@ export function initSoundSettings(changed: (settings: SoundSettings) => void): (
     el('click-offset-value').textContent = offsetText(settings.offsetMs);
     headphones.checked = settings.headphones;
     vibrate.checked = settings.vibrate;
-    countIn.disabled = settings.mode !== 'count-in';
+    countIn.disabled = !countsIn(settings.mode);
   };
 
   const set = <K extends keyof SoundSettings>(name: K, value: SoundSettings[K]) => {

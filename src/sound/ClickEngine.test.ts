@@ -83,6 +83,9 @@ describe('ClickEngine', () => {
     ['count-in', 2, 0.5, [0, 1]],
     ['count-in', 2, -1.9, [1]],
     ['continuous', 1, -1.9, [1, 2, 3, 4]],
+    // The count-in goes on into the song: it sounds as the continuous click does.
+    ['count-in-continuous', 1, 0.5, [0, 1, 2, 3, 4]],
+    ['count-in-continuous', 2, -1.9, [1, 2, 3, 4]],
     ['off', 1, 0.5, []],
   ] as const)(
     '%s (%i bars) from %f s sounds bars %o of the first five',

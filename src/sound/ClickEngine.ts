@@ -14,8 +14,11 @@ import {
 } from './meter';
 import { type ClickSound, clickTables } from './sounds';
 
-/** Off: silent. Count-in: the first `countInBars` bars, then silent. Continuous: every bar. */
-export type ClickMode = 'off' | 'count-in' | 'continuous';
+/**
+ * Off: silent. Count-in: the first `countInBars` bars, then silent. Continuous: every bar. Count-in,
+ * then continuous: every bar, the first `countInBars` of them counted in on the tempo view.
+ */
+export type ClickMode = 'off' | 'count-in' | 'continuous' | 'count-in-continuous';
 
 /** What to click: a tempo, meter and subdivision from a start, in one of the modes. */
 export interface ClickPattern {
@@ -23,7 +26,7 @@ export interface ClickPattern {
   meter: Meter;
   subdivision: Subdivision;
   mode: ClickMode;
-  /** Bars of the count-in (1 or 2); used in the count-in mode only. */
+  /** Bars of the count-in (1 or 2); used in the two count-in modes only. */
   countInBars: number;
   /** Where the first downbeat lies, in sample frames of the audio clock (may be fractional). */
   startFrame: number;

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SOUND_KEYS } from '../deviceStore';
-import { readSoundSettings, SOUND_DEFAULTS, type SoundSettings, storedText } from './clickSettings';
+import {
+  CLICK_MODES,
+  countsIn,
+  readSoundSettings,
+  SOUND_DEFAULTS,
+  type SoundSettings,
+  storedText,
+} from './clickSettings';
 
 const from =
   (stored: Record<string, string>) =>
@@ -54,5 +61,13 @@ describe('readSoundSettings', () => {
     expect(read.volume).toBe(0);
     expect(read.countInBars).toBe(2);
     expect(readSoundSettings(from({ [SOUND_KEYS.offsetMs]: '-150' })).offsetMs).toBe(-150);
+  });
+});
+
+describe('click modes', () => {
+  it('each mode reads back as stored; the two with a count-in count the song in', () => {
+    for (const mode of CLICK_MODES)
+      expect(readSoundSettings(from({ [SOUND_KEYS.mode]: mode })).mode).toBe(mode);
+    expect(CLICK_MODES.filter(countsIn)).toEqual(['count-in', 'count-in-continuous']);
   });
 });

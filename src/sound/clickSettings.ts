@@ -29,7 +29,12 @@ export const SOUND_DEFAULTS: Readonly<SoundSettings> = Object.freeze({
 // Every setting has its device-storage key (a setting without one would fail to compile here).
 SOUND_KEYS satisfies Record<keyof SoundSettings, string>;
 
-export const CLICK_MODES: readonly ClickMode[] = ['off', 'count-in', 'continuous'];
+export const CLICK_MODES: readonly ClickMode[] = ['off', 'count-in', 'continuous', 'count-in-continuous'];
+
+/** Whether a mode counts the song in: its first bars are a count-in. */
+export function countsIn(mode: ClickMode): boolean {
+  return mode === 'count-in' || mode === 'count-in-continuous';
+}
 export const SUBDIVISIONS: readonly Subdivision[] = ['none', 'eighths', 'triplets', 'sixteenths'];
 
 function oneOf<T extends string>(value: string | null, choices: readonly T[], fallback: T): T {

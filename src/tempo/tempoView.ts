@@ -5,9 +5,9 @@
 
 import { SONG_FIELDS } from '../backend/songFields';
 import type { Song } from '../backend/store';
-import type { SoundSettings } from '../sound/clickSettings';
+import { countsIn, type SoundSettings } from '../sound/clickSettings';
 import { countedBeats } from '../sound/meter';
-import { getBpmClass, text } from '../ui/display';
+import { fillText, getBpmClass, text } from '../ui/display';
 import { el, isTextEntry, setKeyedText } from '../ui/dom';
 import { latest, type Ticket } from '../ui/latest';
 import { hideLayer, showLayer } from '../ui/layers';
@@ -296,6 +296,7 @@ function present(song: Song, afresh: boolean, beatStartMs?: number): void {
     measureRoom();
   }
   startBeat(song);
+  startCountIn(song);
   hooks.onSongChange(song);
   if (!afresh) return;
   overlay = el('bpm-pulse');
@@ -306,8 +307,54 @@ function present(song: Song, afresh: boolean, beatStartMs?: number): void {
   wake.hold();
 }
 
+/** The animation frame that follows a running count-in; 0 while none runs. */
+let countFrame = 0;
+
+function endCountIn(): void {
+  cancelAnimationFrame(countFrame);
+  countFrame = 0;
+  el('bpm-pulse-count').classList.add('hidden');
+  el('bpm-pulse-count').closest('.bpm-pulse-top')?.classList.remove('bpm-pulse-counting');
+}
+
+/**
+ * Shows the count-in of a mode that has one: bar and beat, read every frame off the running beat's
+ * start (so a start moved to meet the click moves the count too), until the song starts after
+ * `countInBars` bars of counted beats.
+ */
+function startCountIn(song: Song): void {
+  endCountIn();
+  const { mode, countInBars } = StageClick.settings;
+  if (!countsIn(mode) || !StageClick.wanted() || !hasBeat(song.bpm)) return;
+  const perBar = countedBeats(songMeter(song));
+  const period = beatPeriod(song.bpm);
+  const count = el('bpm-pulse-count');
+  let shown = -1;
+  const tick = () => {
+    if (shownSong !== song || !isOpen()) return endCountIn();
+    const start = pulseStart();
+    const now = document.timeline?.currentTime;
+    if (start !== null && now !== null && now !== undefined) {
+      const beat = Math.floor((Number(now) - start) / period);
+      if (beat >= countInBars * perBar) return endCountIn();
+      if (beat >= 0 && beat !== shown) {
+        shown = beat;
+        count.textContent = fillText('countInShown', {
+          bar: String(Math.floor(beat / perBar) + 1),
+          beat: String((beat % perBar) + 1),
+        });
+        count.classList.remove('hidden');
+        count.closest('.bpm-pulse-top')?.classList.add('bpm-pulse-counting');
+      }
+    }
+    countFrame = requestAnimationFrame(tick);
+  };
+  countFrame = requestAnimationFrame(tick);
+}
+
 /** Leaves the view: the beat and its click stop, listening stops, the view hides and the screen may sleep again. */
 function leave(): void {
+  endCountIn();
   stopBeat();
   hooks.onLeave();
   hideLayer('bpm-pulse');
@@ -483,7 +530,10 @@ export const TempoView = {
       before.mode !== settings.mode ||
       before.countInBars !== settings.countInBars ||
       before.vibrate !== settings.vibrate;
-    if (restart && isOpen() && shownSong !== null) startBeat(shownSong);
+    if (restart && isOpen() && shownSong !== null) {
+      startBeat(shownSong);
+      startCountIn(shownSong);
+    }
   },
 
   /**
