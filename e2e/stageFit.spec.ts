@@ -3,7 +3,7 @@
 // largest sizes every part is on screen with the view unscrolled, no two parts overlap, the title is
 // whole, and the largest BPM is drawn visibly larger than the default.
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { holdBeatBetweenFlashes, openApp, signUp } from './support/app';
+import { axeViolations, holdBeatBetweenFlashes, openApp, signUp } from './support/app';
 import { createCode, joinWith } from './support/bandScenarios';
 import { seedSet } from './support/setToolsScenarios';
 
@@ -190,6 +190,11 @@ for (const { width, height } of SCREENS) {
 
     const byDefault = await openAndMeasure(owner, 'default.png');
     expectFits(byDefault, width, height);
+    // Accessible with the band bar and the click's panel open (the beat held between two flashes).
+    await owner.locator('#btn-pulse-sound').click();
+    await expect(owner.locator('#bpm-sound-panel')).toBeInViewport({ ratio: 1 });
+    expect(await axeViolations(owner)).toEqual([]);
+    await owner.locator('#btn-pulse-sound').click();
     await closeView(owner);
 
     // The BPM slider's end is drawn at the percentage the dialog shows beside it (whole percent).

@@ -7,6 +7,21 @@ import { seedPlaylist, signUp } from './support/app';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
+/**
+ * The running flash animation's start on the timeline, in ms, once the beat has run a whole period:
+ * its start is taken again at the frame that first draws it, and this reads the start it keeps.
+ */
+async function settledStart(page: Page): Promise<number | null> {
+  await page.waitForFunction(() => {
+    const flash = document.getElementById('bpm-pulse-flash');
+    const animation = document.getAnimations().find((a) => (a.effect as KeyframeEffect).target === flash);
+    const now = document.timeline.currentTime;
+    if (!animation || animation.startTime === null || now === null) return false;
+    return Number(now) > Number(animation.startTime) + Number(animation.effect?.getTiming().duration);
+  });
+  return flashStart(page);
+}
+
 /** The running flash animation's start on the timeline, in ms; null while no beat runs. */
 function flashStart(page: Page): Promise<number | null> {
   return page.evaluate(() => {
@@ -27,7 +42,7 @@ async function strayPoints(page: Page): Promise<[number, number][]> {
   return [
     [5, 5],
     [circle.x / 2, circle.y + circle.height / 2],
-    [num.x + 4, num.y + num.height / 2],
+    [num.x + num.width / 2, num.y + num.height / 2],
     [(dots.x + dots.width + 390) / 2, dots.y + dots.height / 2],
     [385, 420],
   ];
@@ -49,8 +64,8 @@ test('under the lock five stray taps leave the same song beating; the controls, 
   await expect(lock).toHaveAttribute('aria-pressed', 'false');
   await lock.tap();
   await expect(lock).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(() => flashStart(page)).not.toBeNull();
-  const started = await flashStart(page);
+  const started = await settledStart(page);
+  expect(started).not.toBeNull();
 
   for (const [x, y] of await strayPoints(page)) {
     const hit = await page.evaluate(

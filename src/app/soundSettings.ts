@@ -31,6 +31,11 @@ export function initSoundSettings(changed: (settings: SoundSettings) => void): (
   const offset = el<HTMLInputElement>('click-offset-slider');
   const headphones = el<HTMLInputElement>('click-headphones');
   const vibrate = el<HTMLInputElement>('beat-vibrate');
+  // The tempo view's panel: the same settings, changed while the beat runs.
+  const stageMode = el<HTMLSelectElement>('stage-click-mode');
+  const stageSound = el<HTMLSelectElement>('stage-click-sound');
+  const stageVolume = el<HTMLInputElement>('stage-click-volume');
+  const stageOffset = el<HTMLInputElement>('stage-click-offset');
   let settings = readSoundSettings(readDevice);
 
   const show = () => {
@@ -44,6 +49,12 @@ export function initSoundSettings(changed: (settings: SoundSettings) => void): (
     el('click-offset-value').textContent = offsetText(settings.offsetMs);
     headphones.checked = settings.headphones;
     vibrate.checked = settings.vibrate;
+    stageMode.value = mode.value;
+    stageSound.value = sound.value;
+    stageVolume.value = volume.value;
+    el('stage-click-volume-value').textContent = `${volume.value}\u00a0%`;
+    stageOffset.value = offset.value;
+    el('stage-click-offset-value').textContent = offsetText(settings.offsetMs);
     countIn.disabled = !countsIn(settings.mode);
   };
 
@@ -68,6 +79,10 @@ export function initSoundSettings(changed: (settings: SoundSettings) => void): (
   offset.addEventListener('input', () => set('offsetMs', Number(offset.value)));
   headphones.addEventListener('change', () => set('headphones', headphones.checked));
   vibrate.addEventListener('change', () => set('vibrate', vibrate.checked));
+  stageMode.addEventListener('change', () => set('mode', stageMode.value as SoundSettings['mode']));
+  stageSound.addEventListener('change', () => set('sound', stageSound.value as SoundSettings['sound']));
+  stageVolume.addEventListener('input', () => set('volume', Number(stageVolume.value) / 100));
+  stageOffset.addEventListener('input', () => set('offsetMs', Number(stageOffset.value)));
   // Vibration only where the device has it.
   vibrate.closest('label')?.classList.toggle('hidden', typeof navigator.vibrate !== 'function');
   show();

@@ -352,9 +352,33 @@ function startCountIn(song: Song): void {
   countFrame = requestAnimationFrame(tick);
 }
 
+/** Brings the click onto the running beat of `song` when one is wanted, or stops it: the beat runs on. */
+function joinClick(song: Song): void {
+  const start = pulseStart();
+  if (!StageClick.wanted() || start === null) {
+    StageClick.stop();
+    return;
+  }
+  StageClick.unlock().then(
+    () => {
+      const now = pulseStart();
+      if (shownSong === song && isOpen() && now !== null && StageClick.wanted())
+        StageClick.play(song.bpm, songMeter(song), now);
+    },
+    () => undefined,
+  );
+}
+
+/** Opens or closes the click's panel over the view. */
+function showSoundPanel(shown: boolean): void {
+  el('bpm-sound-panel').classList.toggle('hidden', !shown);
+  el('btn-pulse-sound').setAttribute('aria-expanded', String(shown));
+}
+
 /** Leaves the view: the beat and its click stop, listening stops, the view hides and the screen may sleep again. */
 function leave(): void {
   endCountIn();
+  showSoundPanel(false);
   stopBeat();
   hooks.onLeave();
   hideLayer('bpm-pulse');
@@ -482,6 +506,9 @@ export const TempoView = {
     el('btn-pulse-next').addEventListener('click', () => hooks.step(1));
     el('btn-pulse-close').addEventListener('click', () => close());
     el('btn-pulse-mute').addEventListener('click', () => toggleMute());
+    el('btn-pulse-sound').addEventListener('click', () =>
+      showSoundPanel(el('bpm-sound-panel').classList.contains('hidden')),
+    );
     el('btn-pulse-lock').addEventListener('click', () => {
       hooks.setStageLock(!hooks.stageLocked());
       renderLock();
@@ -520,20 +547,22 @@ export const TempoView = {
     renderLiveNote();
   },
 
-  /** The sound settings changed: the click takes them, and a change of mode restarts the beat. */
+  /**
+   * The sound settings changed: the click takes them. A new mode (from the view's panel) brings the
+   * click onto the running beat or takes it off, and the beat runs on; a new count-in or vibration
+   * restarts the beat.
+   */
   soundChanged(settings: SoundSettings): void {
     const before = StageClick.settings;
     StageClick.applySettings(settings);
     renderMute();
     renderLiveNote();
-    const restart =
-      before.mode !== settings.mode ||
-      before.countInBars !== settings.countInBars ||
-      before.vibrate !== settings.vibrate;
-    if (restart && isOpen() && shownSong !== null) {
-      startBeat(shownSong);
-      startCountIn(shownSong);
-    }
+    const song = shownSong;
+    if (!isOpen() || song === null) return;
+    if (before.countInBars !== settings.countInBars || before.vibrate !== settings.vibrate) {
+      startBeat(song);
+      startCountIn(song);
+    } else if (before.mode !== settings.mode) joinClick(song);
   },
 
   /**
