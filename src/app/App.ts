@@ -186,12 +186,11 @@ export const App = {
     initBackdrop();
     initDialogs({ renamed: (playlistId, name) => SetSession.rename(playlistId, name) });
     // 5. Display settings.
-    const resetSound = initSoundSettings((settings) => TempoView.soundChanged(settings));
     initSettings({
       refreshUi: () => App.refreshUi(),
       circleRoom: () => TempoView.circleRoom(),
-      resetSound,
     });
+    initSoundSettings((settings) => TempoView.soundChanged(settings));
     // 6. Sign-out: a failure is only logged; the session's report does the rest on success.
     // In the middle of a set (a playlist open) it asks first: a stray tap must not end the show.
     // Changes this device could not hand over yet are deleted with its copy: it asks about those too.

@@ -12,6 +12,7 @@ import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
 import { showToast } from '../ui/toast';
+import { resetSoundSettings } from './soundSettings';
 
 /**
  * Font choices by stored value, with the label shown in the selects, in the order shown; a label that is a
@@ -269,15 +270,13 @@ export interface SettingsHooks {
   refreshUi(): void;
   /** The circle's room as the tempo view last drew it on this screen, px; null before it has. */
   circleRoom(): number | null;
-  /** Puts the sound section's settings back to their defaults. */
-  resetSound(): void;
 }
 
 /**
  * Wires the settings dialog and the gear button, then restores the saved values (list first, then the
  * tempo view).
  */
-export function initSettings({ refreshUi, circleRoom: drawnCircleRoom, resetSound }: SettingsHooks): void {
+export function initSettings({ refreshUi, circleRoom: drawnCircleRoom }: SettingsHooks): void {
   circleRoom = drawnCircleRoom;
   const gear = el('btn-settings');
   gear.addEventListener('click', showSettings);
@@ -313,7 +312,7 @@ export function initSettings({ refreshUi, circleRoom: drawnCircleRoom, resetSoun
       writeDevice(DISPLAY_KEYS[name], displayText(defaultValue));
       show(name, defaultValue);
     }
-    resetSound();
+    resetSoundSettings();
     refreshUi();
     showToast(text('defaultsRestored'), 'success');
   });

@@ -17,12 +17,19 @@ export function offsetText(ms: number): string {
   return `${sign}${Math.abs(ms)}\u00a0ms`;
 }
 
+/** Puts every sound setting back to its default, stored so and handed on; nothing before the wiring. */
+let reset = (): void => undefined;
+
+/** The sound section's part of "Reset to defaults". */
+export function resetSoundSettings(): void {
+  reset();
+}
+
 /**
  * Wires the section and shows the stored values; `changed` hears every change (and not the first
- * showing). The count-in's bars are offered only in the modes with a count-in. Gives the reset of the section:
- * every sound setting back to its default, stored so and handed on.
+ * showing). The count-in's bars are offered only in the modes with a count-in.
  */
-export function initSoundSettings(changed: (settings: SoundSettings) => void): () => void {
+export function initSoundSettings(changed: (settings: SoundSettings) => void): void {
   const mode = el<HTMLSelectElement>('click-mode-select');
   const countIn = el<HTMLSelectElement>('click-count-in-select');
   const sound = el<HTMLSelectElement>('click-sound-select');
@@ -86,7 +93,7 @@ export function initSoundSettings(changed: (settings: SoundSettings) => void): (
   // Vibration only where the device has it.
   vibrate.closest('label')?.classList.toggle('hidden', typeof navigator.vibrate !== 'function');
   show();
-  return () => {
+  reset = () => {
     for (const name of Object.keys(SOUND_DEFAULTS) as (keyof SoundSettings)[])
       writeDevice(SOUND_KEYS[name], storedText(name, SOUND_DEFAULTS[name]));
     settings = { ...SOUND_DEFAULTS };

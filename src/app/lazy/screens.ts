@@ -83,6 +83,13 @@ export const PlaylistDetailComponent = {
   forget(): void {
     screens.ifStarted((m) => m.PlaylistDetailComponent.forget());
   },
+  /** Off until the screens are there: the lock is turned on in the set's screen or the tempo view. */
+  get stageLocked(): boolean {
+    return screens.module?.PlaylistDetailComponent.stageLocked ?? false;
+  },
+  setStageLock(locked: boolean): void {
+    screens.use((m) => m.PlaylistDetailComponent.setStageLock(locked));
+  },
 };
 
 // The set's songs, read and reordered by the controller for the detail screen.
@@ -138,8 +145,8 @@ export function hideConfirmModal(): void {
 }
 
 // Display and sound settings: stored values apply when the chunk arrives, before the list is drawn.
-export function initSettings(refreshUi: () => void): void {
-  screens.defer((m) => m.initSettings(refreshUi));
+export function initSettings(hooks: Parameters<Screens['initSettings']>[0]): void {
+  screens.defer((m) => m.initSettings(hooks));
 }
 export function initSoundSettings(changed: (settings: SoundSettings) => void): void {
   screens.defer((m) => m.initSoundSettings(changed));

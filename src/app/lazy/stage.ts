@@ -29,6 +29,10 @@ export const TempoView = {
   get muted(): boolean {
     return stage.module?.TempoView.muted ?? false;
   },
+  /** The circle's room as last drawn, px; null before the tempo view has arrived and drawn it. */
+  circleRoom(): number | null {
+    return stage.module?.TempoView.circleRoom() ?? null;
+  },
   isOpen(): boolean {
     return stage.module?.TempoView.isOpen() ?? false;
   },
