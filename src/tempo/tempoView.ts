@@ -268,9 +268,9 @@ function fitTitle(): void {
   title.style.fontSize = '';
   if (title.offsetParent === null) return;
   let size = Number.parseFloat(getComputedStyle(title).fontSize);
-  // A font whose glyphs stand taller than the line height overflows its last line by a few pixels
-  // without hiding anything: only an overflow of a quarter of a line is text left out.
-  while (title.scrollHeight > title.clientHeight + size / 4 && size > TITLE_FLOOR_PX) {
+  // A font whose glyphs stand taller than the line height overflows its last line by a pixel or two
+  // without hiding anything; more than a tenth of a line would clip the descenders of the last line.
+  while (title.scrollHeight > title.clientHeight + Math.ceil(size / 10) && size > TITLE_FLOOR_PX) {
     size = Math.max(TITLE_FLOOR_PX, Math.floor(size * 0.92));
     title.style.fontSize = `${size}px`;
   }
