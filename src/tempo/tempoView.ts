@@ -3,19 +3,16 @@
 // as the animations: the audio thread puts its clicks on that grid, mapped to the audio clock, so they
 // leave the speaker as the flash lights.
 
-import { SONG_FIELDS } from '../backend/songFields';
 import type { Song } from '../backend/store';
 import { countsIn, type SoundSettings } from '../sound/clickSettings';
 import { countedBeats } from '../sound/meter';
-import { fillText, getBpmClass, text } from '../ui/display';
+import { fillText, text } from '../ui/display';
 import { el, isTextEntry, setKeyedText } from '../ui/dom';
 import { latest, type Ticket } from '../ui/latest';
 import { hideLayer, showLayer } from '../ui/layers';
-import { shownText, valueText } from '../ui/songFieldText';
 import { unwired } from '../ui/unwired';
 import { createWakeHold } from '../ui/wakeLock';
 import { beatPeriod, hasBeat, songMeter } from './beat';
-import { MidiController } from './MidiController';
 import {
   buildBeatDots,
   onPulseStart,
@@ -25,6 +22,7 @@ import {
   stopPulseAnimation,
 } from './pulse';
 import { StageClick } from './stageClick';
+import { circleRoom, clearSongTexts, fillSong, fitTitle, measureRoom, writeMidiStatus } from './stageText';
 
 /** What the view asks of the controller: where a song stands in the set, and whom to tell what happens. */
 export interface TempoViewHooks {
@@ -54,111 +52,6 @@ let hooks = unwired<TempoViewHooks>('the tempo view');
 let shownSong: Song | null = null;
 /** The view's element, remembered at the first showing (the view counts as open only after one). */
 let overlay: HTMLElement | null = null;
-
-const TEMPO_CLASSES = ['bpm-slow', 'bpm-medium', 'bpm-fast'];
-
-/** The details the view shows under the title: the short ones on one line, then a box per long one. */
-const LINE_FIELDS = SONG_FIELDS.filter((field) => field.tempo === 'line');
-const BOX_FIELDS = SONG_FIELDS.filter((field) => field.tempo === 'box');
-/** The field written beside the beat dots: the meter. */
-const BEAT_FIELD = SONG_FIELDS.find((field) => field.tempo === 'beat');
-/** The elements of `LINE_FIELDS` then `BOX_FIELDS`, made at the first showing. */
-let detailParts: HTMLElement[] | null = null;
-
-function detailElements(): HTMLElement[] {
-  if (detailParts) return detailParts;
-  const line = el('bpm-pulse-details');
-  const spans = LINE_FIELDS.map((field) => {
-    const span = document.createElement('span');
-    span.id = `bpm-pulse-${field.name}`;
-    span.className = 'bpm-pulse-detail';
-    return span;
-  });
-  line.replaceChildren(...spans);
-  const boxes = BOX_FIELDS.map((field) => {
-    const box = document.createElement('div');
-    box.id = `bpm-pulse-${field.name}`;
-    box.className = 'bpm-pulse-box';
-    // A long text scrolls inside its box, and a box that scrolls must be reachable by keyboard.
-    box.tabIndex = 0;
-    return box;
-  });
-  line.after(...boxes);
-  detailParts = [...spans, ...boxes];
-  return detailParts;
-}
-
-/** Writes the song's details; the line hides when it holds none. */
-function fillDetails(song: Song): void {
-  const parts = detailElements();
-  [...LINE_FIELDS, ...BOX_FIELDS].forEach((field, i) => {
-    parts[i].textContent = shownText(field, song);
-  });
-  el('bpm-pulse-details').classList.toggle(
-    'hidden',
-    parts.slice(0, LINE_FIELDS.length).every((part) => part.textContent === ''),
-  );
-}
-
-/**
- * Number, title, details, BPM value and tempo-class colours of a song; a song without a tempo (0 or below) says
- * so in the circle instead of a bare "0". Then the stage controls: the "next up" line and the steps that
- * can be taken from this song.
- */
-function fillSong(song: Song): void {
-  const index = hooks.positionOf(song);
-  el('bpm-pulse-num').textContent = index >= 0 ? String(index + 1) : '';
-  el('bpm-pulse-title').textContent = song.title;
-  fitTitle();
-  fillDetails(song);
-  el('bpm-pulse-meter').textContent = BEAT_FIELD ? valueText(BEAT_FIELD, song) : '';
-  const value = el('bpm-pulse-value');
-  value.textContent = String(song.bpm);
-  const tempoClass = getBpmClass(song.bpm);
-  const circle = el('bpm-pulse-circle');
-  circle.classList.remove(...TEMPO_CLASSES);
-  circle.classList.add(tempoClass);
-  const noTempo = !hasBeat(song.bpm);
-  circle.classList.toggle('bpm-no-tempo', noTempo);
-  el('bpm-pulse-no-tempo').classList.toggle('hidden', !noTempo);
-  fillStageControls(index);
-}
-
-/** The "next up" line and the previous / next controls for the song at `index` of the set (-1: none). */
-function fillStageControls(index: number): void {
-  const next = index >= 0 ? hooks.songAt(index + 1) : undefined;
-  // Two parts, so that a long title gives way and the BPM always shows whole.
-  const title = el('bpm-pulse-next-title');
-  const bpm = el('bpm-pulse-next-bpm');
-  if (next) {
-    delete title.dataset.i18n;
-    title.textContent = `${text('nextUp')} ${next.title}`;
-    bpm.textContent = ` · ${next.bpm} BPM`;
-  } else if (index >= 0) {
-    setKeyedText(title, 'lastSong');
-    bpm.textContent = '';
-  } else {
-    delete title.dataset.i18n;
-    title.textContent = '';
-    bpm.textContent = '';
-  }
-  // A song that is not in the set steps to the first song, as the pedals do.
-  el<HTMLButtonElement>('btn-pulse-prev').disabled = index <= 0;
-  el<HTMLButtonElement>('btn-pulse-next').disabled = index >= 0 && !next;
-}
-
-function writeMidiStatus(): void {
-  const line = el('bpm-midi-status');
-  if (MidiController.isConnected()) {
-    // A device name is not a catalogue text: a language change must not overwrite it.
-    delete line.dataset.i18n;
-    line.textContent = `MIDI: ${MidiController.getDeviceName()}`;
-    line.className = 'bpm-midi-status midi-connected';
-  } else {
-    setKeyedText(line, 'midiNotConnected');
-    line.className = 'bpm-midi-status';
-  }
-}
 
 /** True while the view shows a song and is visible. */
 function isOpen(): boolean {
@@ -241,41 +134,6 @@ function renderLock(): void {
   el('btn-pulse-lock').setAttribute('aria-pressed', String(hooks.stageLocked()));
 }
 
-/** The circle's room as last drawn (px) and the window it was drawn in; null before the first drawing. */
-let drawnRoom: { width: number; height: number; px: number } | null = null;
-
-/** Reads the circle's room off the stylesheet, through an element as wide as the room. */
-function measureRoom(): void {
-  const probe = el('bpm-pulse-room');
-  if (probe.offsetParent === null) return;
-  drawnRoom = {
-    width: window.innerWidth,
-    height: window.innerHeight,
-    px: probe.getBoundingClientRect().width,
-  };
-}
-
-/** The smallest size a title is drawn at before its third line ends in an ellipsis, px. */
-const TITLE_FLOOR_PX = 14;
-
-/**
- * Draws the title at the largest size up to the chosen one (the stylesheet's) at which it fits its room
- * whole: three lines, at most a fifth of the screen's height. Steps of about 8 % find it in a few
- * layouts; below the floor the stylesheet's clamp ends the third line in "…".
- */
-function fitTitle(): void {
-  const title = el('bpm-pulse-title');
-  title.style.fontSize = '';
-  if (title.offsetParent === null) return;
-  let size = Number.parseFloat(getComputedStyle(title).fontSize);
-  // A font whose glyphs stand taller than the line height overflows its last line by a pixel or two
-  // without hiding anything; more than a tenth of a line would clip the descenders of the last line.
-  while (title.scrollHeight > title.clientHeight + Math.ceil(size / 10) && size > TITLE_FLOOR_PX) {
-    size = Math.max(TITLE_FLOOR_PX, Math.floor(size * 0.92));
-    title.style.fontSize = `${size}px`;
-  }
-}
-
 /**
  * Shows a song and restarts its beat now. `afresh` (an opening, or the same song shown again) also
  * rebuilds the dots, shows the view with its MIDI line and keeps the screen awake; a step inside the
@@ -284,7 +142,8 @@ function fitTitle(): void {
 function present(song: Song, afresh: boolean, beatStartMs?: number): void {
   shownSong = song;
   pinnedStart = beatStartMs ?? null;
-  fillSong(song);
+  const index = hooks.positionOf(song);
+  fillSong(song, index, index >= 0 ? hooks.songAt(index + 1) : undefined);
   buildBeatDots(countedBeats(songMeter(song)));
   if (afresh) {
     showLayer('bpm-pulse');
@@ -570,9 +429,7 @@ export const TempoView = {
    * settings end where it does); null when it has not been drawn in this window.
    */
   circleRoom(): number | null {
-    if (!drawnRoom || drawnRoom.width !== window.innerWidth || drawnRoom.height !== window.innerHeight)
-      return null;
-    return drawnRoom.px;
+    return circleRoom();
   },
 
   /** Whether the click is muted by the view's toggle. */
@@ -616,8 +473,6 @@ export const TempoView = {
     close();
     StageClick.close();
     renderMute();
-    for (const id of ['bpm-pulse-num', 'bpm-pulse-title', 'bpm-pulse-value']) el(id).textContent = '';
-    for (const part of detailParts ?? []) part.textContent = '';
-    fillStageControls(-1);
+    clearSongTexts();
   },
 };
