@@ -3,35 +3,9 @@
 // button keep working; without the lock a tap on the background closes the view as before.
 import { expect, type Page, test } from '@playwright/test';
 import { openPlaylistByName, tapSong } from './stage';
-import { seedPlaylist, signUp } from './support/app';
+import { flashStart, seedPlaylist, settledStart, signUp } from './support/app';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
-
-/**
- * The running flash animation's start on the timeline, in ms, once the beat has run a whole period:
- * its start is taken again at the frame that first draws it, and this reads the start it keeps.
- */
-async function settledStart(page: Page): Promise<number | null> {
-  await page.waitForFunction(() => {
-    const flash = document.getElementById('bpm-pulse-flash');
-    const animation = document.getAnimations().find((a) => (a.effect as KeyframeEffect).target === flash);
-    const now = document.timeline.currentTime;
-    if (!animation || animation.startTime === null || now === null) return false;
-    return Number(now) > Number(animation.startTime) + Number(animation.effect?.getTiming().duration);
-  });
-  return flashStart(page);
-}
-
-/** The running flash animation's start on the timeline, in ms; null while no beat runs. */
-function flashStart(page: Page): Promise<number | null> {
-  return page.evaluate(() => {
-    const flash = document.getElementById('bpm-pulse-flash');
-    const animation = document
-      .getAnimations()
-      .find((a) => (a.effect as KeyframeEffect).target === flash && a.playState === 'running');
-    return animation?.startTime == null ? null : Number(animation.startTime);
-  });
-}
 
 /** Points of the view that hold no control: its corner, beside the circle, the top line, beside the dots. */
 async function strayPoints(page: Page): Promise<[number, number][]> {

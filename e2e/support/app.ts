@@ -149,12 +149,10 @@ export function collectConsoleErrors(page: Page): string[] {
 }
 
 /**
- * Holds the tempo view's beat between two flashes, so that a contrast check never measures text over
- * a lit flash. Waits until the beat has run a whole period first: its start is taken again at the
- * frame that first draws it, and with the click on once the audio output is ready, and setting a
- * start sets a held animation running again.
+ * Waits until the tempo view's beat has run a whole period: its start is taken again at the frame
+ * that first draws it, and with the click on once the audio output is ready.
  */
-export async function holdBeatBetweenFlashes(page: Page): Promise<void> {
+export async function beatSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const flash = document.getElementById('bpm-pulse-flash');
     const animation = document.getAnimations().find((a) => (a.effect as KeyframeEffect).target === flash);
@@ -162,6 +160,33 @@ export async function holdBeatBetweenFlashes(page: Page): Promise<void> {
     if (!animation || animation.startTime === null || now === null) return false;
     return Number(now) > Number(animation.startTime) + Number(animation.effect?.getTiming().duration);
   });
+}
+
+/** The running flash animation's start on the timeline, in ms; null while no beat runs. */
+export function flashStart(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const flash = document.getElementById('bpm-pulse-flash');
+    const animation = document
+      .getAnimations()
+      .find((a) => (a.effect as KeyframeEffect).target === flash && a.playState === 'running');
+    return animation?.startTime == null ? null : Number(animation.startTime);
+  });
+}
+
+/** The flash animation's start once the beat has run a whole period (the start it keeps). */
+export async function settledStart(page: Page): Promise<number | null> {
+  await beatSettled(page);
+  return flashStart(page);
+}
+
+/**
+ * Holds the tempo view's beat between two flashes, so that a contrast check never measures text over
+ * a lit flash. Waits until the beat has run a whole period first: its start is taken again at the
+ * frame that first draws it, and with the click on once the audio output is ready, and setting a
+ * start sets a held animation running again.
+ */
+export async function holdBeatBetweenFlashes(page: Page): Promise<void> {
+  await beatSettled(page);
   await page.evaluate(() => {
     for (const animation of document.getAnimations()) {
       if (!(animation.effect as KeyframeEffect).target?.closest('#bpm-pulse')) continue;
