@@ -136,7 +136,9 @@ export async function detailsEverywhere(page: Page): Promise<void> {
   await page.fill('#song-notes', 'Capo 2\nDrums start');
   expect(await axeViolations(page)).toEqual([]);
   await page.click('#form-song button[type="submit"]');
-  await expect(toast(page, 'Enter the duration as m:ss (up to 120:00)')).toBeVisible();
+  await expect(
+    toast(page, 'Enter the duration in minutes and seconds, e.g. 3:56, 3.56 or 356 (up to 120:00)'),
+  ).toBeVisible();
   await expect(page.locator('#modal-song-form')).toBeVisible();
   await page.fill('#song-duration', '3:45');
   await page.click('#form-song button[type="submit"]');

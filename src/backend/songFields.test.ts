@@ -1,7 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { BACKUP_SONG_FIELDS } from './backup';
 import { SCHEMA } from './schema';
-import { hasValue, SONG_FIELDS, type SongField, type SongFieldName, type SongValues } from './songFields';
+import {
+  hasValue,
+  parseDuration,
+  SONG_FIELDS,
+  type SongField,
+  type SongFieldName,
+  type SongValues,
+} from './songFields';
 
 const entry = (name: SongFieldName): SongField => {
   const found = SONG_FIELDS.find((field) => field.name === name);
@@ -50,5 +57,52 @@ describe('the song field table', () => {
     ['bpm', {}, true],
   ])('%s of %j has a value: %s', (name, fields, expected) => {
     expect(hasValue(entry(name), song(fields))).toBe(expected);
+  });
+});
+
+describe('a typed duration', () => {
+  test.each([
+    ['3:45', 225],
+    [' 0:07 ', 7],
+    ['120:00', 7200],
+    ['1:02:03', 3723],
+    ['2:00:00', 7200],
+    // A phone's keypad: a point or a comma instead of the colon, or a blank.
+    ['3.45', 225],
+    ['3,45', 225],
+    ['3 45', 225],
+    ['3 : 45', 225],
+    ['1.02.03', 3723],
+    // Digits alone: one or two are minutes, from three on the last two are seconds.
+    ['4', 240],
+    ['45', 2700],
+    ['356', 236],
+    ['556', 356],
+    ['1230', 750],
+    ['007', 7],
+    ['12000', 7200],
+    ['', null],
+    ['   ', null],
+  ])('"%s" reads as %s seconds', (typed, seconds) => {
+    expect(parseDuration(typed)).toBe(seconds);
+  });
+
+  test.each([
+    '3:5',
+    '3.5',
+    '3:60',
+    '360',
+    '120:01',
+    '12001',
+    '2:00:01',
+    '1:60:00',
+    '123456',
+    'abc',
+    '3:45 min',
+    '3..45',
+    '-1:00',
+    '3:45:',
+  ])('"%s" is refused', (typed) => {
+    expect(parseDuration(typed)).toBeNaN();
   });
 });

@@ -37,7 +37,7 @@ export type FieldInput =
   | { kind: 'text'; id: string; placeholder: StringKey; choices?: readonly string[] }
   /** A text of several lines, `rows` high. */
   | { kind: 'lines'; id: string; placeholder: StringKey; rows: number }
-  /** Seconds typed as m:ss or h:mm:ss; `invalid` says so when the typed text is not such a time. */
+  /** Seconds, typed as `parseDuration` reads them; `invalid` says so, with an example, when it cannot. */
   | { kind: 'duration'; id: string; placeholder: StringKey; invalid: StringKey }
   /** A whole number within the rule's bounds. */
   | { kind: 'whole'; id: string };
@@ -204,6 +204,40 @@ export const SONG_FIELDS: readonly SongField[] = [
     backup: true,
   }),
 ];
+
+/** The longest duration a song may store, in seconds (the schema table's bound: two hours). */
+export const MAX_DURATION_SEC = SCHEMA.songs.durationSec.type.max;
+
+/** Between minutes and seconds (or hours and minutes): ":", "." or "," (what a phone's keypad has), or blanks. */
+const SEP = String.raw`(?:\s*[:.,]\s*|\s+)`;
+const CLOCK = new RegExp(String.raw`^(?:(\d{1,2})${SEP})?(\d{1,3})${SEP}([0-5]\d)$`);
+
+/**
+ * A typed duration in seconds, as people type it: "m:ss", "m.ss", "m,ss" or "m ss" (minutes 0 to
+ * 120), "h:mm:ss", or digits alone, where one or two are minutes ("4" is 4:00) and from three on the
+ * last two are seconds ("356" is 3:56, "1230" is 12:30); blanks around ignored. Empty text gives null
+ * (no duration); anything else that is no such time, or longer than the stored maximum, gives NaN.
+ */
+export function parseDuration(value: string): number | null {
+  const typed = value.trim();
+  if (typed === '') return null;
+  let hours = 0;
+  let minutes: number;
+  let seconds: number;
+  const clock = CLOCK.exec(typed);
+  if (clock) {
+    hours = Number(clock[1] ?? 0);
+    minutes = Number(clock[2]);
+    seconds = Number(clock[3]);
+    if (clock[1] !== undefined && minutes > 59) return Number.NaN;
+  } else if (/^\d{1,5}$/.test(typed)) {
+    const whole = Number(typed);
+    [minutes, seconds] = typed.length <= 2 ? [whole, 0] : [Math.floor(whole / 100), whole % 100];
+    if (seconds > 59) return Number.NaN;
+  } else return Number.NaN;
+  const total = hours * 3600 + minutes * 60 + seconds;
+  return total <= MAX_DURATION_SEC ? total : Number.NaN;
+}
 
 /** The fields the song form draws from the table: every one without a control of the form's own. */
 export const DETAIL_INPUTS = SONG_FIELDS.filter((entry) => entry.input.kind !== 'own');

@@ -1,27 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { csvCell, fileNameOf, setCsv } from './setCsv';
-import { parseDuration, summarise } from './songDetails';
+import { summarise } from './songDetails';
 
-describe('durations', () => {
-  test.each([
-    ['3:45', 225],
-    [' 0:07 ', 7],
-    ['120:00', 7200],
-    ['1:02:03', 3723],
-    ['2:00:00', 7200],
-    ['', null],
-    ['   ', null],
-  ])('"%s" reads as %s', (typed, seconds) => {
-    expect(parseDuration(typed)).toBe(seconds);
-  });
-
-  test.each(['3:5', '3:60', '120:01', '2:00:01', '1:60:00', 'abc', '3.45', '-1:00', '245'])(
-    '"%s" is refused',
-    (typed) => {
-      expect(parseDuration(typed)).toBeNaN();
-    },
-  );
-
+describe('set length', () => {
   test('a set length adds the known durations and counts the songs without one (0 counts as none)', () => {
     expect(summarise([{ durationSec: 200 }, {}, { durationSec: 0 }, { durationSec: 100 }])).toEqual({
       count: 4,

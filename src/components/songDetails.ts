@@ -1,26 +1,6 @@
-// Durations as the screens read and add them up: typed as m:ss, and the length of a set.
-import { SCHEMA } from '../backend/schema';
-
+// Durations as the screens add them up: the length of a set. How a typed duration reads belongs to
+// the duration field of the song field table (`parseDuration` in songFields.ts).
 export { formatDuration } from '../ui/songFieldText';
-
-/** The longest duration a song may store, in seconds (the schema table's bound: two hours). */
-export const MAX_DURATION_SEC = SCHEMA.songs.durationSec.type.max;
-
-/**
- * A typed duration in seconds: "m:ss" (minutes 0 to 120) or "h:mm:ss", blanks around ignored.
- * Empty text gives null (no duration); anything else that is not such a time, or longer than the
- * stored maximum, gives NaN.
- */
-export function parseDuration(value: string): number | null {
-  const typed = value.trim();
-  if (typed === '') return null;
-  const match = /^(?:(\d{1,2}):)?(\d{1,3}):([0-5]\d)$/.exec(typed);
-  if (!match) return Number.NaN;
-  const [, hours, minutes, seconds] = match;
-  if (hours !== undefined && Number(minutes) > 59) return Number.NaN;
-  const total = Number(hours ?? 0) * 3600 + Number(minutes) * 60 + Number(seconds);
-  return total <= MAX_DURATION_SEC ? total : Number.NaN;
-}
 
 /**
  * Whether a song has a duration to show and add up. A stored 0 counts as none: a duration cannot be

@@ -25,6 +25,8 @@ describe('the song form details', () => {
     ['notes', 'Drums start\nthen bass', { value: 'Drums start\nthen bass' }],
     ['durationSec', '3:45', { value: 225 }],
     ['durationSec', ' 1:02:03 ', { value: 3723 }],
+    ['durationSec', '3.56', { value: 236 }],
+    ['durationSec', '356', { value: 236 }],
     ['durationSec', '', 'none'],
     ['durationSec', '3:75', 'invalid'],
     ['durationSec', '120:01', 'invalid'],
@@ -58,7 +60,9 @@ describe('the song form details', () => {
   test('a text that is no value stops the save and names its field', () => {
     const read = detailsFrom(typed({ key: 'C', durationSec: '3:5' }), null);
     expect(read).toEqual({ invalid: entry('durationSec') });
-    expect(invalidText(entry('durationSec'))).toBe('Enter the duration as m:ss (up to 120:00)');
+    expect(invalidText(entry('durationSec'))).toBe(
+      'Enter the duration in minutes and seconds, e.g. 3:56, 3.56 or 356 (up to 120:00)',
+    );
     expect(detailsFrom(typed({ capo: '12' }), null)).toEqual({ invalid: entry('capo') });
     expect(invalidText(entry('capo'))).toBe('Capo: enter a whole number from 0 to 11');
     I18n.lang = 'it';

@@ -5,14 +5,14 @@ import {
   DETAIL_INPUTS,
   type FieldInput,
   hasValue,
+  parseDuration,
   type SongDetails,
   type SongField,
   type SongValues,
 } from '../backend/songFields';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
-import { valueText } from '../ui/songFieldText';
-import { parseDuration } from './songDetails';
+import { formatDuration, valueText } from '../ui/songFieldText';
 
 type DetailInput = Exclude<FieldInput, { kind: 'own' }>;
 
@@ -99,6 +99,32 @@ function withPlaceholder<T extends HTMLInputElement | HTMLTextAreaElement>(eleme
   return element;
 }
 
+/**
+ * The duration box: the keypad of digits with a point or comma (a plain number pad has no ":"), the
+ * time as it is stored shown once the box is left, and under the box, while its text is no duration,
+ * what it takes, with an example.
+ */
+function durationControl(
+  field: SongField,
+  box: HTMLInputElement,
+  input: Extract<DetailInput, { kind: 'duration' }>,
+): HTMLElement[] {
+  box.inputMode = 'decimal';
+  const message = document.createElement('p');
+  message.id = `${input.id}-error`;
+  message.className = 'field-error hidden';
+  message.dataset.i18n = input.invalid;
+  message.textContent = text(input.invalid);
+  box.setAttribute('aria-describedby', message.id);
+  box.addEventListener('change', () => {
+    const read = parseTyped(field, box.value);
+    if (read !== 'invalid' && read !== 'none') box.value = formatDuration(Number(read.value));
+    message.classList.toggle('hidden', read !== 'invalid');
+    box.setAttribute('aria-invalid', String(read === 'invalid'));
+  });
+  return [box, message];
+}
+
 function buildControl(field: SongField, input: DetailInput): HTMLElement[] {
   if (input.kind === 'lines') {
     const area = withPlaceholder(document.createElement('textarea'), input.placeholder);
@@ -119,10 +145,7 @@ function buildControl(field: SongField, input: DetailInput): HTMLElement[] {
   }
   box.type = 'text';
   withPlaceholder(box, input.placeholder);
-  if (input.kind === 'duration') {
-    box.inputMode = 'numeric';
-    return [box];
-  }
+  if (input.kind === 'duration') return durationControl(field, box, input);
   box.maxLength = maxLength(field);
   // Keys and the like: typed as they are written, never corrected.
   box.autocapitalize = 'off';
@@ -161,9 +184,14 @@ export function buildDetailInputs(container: HTMLElement, folded: HTMLDetailsEle
   container.replaceChildren(...parts);
 }
 
-/** Shows a song's details in the controls; empty for a new song. */
+/** Shows a song's details in the controls, with no message of an earlier text; empty for a new song. */
 export function fillDetailInputs(song: SongValues | null): void {
-  for (const field of DETAIL_INPUTS) control(field).value = song ? valueText(field, song) : '';
+  for (const field of DETAIL_INPUTS) {
+    const box = control(field);
+    box.value = song ? valueText(field, song) : '';
+    box.removeAttribute('aria-invalid');
+    document.getElementById(`${box.id}-error`)?.classList.add('hidden');
+  }
 }
 
 /** What the controls hold, field by field. */
