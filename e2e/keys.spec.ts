@@ -58,9 +58,24 @@ test('Escape closes the topmost layer, one per press, and never while a text fie
   await composingEscape(page, '#song-title');
   await expect(page.locator('#modal-song-form')).toBeVisible();
   await expect(page.locator('#song-title')).toHaveValue('Half');
+  // Typed changes: the first press asks, the next one puts the question away, the form stays.
   await page.keyboard.press('Escape');
+  await expect(page.locator('#modal-confirm')).toBeVisible();
+  await expect(page.locator('#confirm-message')).toHaveText('Discard changes?');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#modal-confirm')).toBeHidden();
+  await expect(page.locator('#modal-song-form')).toBeVisible();
+  await expect(page.locator('#song-title')).toHaveValue('Half');
+  await page.keyboard.press('Escape');
+  await page.click('#btn-confirm-delete');
   await expect(page.locator('#modal-song-form')).toBeHidden();
   await expect(page.locator('#modal-backdrop')).toBeHidden();
+  await expect(page.locator('#view-playlist-detail')).toBeVisible();
+  // Unchanged: one press closes it.
+  await page.click('#btn-add-song-bar');
+  await expect(page.locator('#song-title')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#modal-song-form')).toBeHidden();
   await expect(page.locator('#view-playlist-detail')).toBeVisible();
 
   // The question above the detail closes without running its action.

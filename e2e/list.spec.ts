@@ -145,6 +145,9 @@ test('cancel, the close button and the backdrop close the name dialog without wr
     if (close === 'close') await page.click('#btn-close-playlist-modal');
     // The sheet covers the lower part of the screen; the backdrop shows above it.
     if (close === 'backdrop') await page.locator('#modal-backdrop').click({ position: { x: 5, y: 5 } });
+    // A typed name is asked about first.
+    await expect(page.locator('#confirm-message')).toHaveText('Discard changes?');
+    await page.click('#btn-confirm-delete');
     await expect(page.locator('#modal-playlist-name')).toBeHidden();
     await expect(page.locator('#modal-backdrop')).toBeHidden();
   }

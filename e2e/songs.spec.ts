@@ -250,17 +250,21 @@ test.describe('playlist detail', () => {
     await expect(page.locator('#song-bpm')).toHaveValue('');
     await page.fill('#song-title', 'Never stored');
     await page.fill('#song-bpm', '120');
+    // What was typed is asked about first; Discard closes the form.
     await page.click('#btn-cancel-song');
+    await page.click('#btn-confirm-delete');
     await expect(page.locator('#modal-song-form')).toBeHidden();
     await page.click('#btn-add-song-bar');
     await expect(page.locator('#song-title')).toHaveValue('');
     await page.fill('#song-title', 'Never stored');
     await page.click('#btn-close-song-form');
+    await page.click('#btn-confirm-delete');
     await expect(page.locator('#modal-song-form')).toBeHidden();
     await expect(page.locator('#modal-backdrop')).toBeHidden();
     await page.click('#btn-add-song-bar');
     await page.fill('#song-title', 'Never stored');
     await page.mouse.click(5, 5);
+    await page.click('#btn-confirm-delete');
     await expect(page.locator('#modal-song-form')).toBeHidden();
     await expect(page.locator('#modal-backdrop')).toBeHidden();
     expect(await storedSongs(page, id)).toHaveLength(3);

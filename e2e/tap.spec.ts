@@ -175,9 +175,11 @@ test.describe('tap tempo', () => {
     await expect(page.locator('#modal-song-form')).toBeVisible();
     await expect(page.locator('#song-list .song-item')).toHaveCount(0);
 
-    // Closing and opening the form again starts from a cleared area.
+    // Closing (the BPM taken over is a change, asked about) and opening the form again starts from a cleared area.
     await page.clock.resume();
     await page.click('#btn-cancel-song');
+    await expect(page.locator('#confirm-message')).toHaveText('Discard changes?');
+    await page.click('#btn-confirm-delete');
     await page.click('#btn-add-song-bar');
     await expect(display(page)).toHaveText('-- BPM');
     await expect(useButton(page)).toBeHidden();

@@ -22,8 +22,8 @@ import { initBackNavigation } from './backNavigation';
 // stand-ins take the same calls meanwhile.
 import { Band } from './lazy/band';
 import {
+  closePlaylistNameModal,
   hideConfirmModal,
-  hidePlaylistNameModal,
   hideSettings,
   initDialogs,
   initSettings,
@@ -54,7 +54,7 @@ export const App = {
 
   // The name and confirmation dialogs.
   showPlaylistNameModal,
-  hidePlaylistNameModal,
+  closePlaylistNameModal,
   showConfirmModal,
   hideConfirmModal,
 
@@ -174,9 +174,10 @@ export const App = {
       'bpm-pulse': () => App.closeBpmPulse(),
       'modal-confirm': () => App.hideConfirmModal(),
       'modal-share': () => ShareComponent.hide(),
-      'modal-join': () => JoinComponent.hide(),
-      'modal-playlist-name': () => App.hidePlaylistNameModal(),
-      'modal-song-form': () => SongFormComponent.hide(),
+      // The dialogs with typed input ask before they throw it away; at a change of account they do not.
+      'modal-join': () => JoinComponent.close(),
+      'modal-playlist-name': () => App.closePlaylistNameModal(),
+      'modal-song-form': () => SongFormComponent.close(),
       'modal-yt-import': () => YoutubeImportComponent.hide(),
       'modal-settings': () => App.hideSettings(),
       'modal-song-transfer': () => SongTransferComponent.hide(),

@@ -1,10 +1,11 @@
-// The playlist name dialog and the confirmation dialog.
+// The playlist name dialog and the confirmation dialog, which also asks whether to discard what was
+// typed in a dialog being closed.
 
 import { TEXT_LIMITS } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
 import { createPlaylist, newDocumentId, updatePlaylist } from '../backend/store';
 import type { TextKey } from '../i18n/I18n';
-import { createDialog } from '../ui/dialog';
+import { createDialog, setDiscardQuestion } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el, setKeyedText } from '../ui/dom';
 import { failureText } from '../ui/failure';
@@ -27,7 +28,7 @@ export const confirmState: { callback: (() => void) | null } = { callback: null 
  * The name dialog: a write answered after it was closed and opened again does not close that
  * later opening and throw away the name typed in it.
  */
-const nameDialog = createDialog('modal-playlist-name');
+const nameDialog = createDialog('modal-playlist-name', 'form-playlist-name');
 const confirmDialog = createDialog('modal-confirm');
 
 /** The playlist a new-playlist opening creates: one document, however often Save is pressed. */
@@ -48,6 +49,11 @@ export function showPlaylistNameModal(playlistId?: string | null, currentName?: 
   title.textContent = text(key);
   nameDialog.show();
   el('playlist-name').focus();
+}
+
+/** The user's way out of the name dialog: asks first when the name was changed. */
+export function closePlaylistNameModal(): void {
+  nameDialog.leave(hidePlaylistNameModal);
 }
 
 /** Closes the name dialog and empties its form, the playlist's id included. */
@@ -72,6 +78,7 @@ export function savePlaylistName(): void {
     return;
   }
   const savedFrom = nameDialog.opening();
+  const takeBack = nameDialog.handOver();
   const finish = (outcome: SaveOutcome, successKey: 'playlistRenamed' | 'playlistCreated') => {
     // Closed (or closed and opened again) meanwhile: the user has moved on, nothing is said.
     if (!savedFrom.current) return;
@@ -80,7 +87,10 @@ export function savePlaylistName(): void {
     else showToast(text(successKey), 'success');
   };
   const save = (write: () => Promise<Issued>, failureKey: 'saveError' | 'createError') => {
-    const failed = (error: unknown) => showToast(failureText(error, failureKey), 'error');
+    const failed = (error: unknown) => {
+      takeBack();
+      showToast(failureText(error, failureKey), 'error');
+    };
     return write()
       .then((written) => whenSaved(written, failed))
       .catch((error: unknown) => {
@@ -142,7 +152,7 @@ function confirm(): void {
   hideConfirmModal();
 }
 
-/** Wires both dialogs; once, at start. */
+/** Wires both dialogs and the question of a changed dialog; once, at start. */
 export function initDialogs(operations: DialogOperations): void {
   ops = operations;
   // The longest name the backends store: the field stops there, before any save is refused.
@@ -151,9 +161,10 @@ export function initDialogs(operations: DialogOperations): void {
     event.preventDefault();
     savePlaylistName();
   });
-  el('btn-close-playlist-modal').addEventListener('click', hidePlaylistNameModal);
-  el('btn-cancel-playlist').addEventListener('click', hidePlaylistNameModal);
+  el('btn-close-playlist-modal').addEventListener('click', closePlaylistNameModal);
+  el('btn-cancel-playlist').addEventListener('click', closePlaylistNameModal);
   el('btn-close-confirm').addEventListener('click', hideConfirmModal);
   el('btn-cancel-confirm').addEventListener('click', hideConfirmModal);
   el('btn-confirm-delete').addEventListener('click', confirm);
+  setDiscardQuestion((discard) => showConfirmModal(text('discardChanges'), discard, 'discard'));
 }

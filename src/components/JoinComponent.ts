@@ -29,7 +29,7 @@ const FAILURE_TEXTS: Record<RedeemFailure, string> = {
   refused: 'joinRefused',
 };
 
-const dialog = createDialog('modal-join');
+const dialog = createDialog('modal-join', 'form-join');
 
 function showError(key: string | null): void {
   const error = el('join-error');
@@ -40,8 +40,8 @@ function showError(key: string | null): void {
 export const JoinComponent = {
   init(operations: JoinOperations): void {
     ops = operations;
-    el('btn-close-join').addEventListener('click', () => JoinComponent.hide());
-    el('btn-cancel-join').addEventListener('click', () => JoinComponent.hide());
+    el('btn-close-join').addEventListener('click', () => JoinComponent.close());
+    el('btn-cancel-join').addEventListener('click', () => JoinComponent.close());
     el('form-join').addEventListener('submit', (event) => {
       event.preventDefault();
       JoinComponent.submit();
@@ -54,6 +54,11 @@ export const JoinComponent = {
     showError(null);
     dialog.show();
     el('join-code').focus();
+  },
+
+  /** The user's way out: asks first when the code was changed (one given by a link counts as unchanged). */
+  close(): void {
+    dialog.leave(() => JoinComponent.hide());
   },
 
   hide(): void {

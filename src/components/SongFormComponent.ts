@@ -58,7 +58,7 @@ export function isValidBpm(bpm: number): boolean {
  * The form's dialog: a save answered after the form was closed and opened again does not close
  * that later opening and throw away what is typed in it.
  */
-const dialog = createDialog('modal-song-form');
+const dialog = createDialog('modal-song-form', 'form-song');
 
 /** The song a new-song opening creates: one document, however often Save is pressed. */
 let newSong: OpeningDocument | null = null;
@@ -96,8 +96,8 @@ export const SongFormComponent = {
       event.preventDefault();
       SongFormComponent.save();
     });
-    el('btn-close-song-form').addEventListener('click', () => SongFormComponent.hide());
-    el('btn-cancel-song').addEventListener('click', () => SongFormComponent.hide());
+    el('btn-close-song-form').addEventListener('click', () => SongFormComponent.close());
+    el('btn-cancel-song').addEventListener('click', () => SongFormComponent.close());
     el('btn-use-tap-bpm').addEventListener('click', () => SongFormComponent.useTappedBpm());
     // "Other" opens beats per bar and unit, starting from the meter chosen before.
     el('song-meter').addEventListener('change', () => {
@@ -134,6 +134,11 @@ export const SongFormComponent = {
     ops.tempoFinder.reset();
     dialog.show();
     el('song-title').focus();
+  },
+
+  /** The user's way out (Cancel, ×, Escape, back, the backdrop): asks first when anything was changed. */
+  close(): void {
+    dialog.leave(() => SongFormComponent.hide());
   },
 
   /** Closes the form: the microphone stops, the fields are emptied. */
@@ -191,11 +196,14 @@ export const SongFormComponent = {
     const details: SongDetails = { ...typed.details, ...meter };
     const key = songId ? 'songUpdated' : 'songAdded';
     const savedFrom = dialog.opening();
+    const takeBack = dialog.handOver();
     if (!songId && !newSong) newSong = new OpeningDocument(newDocumentId('songs'));
     const created = newSong;
     // Refused by the access rules: a set shared to view only (the role may have changed meanwhile).
-    const failed = (error?: unknown) =>
+    const failed = (error?: unknown) => {
+      takeBack();
       showToast(failureText(error, 'saveError', SetSession.role === 'viewer'), 'error');
+    };
     let outcome: 'saved' | 'onDevice';
     try {
       const written =

@@ -1,10 +1,12 @@
 // One way to make a dialog: its element is a row of the layer table, and this gives it show, hide,
 // isOpen and the guard of an opening, so that an answer that arrives after the dialog was closed
 // (or closed and opened again) changes nothing. Opening and closing go through the layer table,
-// which tells back navigation and brings the shared backdrop.
+// which tells back navigation and brings the shared backdrop. A dialog with a form also knows
+// whether anything typed in it differs from what it opened with, so that the user's way out asks
+// before throwing that away.
 
 import { latest, type Ticket } from './latest';
-import { type DialogId, hideLayer, isLayerShown, showLayer } from './layers';
+import { closingEverything, type DialogId, hideLayer, isLayerShown, showLayer } from './layers';
 
 export interface Dialog {
   readonly id: DialogId;
@@ -15,17 +17,64 @@ export interface Dialog {
   isOpen(): boolean;
   /** The opening now shown; its ticket stops being current once the dialog closes or opens again. */
   opening(): Ticket;
+  /** Takes what the form holds now as the unchanged state (at the opening, and after a save that keeps it open). */
+  settle(): void;
+  /**
+   * Whether the form holds anything other than what it held when it last settled, or than what it
+   * last handed to a save.
+   */
+  changed(): boolean;
+  /**
+   * Marks what the form holds now as handed to a save, whose result may still be on its way: a way
+   * out then closes without asking, as long as nothing is changed again. Gives the undo for a save
+   * that fails, after which the way out asks again.
+   */
+  handOver(): () => void;
+  /**
+   * The user's way out (Cancel, ×, Escape, back, the backdrop): `close` runs at once when nothing
+   * changed, else only once the user agrees to discard the changes.
+   */
+  leave(close: () => void): void;
 }
 
-export function createDialog(id: DialogId): Dialog {
+/** Asks "Discard changes?" and runs `discard` on yes; until the confirmation dialog is wired, a close just happens. */
+let askDiscard = (discard: () => void) => discard();
+
+/** Wires the question a changed dialog asks before it closes; once, at start. */
+export function setDiscardQuestion(ask: (discard: () => void) => void): void {
+  askDiscard = ask;
+}
+
+/** What the fields of a form hold, as one text to compare. */
+export function formState(form: HTMLFormElement): string {
+  return JSON.stringify(
+    Array.from(form.elements, (field) =>
+      field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio')
+        ? field.checked
+        : ((field as HTMLInputElement).value ?? ''),
+    ),
+  );
+}
+
+/** A dialog; with `formId`, one whose form's changes are asked about before the user's way out. */
+export function createDialog(id: DialogId, formId?: string): Dialog {
   const openings = latest();
   let shown: Ticket = openings.next();
   openings.reset();
-  return {
+  const form = () => (formId ? (document.getElementById(formId) as HTMLFormElement | null) : null);
+  const state = () => {
+    const element = form();
+    return element ? formState(element) : '';
+  };
+  let settled = '';
+  let handed: string | null = null;
+  const dialog: Dialog = {
     id,
     show() {
       shown = openings.next();
       showLayer(id);
+      settled = state();
+      handed = null;
     },
     hide() {
       openings.reset();
@@ -33,5 +82,25 @@ export function createDialog(id: DialogId): Dialog {
     },
     isOpen: () => isLayerShown(id),
     opening: () => shown,
+    settle() {
+      settled = state();
+    },
+    changed() {
+      const now = state();
+      return dialog.isOpen() && now !== settled && now !== handed;
+    },
+    handOver() {
+      const now = state();
+      handed = now;
+      return () => {
+        if (handed === now) handed = null;
+      };
+    },
+    leave(close) {
+      // At a change of account everything closes without a question: the account's work is gone.
+      if (dialog.changed() && !closingEverything()) askDiscard(close);
+      else close();
+    },
   };
+  return dialog;
 }

@@ -7,6 +7,7 @@ import {
   closeAllLayers,
   closeDialogsFromBackdrop,
   closeTopmost,
+  closingEverything,
   hideLayer,
   LAYER_TABLE,
   type LayerId,
@@ -103,6 +104,22 @@ describe('a change of account', () => {
     expect(closed).toEqual(['bpm-pulse', 'modal-confirm', 'modal-song-form', 'view-playlist-detail']);
     expect([...shown]).toEqual([]);
   });
+
+  it('tells the closes that everything is closing (no dialog asks then), and only while it runs', () => {
+    const seen: boolean[] = [];
+    bindLayerCloses({
+      ...(Object.fromEntries(LAYER_TABLE.map((row) => [row.id, () => {}])) as Record<LayerId, () => void>),
+      'modal-song-form': () => {
+        seen.push(closingEverything());
+        throw new Error('a close that fails');
+      },
+    });
+    shown = new Set([MAIN_VIEW_ID, 'modal-song-form']);
+    expect(() => closeAllLayers()).toThrow('a close that fails');
+    expect(() => closeTopmost()).toThrow('a close that fails');
+    expect(seen).toEqual([true, false]);
+    expect(closingEverything()).toBe(false);
+  });
 });
 
 describe('the pedal keys', () => {
@@ -134,10 +151,23 @@ describe('dialogs and the backdrop', () => {
     expect([...shown]).toEqual(['bpm-pulse']);
   });
 
-  it('a tap on the backdrop closes every shown dialog with its own operation, not the tempo view or the detail', () => {
+  it('a tap on the backdrop closes the topmost dialog with its own operation, not the tempo view or the detail', () => {
     shown = new Set([MAIN_VIEW_ID, 'view-playlist-detail', 'bpm-pulse', 'modal-confirm', 'modal-yt-import']);
+    closeDialogsFromBackdrop();
+    expect(closed).toEqual(['modal-confirm']);
     closeDialogsFromBackdrop();
     expect(closed).toEqual(['modal-confirm', 'modal-yt-import']);
     expect(ids()).toEqual(['bpm-pulse', 'view-playlist-detail']);
+    closeDialogsFromBackdrop();
+    expect(closed).toHaveLength(2);
+  });
+
+  it('a question shown over a dialog leaves the backdrop to that dialog when it hides', () => {
+    showLayer('modal-song-form');
+    showLayer('modal-confirm');
+    hideLayer('modal-confirm');
+    expect([...shown].sort()).toEqual([BACKDROP_ID, 'modal-song-form']);
+    hideLayer('modal-song-form');
+    expect([...shown]).toEqual([]);
   });
 });

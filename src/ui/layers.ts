@@ -95,10 +95,18 @@ export function showLayer(id: LayerId): void {
   layersChanged();
 }
 
-/** Hides a layer's element; a dialog takes the backdrop with it. Nothing else of the layer is undone. */
+/** The shown dialogs, topmost first. */
+function shownDialogs(): Row[] {
+  return LAYER_TABLE.filter((row) => row.kind === 'dialog' && isShown(row.id));
+}
+
+/**
+ * Hides a layer's element; the last dialog shown takes the backdrop with it (a question asked over
+ * a dialog leaves that dialog's backdrop). Nothing else of the layer is undone.
+ */
 export function hideLayer(id: LayerId): void {
-  if (rowOf(id).kind === 'dialog') el(BACKDROP_ID).classList.add('hidden');
   el(id).classList.add('hidden');
+  if (shownDialogs().length === 0) el(BACKDROP_ID).classList.add('hidden');
   layersChanged();
 }
 
@@ -121,9 +129,22 @@ export function closeTopmost(): boolean {
  * shown: at a change of account nothing of the previous one may stay open behind the login view.
  */
 export function closeAllLayers(): void {
-  for (const row of LAYER_TABLE) {
-    if (isShown(row.id)) closerOf(row.id)();
+  closingAll = true;
+  try {
+    for (const row of LAYER_TABLE) {
+      if (isShown(row.id)) closerOf(row.id)();
+    }
+  } finally {
+    closingAll = false;
   }
+}
+
+/** True while `closeAllLayers` runs. */
+let closingAll = false;
+
+/** Whether every layer is being closed at a change of account: a dialog then closes without asking. */
+export function closingEverything(): boolean {
+  return closingAll;
 }
 
 /** Whether a layer that keeps the pedal keys from stepping is shown. */
@@ -131,14 +152,16 @@ export function pedalsBlocked(): boolean {
   return LAYER_TABLE.some((row) => row.blocksPedals && isShown(row.id));
 }
 
-/** Closes every shown dialog with its own operation, topmost first; saves nothing, runs no pending action. */
+/**
+ * Closes the topmost shown dialog with its own operation, as the back key does; saves nothing, runs
+ * no pending action. A question asked over a dialog goes, the dialog under it stays.
+ */
 export function closeDialogsFromBackdrop(): void {
-  for (const row of LAYER_TABLE) {
-    if (row.kind === 'dialog' && isShown(row.id)) closerOf(row.id)();
-  }
+  const [top] = shownDialogs();
+  if (top) closerOf(top.id)();
 }
 
-/** A tap on the backdrop itself (not on a dialog) closes the open dialogs; wired once, at start. */
+/** A tap on the backdrop itself (not on a dialog) closes the topmost dialog; wired once, at start. */
 export function initBackdrop(): void {
   el(BACKDROP_ID).addEventListener('click', (event) => {
     if (event.target === event.currentTarget) closeDialogsFromBackdrop();

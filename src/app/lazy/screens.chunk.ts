@@ -7,8 +7,8 @@ export { PlaylistDetailComponent } from '../../components/PlaylistDetailComponen
 export { PlaylistListComponent } from '../../components/PlaylistListComponent';
 export { SongTransferComponent } from '../../components/SongTransferComponent';
 export {
+  closePlaylistNameModal,
   hideConfirmModal,
-  hidePlaylistNameModal,
   initDialogs,
   showConfirmModal,
   showPlaylistNameModal,

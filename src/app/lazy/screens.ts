@@ -134,8 +134,8 @@ export function initDialogs(operations: DialogOperations): void {
 export function showPlaylistNameModal(playlistId?: string | null, currentName?: string | null): void {
   screens.use((m) => m.showPlaylistNameModal(playlistId, currentName));
 }
-export function hidePlaylistNameModal(): void {
-  screens.ifStarted((m) => m.hidePlaylistNameModal());
+export function closePlaylistNameModal(): void {
+  screens.ifStarted((m) => m.closePlaylistNameModal());
 }
 export function showConfirmModal(message: string, action: () => void, confirmKey?: TextKey): void {
   screens.use((m) => m.showConfirmModal(message, action, confirmKey));

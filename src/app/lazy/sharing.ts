@@ -30,8 +30,9 @@ export const JoinComponent = {
   show(code = ''): void {
     sharing.use((m) => m.JoinComponent.show(code));
   },
-  hide(): void {
-    sharing.ifStarted((m) => m.JoinComponent.hide());
+  /** The user's way out: asks first when the code was changed. */
+  close(): void {
+    sharing.ifStarted((m) => m.JoinComponent.close());
   },
   /**
    * The code in the page's address (`#join=…`), taken out of the address; null when none. Before the

@@ -26,6 +26,10 @@ export const SongFormComponent = {
   hide(): void {
     songForm.ifStarted((m) => m.SongFormComponent.hide());
   },
+  /** The user's way out: asks first when something was changed. */
+  close(): void {
+    songForm.ifStarted((m) => m.SongFormComponent.close());
+  },
 };
 
 export const TapTempoComponent = {
