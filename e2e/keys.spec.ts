@@ -136,6 +136,9 @@ test('the name and title fields stop at 200 characters, the longest the backends
   await expect(page.locator('#playlist-name')).toHaveValue('x'.repeat(200));
   await page.press('#playlist-name', 'Enter');
   await expect(page.locator('#modal-playlist-name')).toBeHidden();
+  // The new set opens at once, under its name as stored.
+  await expect(page.locator('#detail-playlist-name')).toHaveText('x'.repeat(200));
+  await page.click('#btn-back');
   await expect(page.locator('.playlist-card-name')).toHaveText('x'.repeat(200));
 
   await openPlaylistByName(page, 'x'.repeat(200), 0);

@@ -255,7 +255,8 @@ for (const presses of [2, 3]) {
     // A text still on screen is not shown again: the song form's word is awaited once this one is gone.
     await expect(toast(page, SAVED_ON_DEVICE)).toHaveCount(0, { timeout: 10_000 });
 
-    await openPlaylist(page, name);
+    // The new set opens by itself, also offline.
+    await expect(page.locator('#detail-playlist-name')).toHaveText(name);
     await page.click('#btn-add-song-bar');
     await page.fill('#song-title', title);
     await page.fill('#song-bpm', '90');

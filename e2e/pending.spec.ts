@@ -59,7 +59,8 @@ for (const presses of [2, 3]) {
     await expect(toast(page, 'Playlist created')).toHaveCount(1);
     await expect(page.locator('.playlist-card')).toHaveCount(1);
 
-    await openPlaylist(page, 'Pressed set');
+    // The new set opens by itself, also offline.
+    await expect(page.locator('#detail-playlist-name')).toHaveText('Pressed set');
     await page.click('#btn-add-song-bar');
     await page.fill('#song-title', 'Only once');
     await page.fill('#song-bpm', '101');

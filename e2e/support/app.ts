@@ -128,13 +128,18 @@ export async function signOut(page: Page): Promise<void> {
   await expect(page.locator('#view-login')).toBeVisible();
 }
 
-/** Creates a playlist through the name dialog (the bottom bar's button) and waits for its card. */
+/**
+ * Creates a playlist through the name dialog (the bottom bar's button); the new set opens at once,
+ * and this goes back from it to the list and waits for its card.
+ */
 export async function createPlaylistViaUi(page: Page, name: string): Promise<void> {
   await page.click('#btn-home-manual');
   await expect(page.locator('#modal-playlist-name')).toBeVisible();
   await page.fill('#playlist-name', name);
   await page.press('#playlist-name', 'Enter');
   await expect(page.locator('#modal-playlist-name')).toBeHidden();
+  await expect(page.locator('#detail-playlist-name')).toHaveText(name);
+  await page.click('#btn-back');
   await expect(page.locator('.playlist-card-name', { hasText: name }).first()).toBeVisible();
 }
 

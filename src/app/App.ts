@@ -185,7 +185,10 @@ export const App = {
       'view-playlist-detail': () => App.goBack(),
     });
     initBackdrop();
-    initDialogs({ renamed: (playlistId, name) => SetSession.rename(playlistId, name) });
+    initDialogs({
+      renamed: (playlistId, name) => SetSession.rename(playlistId, name),
+      created: (playlistId, name) => App.openPlaylistDirect(playlistId, name),
+    });
     // 5. Display settings.
     initSettings({
       refreshUi: () => App.refreshUi(),

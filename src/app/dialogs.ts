@@ -17,6 +17,8 @@ import { unwired } from '../ui/unwired';
 export interface DialogOperations {
   /** A playlist was renamed from the name dialog; its new name shows at once where it is open. */
   renamed(playlistId: string, name: string): void;
+  /** A playlist was created from the name dialog: it opens, ready for its first song. */
+  created(playlistId: string, name: string): void;
 }
 
 let ops = unwired<DialogOperations>('the name dialog');
@@ -81,10 +83,11 @@ export function savePlaylistName(): void {
   const takeBack = nameDialog.handOver();
   const finish = (outcome: SaveOutcome, successKey: 'playlistRenamed' | 'playlistCreated') => {
     // Closed (or closed and opened again) meanwhile: the user has moved on, nothing is said.
-    if (!savedFrom.current) return;
+    if (!savedFrom.current) return false;
     hidePlaylistNameModal();
     if (outcome === 'onDevice') showToast(text('savedOnDevice'), 'info');
     else showToast(text(successKey), 'success');
+    return true;
   };
   const save = (write: () => Promise<Issued>, failureKey: 'saveError' | 'createError') => {
     const failed = (error: unknown) => {
@@ -121,7 +124,10 @@ export function savePlaylistName(): void {
       ),
     'createError',
   ).then(
-    (outcome) => finish(outcome, 'playlistCreated'),
+    (outcome) => {
+      // Also when it waits on the device: the set is there to fill, offline too.
+      if (finish(outcome, 'playlistCreated')) ops.created(created.id, name);
+    },
     () => {},
   );
 }
