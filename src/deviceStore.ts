@@ -1,5 +1,6 @@
 // What the app keeps on the device (localStorage), outside any account's data: the language, the
-// display and sound settings, the set each account left open and the current song of each set.
+// display and sound settings, the set each account left open, the current song of each set and
+// whether the song form's details were last left open.
 // Every read and write goes through here, so a platform that refuses storage (a private window, a
 // blocked or full store, no storage at all) is handled in one place: a refused read finds nothing, a
 // refused write is only not remembered, and neither ever throws.
@@ -31,6 +32,9 @@ export const SOUND_KEYS = {
   vibrate: 'taktora-beat-vibration',
 } as const;
 
+/** Whether the song form's "More" part was last left open ("1") or folded ("0"). */
+export const SONG_DETAILS_OPEN_KEY = 'taktora-song-details-open';
+
 const OPEN_PLAYLIST_PREFIX = 'taktora-open-playlist-';
 const CURRENT_SONG_PREFIX = 'taktora-current-song-';
 
@@ -42,6 +46,7 @@ export type DeviceKey =
   | typeof LANG_KEY
   | DisplayKey
   | SoundKey
+  | typeof SONG_DETAILS_OPEN_KEY
   | `${typeof OPEN_PLAYLIST_PREFIX}${string}`
   | `${typeof CURRENT_SONG_PREFIX}${string}`;
 

@@ -1,5 +1,6 @@
 // The dialog in which a song of the open playlist is added or edited: a title and a BPM, typed or
-// taken over from the tap tempo area inside the form.
+// taken over from the tap tempo area inside the form. "Save and add another" keeps it open for the
+// next song of a set being typed in; a close with changes asks before it throws them away.
 
 import { TEXT_LIMITS } from '../backend/schema';
 import { DETAIL_INPUTS, hasValue } from '../backend/songFields';
@@ -12,9 +13,10 @@ import {
   updateSong,
 } from '../backend/store';
 import { SONG_BPM } from '../bpm';
+import { readDevice, SONG_DETAILS_OPEN_KEY, writeDevice } from '../deviceStore';
 import type { Meter } from '../sound/meter';
 import { songMeter } from '../tempo/beat';
-import { createDialog } from '../ui/dialog';
+import { createDialog, formState } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
 import { failureText } from '../ui/failure';
@@ -60,6 +62,11 @@ export function isValidBpm(bpm: number): boolean {
  */
 const dialog = createDialog('modal-song-form', 'form-song');
 
+/** Whether the user last left the details ("More") open: a new song's form opens them so. */
+function detailsLastOpen(): boolean {
+  return readDevice(SONG_DETAILS_OPEN_KEY) === '1';
+}
+
 /** The song a new-song opening creates: one document, however often Save is pressed. */
 let newSong: OpeningDocument | null = null;
 
@@ -98,6 +105,13 @@ export const SongFormComponent = {
     });
     el('btn-close-song-form').addEventListener('click', () => SongFormComponent.close());
     el('btn-cancel-song').addEventListener('click', () => SongFormComponent.close());
+    el('btn-save-add-song').addEventListener('click', () => SongFormComponent.save(true));
+    // Only the user's own opening or folding is remembered (the summary's click comes before the toggle).
+    el('song-details')
+      .querySelector('summary')
+      ?.addEventListener('click', () => {
+        writeDevice(SONG_DETAILS_OPEN_KEY, el<HTMLDetailsElement>('song-details').open ? '0' : '1');
+      });
     el('btn-use-tap-bpm').addEventListener('click', () => SongFormComponent.useTappedBpm());
     // "Other" opens beats per bar and unit, starting from the meter chosen before.
     el('song-meter').addEventListener('change', () => {
@@ -119,9 +133,11 @@ export const SongFormComponent = {
     el<HTMLInputElement>('song-title').value = song?.title ?? '';
     editedSong = song;
     fillDetailInputs(song);
-    // Folded for a quick add; open when the song already carries details.
+    // As the user last left them; always open when the song already carries details.
     el<HTMLDetailsElement>('song-details').open =
-      song !== null && DETAIL_INPUTS.some((field) => hasValue(field, song));
+      detailsLastOpen() || (song !== null && DETAIL_INPUTS.some((field) => hasValue(field, song)));
+    // Only a new song has a next one to add.
+    el('btn-save-add-song').classList.toggle('hidden', song !== null);
     el<HTMLInputElement>('song-bpm').value = song ? String(song.bpm) : '';
     // A song stored without a meter shows 4/4, the meter it plays in.
     showMeter(songMeter(song ?? {}));
@@ -163,10 +179,11 @@ export const SongFormComponent = {
    * Validates and stores the song: an update keeps its place in the set, a new song is appended
    * after the largest stored `order`; a later Save of the same opening changes that new song. The
    * form closes when the backend has the song, or at once when the device is offline (the song
-   * then waits on the device); it says so only if this opening is still open. On failure the form
-   * stays open with what was typed.
+   * then waits on the device); it says so only if this opening is still open. With `addAnother`
+   * it stays open for the next song instead (`startNext`). On failure the form stays open with
+   * what was typed.
    */
-  async save(): Promise<void> {
+  async save(addAnother = false): Promise<void> {
     const songId = el<HTMLInputElement>('song-id').value;
     const playlistId = el<HTMLInputElement>('song-playlist-id').value;
     const title = el<HTMLInputElement>('song-title').value.trim();
@@ -196,6 +213,7 @@ export const SongFormComponent = {
     const details: SongDetails = { ...typed.details, ...meter };
     const key = songId ? 'songUpdated' : 'songAdded';
     const savedFrom = dialog.opening();
+    const pressedWith = formState(el<HTMLFormElement>('form-song'));
     const takeBack = dialog.handOver();
     if (!songId && !newSong) newSong = new OpeningDocument(newDocumentId('songs'));
     const created = newSong;
@@ -220,10 +238,32 @@ export const SongFormComponent = {
       return;
     }
     // Closed (or closed and opened again) meanwhile: the user has moved on, nothing is said.
-    if (!savedFrom.current) return;
-    SongFormComponent.hide();
+    if (!savedFrom.current || (addAnother && newSong !== created)) return;
+    if (addAnother) SongFormComponent.startNext(pressedWith);
+    else SongFormComponent.hide();
     if (outcome === 'onDevice') showToast(text('savedOnDevice'), 'info');
     else showToast(text(key), 'success');
+  },
+
+  /**
+   * After "Save and add another": the form stays for the next song, a new one. Title, BPM and
+   * details are emptied and the title takes the caret, unless something was typed since the press
+   * (the start of the next song, most likely), which stays; the meter and the opened or folded
+   * details stay as they are, since a set's songs tend to share them.
+   */
+  startNext(pressedWith: string): void {
+    newSong = new OpeningDocument(newDocumentId('songs'));
+    const form = el<HTMLFormElement>('form-song');
+    if (formState(form) === pressedWith) {
+      el<HTMLInputElement>('song-title').value = '';
+      el<HTMLInputElement>('song-bpm').value = '';
+      fillDetailInputs(null);
+      ops.tempoFinder.reset();
+      el('btn-use-tap-bpm').classList.add('hidden');
+      // The next song's empty start: leaving it untouched closes at once.
+      dialog.settle();
+    }
+    el('song-title').focus();
   },
 
   /** Takes the tap area's reading into the BPM field; nothing is stored until Save. */
