@@ -35,7 +35,19 @@ const SOURCES = [
   {
     package: 'freedink-data',
     dir: 'usr/share/games/dink/dink/Sound',
-    licence: 'zlib-style (Seth A. Robinson) or the GPL/CC replacements of README-REPLACEMENTS',
+    // debian/copyright covers the original game's files; the others replaced non-free ones, each with
+    // its licence in README-REPLACEMENTS.
+    licence: 'GPL-3+ (free replacement, README-REPLACEMENTS)',
+    licenceOf: {
+      '1003.mid': 'zlib-style (Seth A. Robinson)',
+      '2.mid': 'zlib-style (Seth A. Robinson)',
+      'dance.mid': 'zlib-style (Seth A. Robinson)',
+      'insper.mid': 'zlib-style (Seth A. Robinson)',
+      'lively.mid': 'zlib-style (Seth A. Robinson)',
+      'love.mid': 'zlib-style (Seth A. Robinson)',
+      '104.mid': 'GPL-3+ or Art Libre or CC-BY-SA (free replacement, README-REPLACEMENTS)',
+      '105.mid': 'GPL-3+ or Art Libre or CC-BY-SA (free replacement, README-REPLACEMENTS)',
+    },
   },
   { package: 'pianobooster', dir: 'usr/share/doc/pianobooster/courses', licence: 'CC-BY (music/*)' },
   { package: 'kobodeluxe-data', dir: 'usr/share/kobo-deluxe/sfx', licence: 'GPL-2+ or LGPL-2.1+' },
@@ -44,7 +56,7 @@ const SOURCES = [
   {
     package: 'crimson',
     dir: 'usr/share/games/crimson/music',
-    licence: 'GPL-2+ or Artistic (soundtrack licence in debian/copyright)',
+    licence: 'GPL-2+ (soundtrack licence in debian/copyright)',
   },
   { package: 'pinball-table-hurd-data', dir: 'usr/share/games/pinball/hurd', licence: 'GPL-2+' },
 ];
@@ -147,7 +159,7 @@ function select() {
           id: `${source.package}-${basename(path).replace(/\.midi?$/i, '')}-${c.start}`,
           package: source.package,
           file,
-          licence: source.licence,
+          licence: source.licenceOf?.[basename(path)] ?? source.licence,
           soundfont,
           start: c.start,
           seconds: EXCERPT_SECONDS,

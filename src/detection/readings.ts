@@ -20,6 +20,11 @@ export function levelFill(rms: number): number {
   return Math.min(1, Math.max(0, (db - METER_FLOOR_DB) / -METER_FLOOR_DB));
 }
 
+/** The settings of the song form's reading: no reference, so the octave stage chooses the octave. */
+export function songFormOptions(): AnalyzerOptions {
+  return { octave: true };
+}
+
 /** The settings of the live check on stage: follow mode around the set tempo, a quick answer. */
 export function liveCheckOptions(referenceBpm: BPM): AnalyzerOptions {
   return {

@@ -15,6 +15,11 @@ export interface AnalyzerOptions {
   maxBpm?: BPM;
   /** Follow mode: once locked, the tracker follows a drifting band instead of voting. Default false. */
   follow?: boolean;
+  /**
+   * The octave stage: with no reference and outside follow mode, each reading moves to half, two
+   * thirds, three halves or twice its tempo where the onsets show that as the beat. Default false.
+   */
+  octave?: boolean;
   /** The song's set tempo; only decides between readings of nearly equal strength. Default 0 (none). */
   referenceBpm?: BPM;
   /** Length of the envelope ring and of the overall estimate's window. Default 12 s. */
