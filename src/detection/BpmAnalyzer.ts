@@ -1,7 +1,7 @@
 // The tempo analyzer: mono samples in, tempo estimates out. Composes the stages:
 //   frames (sample ring, Hann window, FFT) → onset envelope (third-octave spectral flux)
-//   → estimate of a window (estimate.ts) → octave stage, with the `octave` option and no reference
-//   (estimate.ts) → tracking of the estimates (tracker.ts).
+//   → estimate of a window (estimate.ts) → tracking of the estimates (tracker.ts) → with the `octave`
+//   option and no reference, the octave stage of the shown tempo (estimate.ts).
 // No platform dependency; every table and buffer of the per-sample and per-frame path is made here,
 // in the constructor.
 import { type Band, makeBands } from './bands';
@@ -64,7 +64,7 @@ export class BpmAnalyzer {
   referenceBpm: BPM;
   /** Follow mode. */
   readonly following: boolean;
-  /** Whether the octave stage moves each overall reading while there is no reference (the song form). */
+  /** Whether the octave stage moves the shown tempo while there is no reference (the song form). */
   readonly choosesOctave: boolean;
   /** Estimate steps that make about two seconds. */
   readonly switchCount: number;

@@ -37,7 +37,8 @@ export const OCTAVE_SHARE = 0.75;
  * The octave stage's candidates, in the order they are tried, as factors of the reading's tempo, with
  * the lags they are judged on in beat periods of the reading: `between`, the candidate's beats that
  * are not the reading's (faster) or the reading's beats that are not the candidate's (slower), and
- * `shared`, beats of both. Up to three of each, as far as the window reaches.
+ * `shared`, beats of both: the faster candidates over the comb's six beats of the reading, the slower
+ * ones over six beats of the reading too; only the lags the window reaches count.
  */
 export const OCTAVE_CANDIDATES: ReadonlyArray<{
   factor: number;

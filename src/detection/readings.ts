@@ -1,5 +1,6 @@
-// What the listening features make of the engine's readings, and the settings the live check starts it
-// with: apart from the engine itself (a script chunk of its own), so the panels need none of it.
+// What the listening features make of the engine's readings, and the settings the song form and the
+// live check start it with: apart from the engine itself (a script chunk of its own), so the panels
+// need none of it.
 import type { AnalyzerOptions, BPM } from './types';
 
 /** Level meter range: −60 dBFS is empty, 0 dBFS full. */
