@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mapBetween, readMidi, secondsAt } from './midi.mjs';
+import { beatTempo, mapBetween, readMidi, secondsAt } from './midi.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const cache = join(here, '.cache');
@@ -85,17 +85,6 @@ function midiFiles(dir) {
     else if (/\.midi?$/i.test(entry.name)) out.push(path);
   }
   return out.sort();
-}
-
-/**
- * The counted beat of a quarter-note tempo, as the app counts BPM: the beat unit in simple meters (7/8
- * counts eighths, 2/2 halves), three of them in compound ones (6/8, 9/8, 12/8 count dotted quarters).
- */
-function beatTempo(quarterBpm, meter) {
-  const [numerator, denominator] = meter.split('/').map(Number);
-  const unitBpm = (quarterBpm * denominator) / 4;
-  const compound = denominator >= 8 && numerator % 3 === 0 && numerator > 3;
-  return compound ? unitBpm / 3 : unitBpm;
 }
 
 /** Whether notes sound through the whole cut: no gap of more than 2 s between onsets. */

@@ -106,3 +106,14 @@ export function mapBetween(midi, from, to) {
   }
   return { tempos, meters: meters.length ? meters : ['4/4'] };
 }
+
+/**
+ * The counted beat of a quarter-note tempo, as the app counts BPM: the beat unit in simple meters (7/8
+ * counts eighths, 2/2 halves), three of them in compound ones (6/8, 9/8, 12/8 count dotted quarters).
+ */
+export function beatTempo(quarterBpm, meter) {
+  const [numerator, denominator] = meter.split('/').map(Number);
+  const unitBpm = (quarterBpm * denominator) / 4;
+  const compound = denominator >= 8 && numerator % 3 === 0 && numerator > 3;
+  return compound ? unitBpm / 3 : unitBpm;
+}
