@@ -23,8 +23,11 @@ const TOLERANCE = 0.04;
 /** Acc2's factors: the right tempo at another octave or in thirds. */
 const RELATED = [1, 2, 3, 1 / 2, 1 / 3];
 const SET_DIR = join(process.cwd(), 'bench', 'tempo-set');
-/** Digest of the live check's records over each whole set, from the engine before the octave stage. */
-const LIVE_REFERENCE: Record<string, string> = { 'tempo set': '2f1797d6', synthetic: '06b5e07c' };
+/**
+ * Digest of the live check's records over each whole set, from the engine before the octave stage;
+ * the tempo set's holds for its audio as build.mjs makes it (FluidSynth 2.3.1, Debian 12's soundfonts).
+ */
+const LIVE_REFERENCE: Record<string, string> = { 'tempo set': '69b661fa', synthetic: '06b5e07c' };
 
 interface Excerpt {
   id: string;

@@ -193,8 +193,10 @@ function render(entries) {
       }
       rendered.set(key, full);
     }
-    // Mono, the cut, peak-normalised to −1 dBFS, 16 bits.
+    // Mono, the cut, peak-normalised to −1 dBFS, 16 bits, without dither (SoX's dither is random
+    // noise, and a rebuilt set must be the same to the bit).
     run('sox', [
+      '-D',
       full,
       '-b',
       '16',
