@@ -1,6 +1,7 @@
 // The song form's microphone reading, with Chromium's fake capture device playing fixture WAVs: the
 // level meter, tentative and locked readings, halve and double, the 60000 ms limit (driven clock), the
-// 8000 ms no-beat rule, the page going to the background, tapping over a reading, and failures.
+// 8000 ms no-beat rule, the page going to the background, tapping over a reading, a fast song read at
+// its tempo, and failures.
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import {
   expectMeterMoves,
@@ -276,6 +277,29 @@ test.describe('with a 120 BPM click track', () => {
     await expect(page.locator('#listen-level')).toBeHidden();
     await expect(display(page)).toHaveText('-- BPM');
     await expect(status(page)).toBeHidden();
+    await context.close();
+  });
+});
+
+test.describe('with a 190 BPM drum pattern', () => {
+  let browser: Browser;
+  test.beforeAll(async () => {
+    browser = await launchWithMic(fixtureWav('drums', 190));
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('a fast song reads at its tempo, not at the half, and halving still offers the half', async () => {
+    const context = await micContext(browser);
+    const page = await openSongForm(context);
+    await micButton(page).click();
+    await expect(status(page)).toHaveText('Detected', { timeout: LOCK_TIMEOUT });
+    await expect(display(page)).toHaveText('190 BPM');
+    await page.click('#btn-bpm-half');
+    await expect(display(page)).toHaveText('95 BPM');
+    await page.click('#btn-bpm-double');
+    await expect(display(page)).toHaveText('190 BPM');
     await context.close();
   });
 });

@@ -28,5 +28,7 @@ async function runBench(name) {
 }
 
 await runBench('bench.ts');
+// The song form's octave stage: accuracy before and after it, its speed, the live check unchanged.
+await runBench('bench-octave.ts');
 // The click generator of the audio thread.
 await runBench('bench-click.ts');

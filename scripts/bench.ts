@@ -1,6 +1,7 @@
 // Benchmark of the tempo engine (run by bench.mjs): feeds a fixed 60 s drum pattern at 123 BPM with
 // background noise through BpmAnalyzer in batches of 2048 samples, as the microphone capture does,
-// for the song-form options (defaults) and the live-check options, at 44100 and 48000 Hz.
+// for the engine's defaults, the song form's options (the defaults with the octave stage) and the
+// live-check options, at 44100 and 48000 Hz.
 // Prints the real-time factor (seconds of audio analysed per second of CPU), the mean and worst
 // milliseconds of a `push` that ran an estimate step, and when the first locked estimate came.
 // Every run's sequence of records is also digested and compared with the digest of the same run
@@ -13,6 +14,7 @@ import {
   liveCheckOptions,
   type TempoEstimate,
 } from '../src/detection/BpmAnalyzer';
+import { songFormOptions } from '../src/detection/readings';
 import { drumPattern } from '../src/detection/synthetic';
 
 const SECONDS = 60;
@@ -20,14 +22,17 @@ const TEMPO = 123; // BPM of the test signal
 const BATCH = 2048; // samples per push, the capture's batch size
 const RATES = [44100, 48000];
 const CONFIGS: Array<[string, AnalyzerOptions | undefined]> = [
-  ['song form (defaults)', undefined],
+  ['defaults', undefined],
+  ['song form', songFormOptions()],
   ['live check', liveCheckOptions(120)],
 ];
 /** Digest of every run's records, by options and rate (see `digest`); update with intended changes. */
 const REFERENCE: Record<string, string> = {
-  'song form (defaults) 44100': '5b7da027',
+  'defaults 44100': '5b7da027',
+  'song form 44100': '5b7da027',
   'live check 44100': '488288e7',
-  'song form (defaults) 48000': 'f8251fe1',
+  'defaults 48000': 'f8251fe1',
+  'song form 48000': 'f8251fe1',
   'live check 48000': 'bf76ab2b',
 };
 

@@ -5,6 +5,7 @@
 
 import { READING_BPM } from '../bpm';
 import { BpmDetector } from '../detection/detector';
+import { songFormOptions } from '../detection/readings';
 import type { TempoEstimate } from '../detection/types';
 import { I18n } from '../i18n/I18n';
 import { el, isTextEntry } from '../ui/dom';
@@ -204,8 +205,11 @@ export const TapTempoComponent = {
       TapTempoComponent.endListening('limit');
     }, TapTempoComponent.maxListenMs);
     setMeterFill(micButton().bar, 0);
-    // No options: the analyzer runs on its defaults (no reference tempo, no follow mode).
-    capture.take(BpmDetector.start(TapTempoComponent.onMicEstimate, TapTempoComponent.onMicLevel));
+    // No reference tempo and no follow mode; the octave stage chooses between half, double and the
+    // thirds of the estimate, so a fast song reads at its tempo.
+    capture.take(
+      BpmDetector.start(TapTempoComponent.onMicEstimate, TapTempoComponent.onMicLevel, songFormOptions()),
+    );
   },
 
   /** Ends a microphone reading in progress and releases the microphone; the reading stays offered. */

@@ -1,6 +1,7 @@
 // The tempo analyzer: mono samples in, tempo estimates out. Composes the stages:
 //   frames (sample ring, Hann window, FFT) → onset envelope (third-octave spectral flux)
-//   → estimate of a window (estimate.ts) → tracking of the estimates (tracker.ts).
+//   → estimate of a window (estimate.ts) → tracking of the estimates (tracker.ts) → with the `octave`
+//   option and no reference, the octave stage of the shown tempo (estimate.ts).
 // No platform dependency; every table and buffer of the per-sample and per-frame path is made here,
 // in the constructor.
 import { type Band, makeBands } from './bands';
@@ -63,6 +64,8 @@ export class BpmAnalyzer {
   referenceBpm: BPM;
   /** Follow mode. */
   readonly following: boolean;
+  /** Whether the octave stage moves the shown tempo while there is no reference (the song form). */
+  readonly choosesOctave: boolean;
   /** Estimate steps that make about two seconds. */
   readonly switchCount: number;
   /** Scale of the FFT magnitudes: 4 / fftSize. */
@@ -106,6 +109,13 @@ export class BpmAnalyzer {
   frameCount = 0;
   /** Frames since the last estimate step, counted from the minFrames-th frame on. */
   framesSinceEstimate = 0;
+  /** The octave stage's factor of the shown tempo (1 until the stage moves it). */
+  octaveFactor = 1;
+  /** Whether the octave stage has judged a window since construction or reset. */
+  private octaveChosen = false;
+  /** The factor the last steps chose instead of `octaveFactor`, and how many in a row did. */
+  private octavePending = 1;
+  private octaveRun = 0;
 
   private readonly estimator: TempoEstimator;
   private readonly tracker: TempoTracker;
@@ -132,6 +142,7 @@ export class BpmAnalyzer {
     this.maxBpm = o.maxBpm || ANALYZER_DEFAULTS.maxBpm;
     this.referenceBpm = o.referenceBpm || ANALYZER_DEFAULTS.referenceBpm;
     this.following = !!o.follow;
+    this.choosesOctave = !!o.octave;
     this.switchCount = Math.round(2 / estimateSeconds);
     this.magnitudeScale = 4 / this.fftSize;
 
@@ -189,6 +200,10 @@ export class BpmAnalyzer {
     this.envelopePos = 0;
     this.frameCount = 0;
     this.framesSinceEstimate = 0;
+    this.octaveFactor = 1;
+    this.octaveChosen = false;
+    this.octavePending = 1;
+    this.octaveRun = 0;
     this.tracker.reset();
   }
 
@@ -269,14 +284,40 @@ export class BpmAnalyzer {
     fft(re, im, this.cosTable, this.sinTable, this.bitReverse);
   }
 
-  /** The overall estimate, then one tracking step. */
+  /** The overall estimate, one tracking step, then the octave stage where it applies. */
   private estimateStep(): TempoEstimate {
     const overall = this.estimate(
       this.historyFrames,
       this.following ? 0 : this.decayFrames,
       this.overallReading,
     );
-    return this.following && this.tracker.locked !== 0 ? this.follow(overall) : this.track(overall);
+    const record = this.following && this.tracker.locked !== 0 ? this.follow(overall) : this.track(overall);
+    // A reference (the live check's set tempo) already decides the octave: the stage is for readings
+    // without one. It moves what is shown, not what is tracked, so the lock keeps its rules; a window
+    // without a beat keeps the factor of the last one that had one.
+    if (!this.choosesOctave || this.following || this.referenceBpm !== 0) return record;
+    if (record.beat && record.bpm > 0) this.chooseOctave(this.estimator.octaveFactor(record.bpm));
+    record.bpm *= this.octaveFactor;
+    return record;
+  }
+
+  /**
+   * Moves the octave stage's factor to `factor` once as many steps in a row as a lock needs
+   * (agreeCount) agree on it, so a window near the stage's threshold does not make the shown tempo
+   * jump back and forth; the first factor of a capture is taken at once.
+   */
+  chooseOctave(factor: number): void {
+    if (factor === this.octaveFactor) {
+      this.octaveRun = 0;
+    } else {
+      this.octaveRun = factor === this.octavePending ? this.octaveRun + 1 : 1;
+      this.octavePending = factor;
+      if (!this.octaveChosen || this.octaveRun >= this.agreeCount) {
+        this.octaveFactor = factor;
+        this.octaveRun = 0;
+      }
+    }
+    this.octaveChosen = true;
   }
 
   /**

@@ -1,6 +1,7 @@
 // Tempo estimation from a window of the onset envelope: smoothing, local-mean onset signal,
 // (weighted) autocorrelation, a comb over up to six beat multiples on a 0.1 BPM grid, a tempo prior
-// over octaves centred on 120 BPM, and parabolic refinement of the winner.
+// over octaves centred on 120 BPM, and parabolic refinement of the winner; then, where there is no
+// reference tempo and the caller asks for it, the octave stage (octaveFactor).
 import { FftAutocorrelation } from './autocorrelation';
 import type { BPM, Frames, Hertz, PeakNear, RawEstimate } from './types';
 
@@ -22,6 +23,34 @@ const SECONDS_PER_MINUTE = 60;
 const PRIOR_CENTRE: BPM = 120;
 /** Candidates near a reference must reach this share of the strongest score; tuned. */
 const CANDIDATE_SHARE = 0.85;
+
+/**
+ * The octave stage's one constant: a faster candidate is the beat when the autocorrelation at its beats
+ * that fall between the reading's reaches 75 % of that at the beats both share; a slower one when the
+ * reading's beats between the candidate's reach at most 25 % (1 − 75 %) of the shared ones. Chosen on
+ * one half of the pieces of the tempo set (bench/tempo-set), where 60 % to 80 % scored within one
+ * excerpt of each other; the benchmark reports the other half.
+ */
+export const OCTAVE_SHARE = 0.75;
+
+/**
+ * The octave stage's candidates, in the order they are tried, as factors of the reading's tempo, with
+ * the lags they are judged on in beat periods of the reading: `between`, the candidate's beats that
+ * are not the reading's (faster) or the reading's beats that are not the candidate's (slower), and
+ * `shared`, beats of both: the faster candidates over the comb's six beats of the reading, the slower
+ * ones over six beats of the reading too; only the lags the window reaches count.
+ */
+export const OCTAVE_CANDIDATES: ReadonlyArray<{
+  factor: number;
+  faster: boolean;
+  between: readonly number[];
+  shared: readonly number[];
+}> = [
+  { factor: 2, faster: true, between: [0.5, 1.5, 2.5, 3.5, 4.5, 5.5], shared: [1, 2, 3, 4, 5, 6] },
+  { factor: 3 / 2, faster: true, between: [2 / 3, 4 / 3, 8 / 3, 10 / 3, 14 / 3, 16 / 3], shared: [2, 4, 6] },
+  { factor: 1 / 2, faster: false, between: [1, 3, 5], shared: [2, 4, 6] },
+  { factor: 2 / 3, faster: false, between: [1, 2, 4, 5], shared: [3, 6] },
+];
 
 /** Number of grid points from `minBpm` to `maxBpm` in steps of 0.1 BPM. */
 export function gridPoints(minBpm: BPM, maxBpm: BPM): number {
@@ -131,10 +160,64 @@ export function combScore(acf: ArrayLike<number>, maxLag: number, period: Frames
   return comb[0];
 }
 
+/**
+ * Mean of the spline through `acf` at `multiples` of `period` frames that stay within maxLag − 2;
+ * NaN when none does.
+ */
+function meanAt(
+  acf: ArrayLike<number>,
+  maxLag: number,
+  period: Frames,
+  multiples: readonly number[],
+): number {
+  let sum = 0;
+  let used = 0;
+  for (const m of multiples) {
+    const lag = m * period;
+    if (lag > maxLag - SPLINE_REACH) continue;
+    const whole = Math.floor(lag);
+    sum += splineAt(acf, whole, lag - whole);
+    used++;
+  }
+  return used === 0 ? Number.NaN : sum / used;
+}
+
+/**
+ * The octave stage: the factor (2, 3/2, 1/2, 2/3, or 1 to keep it) that moves a reading of beat
+ * period `period` frames to the beat the normalised autocorrelation `acf` shows, for a tempo of
+ * `bpm` that must stay within [minBpm, maxBpm]. The first candidate in OCTAVE_CANDIDATES' order whose
+ * `between` lags reach OCTAVE_SHARE of its `shared` lags (faster) or stay at or below 1 − OCTAVE_SHARE
+ * of them (slower) wins. Beats as strong between the reading's beats as on them are beats of a
+ * faster tempo (a 180 BPM song read at 90); beats much weaker than the ones between them are
+ * off-beats of a slower tempo. A candidate whose shared lags are not positive, or lie beyond the
+ * window, is not considered.
+ */
+export function octaveFactor(
+  acf: ArrayLike<number>,
+  maxLag: number,
+  period: Frames,
+  bpm: BPM,
+  minBpm: BPM,
+  maxBpm: BPM,
+): number {
+  for (const { factor, faster, between, shared } of OCTAVE_CANDIDATES) {
+    const tempo = bpm * factor;
+    if (tempo < minBpm || tempo > maxBpm) continue;
+    const onShared = meanAt(acf, maxLag, period, shared);
+    const onBetween = meanAt(acf, maxLag, period, between);
+    if (!(onShared > 0) || Number.isNaN(onBetween)) continue;
+    const share = onBetween / onShared;
+    if (faster ? share >= OCTAVE_SHARE : share <= 1 - OCTAVE_SHARE) return factor;
+  }
+  return 1;
+}
+
 /** The comb curve and tempo choice over one tempo grid; every work buffer is made once and reused. */
 export class TempoEstimator {
   /** Lowest grid tempo, BPM. */
   readonly minBpm: BPM;
+  /** Highest grid tempo, BPM. */
+  readonly maxBpm: BPM;
   /** Envelope frames per second. */
   readonly frameRate: Hertz;
   /** Number of grid points. */
@@ -164,10 +247,13 @@ export class TempoEstimator {
   /** Window length and decay of the weights kept (0: none yet). */
   private weightCount = 0;
   private weightDecay = 0;
+  /** Longest lag of the last estimate's autocorrelation (0 before the first). */
+  private acfMaxLag = 0;
   private readonly autocorrelation: FftAutocorrelation;
 
   constructor(minBpm: BPM, maxBpm: BPM, frameRate: Hertz, maxFrames: Frames) {
     this.minBpm = minBpm;
+    this.maxBpm = maxBpm;
     this.frameRate = frameRate;
     this.points = gridPoints(minBpm, maxBpm);
     this.gridBpm = new Float64Array(this.points);
@@ -274,6 +360,7 @@ export class TempoEstimator {
       return out;
     }
     for (let lag = maxLag; lag >= 0; lag--) acf[lag] /= zeroLag;
+    this.acfMaxLag = maxLag;
 
     const { curveValues, scores, prior } = this;
     this.beatLags.combs(acf, maxLag, curveValues);
@@ -294,6 +381,22 @@ export class TempoEstimator {
     out.bpm = this.refinePeak(scores, best);
     out.confidence = curveValues[best];
     return out;
+  }
+
+  /**
+   * The octave stage's factor for a tempo `bpm` over the last estimate's autocorrelation (octaveFactor);
+   * 1 for no tempo or before any estimate reached the autocorrelation.
+   */
+  octaveFactor(bpm: BPM): number {
+    if (!(bpm > 0) || this.acfMaxLag === 0) return 1;
+    return octaveFactor(
+      this.acf,
+      this.acfMaxLag,
+      beatPeriod(bpm, this.frameRate),
+      bpm,
+      this.minBpm,
+      this.maxBpm,
+    );
   }
 
   /** Fills `w` with the recency weights of a window and keeps their sum and lagged products. */

@@ -1,5 +1,6 @@
-// What the listening features make of the engine's readings, and the settings the live check starts it
-// with: apart from the engine itself (a script chunk of its own), so the panels need none of it.
+// What the listening features make of the engine's readings, and the settings the song form and the
+// live check start it with: apart from the engine itself (a script chunk of its own), so the panels
+// need none of it.
 import type { AnalyzerOptions, BPM } from './types';
 
 /** Level meter range: −60 dBFS is empty, 0 dBFS full. */
@@ -18,6 +19,11 @@ export function alignOctave(bpm: BPM, reference: BPM): BPM {
 export function levelFill(rms: number): number {
   const db = rms > 0 ? 20 * Math.log10(rms) : METER_FLOOR_DB;
   return Math.min(1, Math.max(0, (db - METER_FLOOR_DB) / -METER_FLOOR_DB));
+}
+
+/** The settings of the song form's reading: no reference, so the octave stage chooses the octave. */
+export function songFormOptions(): AnalyzerOptions {
+  return { octave: true };
 }
 
 /** The settings of the live check on stage: follow mode around the set tempo, a quick answer. */

@@ -15,6 +15,11 @@ export interface AnalyzerOptions {
   maxBpm?: BPM;
   /** Follow mode: once locked, the tracker follows a drifting band instead of voting. Default false. */
   follow?: boolean;
+  /**
+   * The octave stage: with no reference and outside follow mode, the shown tempo moves to half, two
+   * thirds, three halves or twice the tracked one where the onsets show that as the beat. Default false.
+   */
+  octave?: boolean;
   /** The song's set tempo; only decides between readings of nearly equal strength. Default 0 (none). */
   referenceBpm?: BPM;
   /** Length of the envelope ring and of the overall estimate's window. Default 12 s. */
@@ -37,7 +42,10 @@ export interface RawEstimate {
 
 /** What one estimate step of the analyzer reports. */
 export interface TempoEstimate {
-  /** Tempo to show: the lock when one exists, else a confident reading, else 0. */
+  /**
+   * Tempo to show: the lock when one exists, else a confident reading, else 0; with the octave stage,
+   * times its factor.
+   */
   bpm: BPM;
   /** Comb value of the evidence behind this step. */
   confidence: number;
