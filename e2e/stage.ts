@@ -31,10 +31,20 @@ export interface FakePortSpec {
   connected?: boolean;
 }
 
+/** One message a fake output was handed: its bytes, its timestamp, and when it was handed over. */
+export interface SentMidi {
+  port: string;
+  data: number[];
+  timestamp: number;
+  at: number;
+}
+
 declare global {
   interface Window {
     fakeMidi: {
       requested: unknown[];
+      /** Every message handed to an output, in the order handed. */
+      sent: SentMidi[];
       plug(id: string, name: string): void;
       unplug(id: string): void;
       send(id: string, bytes: number[]): void;
@@ -43,18 +53,29 @@ declare global {
 }
 
 /**
- * Replaces `navigator.requestMIDIAccess` with a fake access holding the given input ports. The page
- * drives it through `window.fakeMidi`: plug and unplug ports (each fires the port change notification,
- * the unplugged port stays listed as "disconnected") and deliver a message to a port. `permission` is the
- * state the MIDI permission query reports.
+ * Replaces `navigator.requestMIDIAccess` with a fake access holding the given input ports, and output
+ * ports that record what they are handed (`window.fakeMidi.sent`, with the Web MIDI timestamp on the
+ * performance.now() clock, or the moment of the send when none is given). The page drives it through
+ * `window.fakeMidi`: plug and unplug inputs (each fires the port change notification, the unplugged
+ * port stays listed as "disconnected") and deliver a message to an input. `permission` is the state the
+ * MIDI permission query reports.
  */
 export async function installFakeMidi(
   context: BrowserContext,
   ports: FakePortSpec[] = [],
   permission: PermissionState = 'granted',
+  outputs: FakePortSpec[] = [],
 ): Promise<void> {
   await context.addInitScript(
-    ({ initial, permission }: { initial: FakePortSpec[]; permission: PermissionState }) => {
+    ({
+      initial,
+      permission,
+      outputPorts,
+    }: {
+      initial: FakePortSpec[];
+      permission: PermissionState;
+      outputPorts: FakePortSpec[];
+    }) => {
       type Port = {
         id: string;
         name: string;
@@ -93,9 +114,26 @@ export async function installFakeMidi(
         return port;
       };
       for (const port of initial) add(port.id, port.name, port.connected !== false);
+      const sent: SentMidi[] = [];
+      for (const { id, name } of outputPorts) {
+        access.outputs.set(id, {
+          id,
+          name,
+          manufacturer: '',
+          type: 'output',
+          state: 'connected',
+          connection: 'open',
+          send(data: ArrayLike<number>, timestamp?: number) {
+            const at = performance.now();
+            sent.push({ port: id, data: Array.from(data), timestamp: timestamp ?? at, at });
+          },
+          clear() {},
+        });
+      }
       const requested: unknown[] = [];
       window.fakeMidi = {
         requested,
+        sent,
         plug(id, name) {
           const port = access.inputs.get(id) ?? add(id, name, true);
           port.state = 'connected';
@@ -131,7 +169,7 @@ export async function installFakeMidi(
         },
       });
     },
-    { initial: ports, permission },
+    { initial: ports, permission, outputPorts: outputs },
   );
 }
 

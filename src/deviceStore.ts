@@ -1,6 +1,6 @@
 // What the app keeps on the device (localStorage), outside any account's data: the language, the
-// display and sound settings, the set each account left open, the current song of each set and
-// whether the song form's details were last left open.
+// display and sound settings, the MIDI rig, the set each account left open, the current song of each
+// set and whether the song form's details were last left open.
 // Every read and write goes through here, so a platform that refuses storage (a private window, a
 // blocked or full store, no storage at all) is handled in one place: a refused read finds nothing, a
 // refused write is only not remembered, and neither ever throws.
@@ -35,11 +35,19 @@ export const SOUND_KEYS = {
 /** Whether the song form's "More" part was last left open ("1") or folded ("0"). */
 export const SONG_DETAILS_OPEN_KEY = 'taktora-song-details-open';
 
+/** The MIDI rig: the pedals learned on this device (JSON) and the outputs chosen for patch changes and clock. */
+export const MIDI_KEYS = {
+  map: 'taktora-midi-map',
+  patchOutput: 'taktora-midi-patch-output',
+  clockOutput: 'taktora-midi-clock-output',
+} as const;
+
 const OPEN_PLAYLIST_PREFIX = 'taktora-open-playlist-';
 const CURRENT_SONG_PREFIX = 'taktora-current-song-';
 
 export type DisplayKey = (typeof DISPLAY_KEYS)[keyof typeof DISPLAY_KEYS];
 export type SoundKey = (typeof SOUND_KEYS)[keyof typeof SOUND_KEYS];
+type MidiKey = (typeof MIDI_KEYS)[keyof typeof MIDI_KEYS];
 
 /** Every key the app stores under; nothing else can be read or written through this module. */
 export type DeviceKey =
@@ -47,6 +55,7 @@ export type DeviceKey =
   | DisplayKey
   | SoundKey
   | typeof SONG_DETAILS_OPEN_KEY
+  | MidiKey
   | `${typeof OPEN_PLAYLIST_PREFIX}${string}`
   | `${typeof CURRENT_SONG_PREFIX}${string}`;
 

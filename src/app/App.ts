@@ -21,6 +21,7 @@ import { initBackNavigation } from './backNavigation';
 // The screens and features below come as script chunks of their own, loaded when first needed; these
 // stand-ins take the same calls meanwhile.
 import { Band } from './lazy/band';
+import { Rig } from './lazy/rig';
 import {
   closePlaylistNameModal,
   hideConfirmModal,
@@ -122,11 +123,16 @@ export const App = {
         TaktoraComponent.setTarget(song.bpm);
         App.makeCurrent(song.id);
         Band.viewShown();
+        Rig.songShown(song);
       },
-      onBeatStart: (song, startTimeMs) => Band.beatStarted(song, startTimeMs),
+      onBeatStart: (song, startTimeMs) => {
+        Band.beatStarted(song, startTimeMs);
+        Rig.beatStarted(song, startTimeMs);
+      },
       onLeave: () => {
         TaktoraComponent.stop();
         Band.viewLeft();
+        Rig.beatStopped();
         // The view hides right after this; then the list brings its current row into sight.
         queueMicrotask(() => PlaylistDetailComponent.revealCurrent());
       },
@@ -140,6 +146,8 @@ export const App = {
     // 3. MIDI foot control (and the page-turner keys that act alike).
     MidiController.init();
     MidiController.connect(App.midiNextSong, App.midiPrevSong, App.midiOpenCurrent);
+    // Learned pedals, patch changes and clock out, once the device grants MIDI access.
+    MidiController.onAccess = Rig.start;
     initSetNavigation({
       songs: () => SetSession.songs,
       currentSongId: () => SetSession.currentSongId,

@@ -51,6 +51,8 @@ export const NAME_MAX_LENGTH = 200;
 export const KEY_MAX_LENGTH = 8;
 /** Longest free notes of a song. */
 export const NOTES_MAX_LENGTH = 2000;
+/** Longest text of the MIDI messages a song sends when it becomes current (src/backend/midiPatch.ts). */
+export const MIDI_MAX_LENGTH = 200;
 
 /** Most members of one shared playlist. */
 export const MAX_MEMBERS = 50;
@@ -142,6 +144,12 @@ export const SCHEMA = {
     },
     // The fret the capo sits on; 0 for none.
     capo: { type: { kind: 'integer', min: 0, max: 11 }, onCreate: 'optional', onUpdate: 'writable' },
+    // The MIDI messages sent when the song becomes current ("CH 2, BANK 0:1, PC 12, CC 7=100").
+    midi: {
+      type: { kind: 'text', maxLength: MIDI_MAX_LENGTH, nonBlank: false },
+      onCreate: 'optional',
+      onUpdate: 'writable',
+    },
   },
   /**
    * One document per deleted playlist, under the playlist's id, written in the same batch as the

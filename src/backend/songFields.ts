@@ -40,7 +40,9 @@ export type FieldInput =
   /** Seconds, typed as `parseDuration` reads them; `invalid` says so, with an example, when it cannot. */
   | { kind: 'duration'; id: string; placeholder: StringKey; invalid: StringKey }
   /** A whole number within the rule's bounds. */
-  | { kind: 'whole'; id: string };
+  | { kind: 'whole'; id: string }
+  /** MIDI messages as src/backend/midiPatch.ts reads them; `invalid` says so when they are none. */
+  | { kind: 'patch'; id: string; placeholder: StringKey; invalid: StringKey };
 
 /** How a value reads: as stored, as a duration (m:ss), or as the song's meter ("7/8", 4/4 for none). */
 export type FieldFormat = 'plain' | 'duration' | 'meter';
@@ -201,6 +203,16 @@ export const SONG_FIELDS: readonly SongField[] = [
     tempo: 'line',
     csv: 'capo',
     print: { heading: 'capoLabel', column: 'short' },
+    backup: true,
+  }),
+  field('midi', {
+    label: 'midiLabel',
+    input: { kind: 'patch', id: 'song-midi', placeholder: 'midiPlaceholder', invalid: 'enterValidMidi' },
+    format: 'plain',
+    row: false,
+    tempo: null,
+    csv: 'midi',
+    print: null,
     backup: true,
   }),
 ];

@@ -29,17 +29,17 @@ describe('CSV of a set', () => {
     expect(csvCell(value)).toBe(written);
   });
 
-  test('header, positions in set order, meter defaulting to 4/4, key, duration and capo or empty, CRLF lines', () => {
+  test('header, positions in set order, meter defaulting to 4/4, key, duration, capo and MIDI or empty, CRLF lines', () => {
     const csv = setCsv([
-      { title: 'Intro', bpm: 120, key: 'F#m', durationSec: 245, capo: 2 },
+      { title: 'Intro', bpm: 120, key: 'F#m', durationSec: 245, capo: 2, midi: 'PC 12, CC 7=100' },
       { title: 'Waltz, slow', bpm: 90, beatsPerBar: 3, beatUnit: 4 },
       { title: '=cmd', bpm: 173, beatsPerBar: 7, beatUnit: 8, durationSec: 0, capo: 0 },
     ]);
     expect(csv).toBe(
-      'position,title,bpm,meter,key,duration,capo\r\n' +
-        '1,Intro,120,4/4,F#m,4:05,2\r\n' +
-        '2,"Waltz, slow",90,3/4,,,\r\n' +
-        "3,'=cmd,173,7/8,,,\r\n",
+      'position,title,bpm,meter,key,duration,capo,midi\r\n' +
+        '1,Intro,120,4/4,F#m,4:05,2,"PC 12, CC 7=100"\r\n' +
+        '2,"Waltz, slow",90,3/4,,,,\r\n' +
+        "3,'=cmd,173,7/8,,,,\r\n",
     );
   });
 

@@ -15,8 +15,8 @@ beforeEach(() => {
 });
 
 describe('the song form details', () => {
-  test('the form draws key, duration, notes and capo, in that order', () => {
-    expect(DETAIL_INPUTS.map((field) => field.name)).toEqual(['key', 'durationSec', 'notes', 'capo']);
+  test('the form draws key, duration, notes, capo and the MIDI at a song change, in that order', () => {
+    expect(DETAIL_INPUTS.map((field) => field.name)).toEqual(['key', 'durationSec', 'notes', 'capo', 'midi']);
   });
 
   test.each<[SongFieldName, string, Typed]>([
@@ -39,6 +39,10 @@ describe('the song form details', () => {
     ['capo', '-1', 'invalid'],
     ['capo', '2.5', 'invalid'],
     ['capo', '1e1', 'invalid'],
+    // MIDI messages are stored in one spelling, whatever was typed.
+    ['midi', ' pc12; cc 7 100 ', { value: 'PC 12, CC 7=100' }],
+    ['midi', '', 'none'],
+    ['midi', 'PC 129', 'invalid'],
   ])('%s typed as %j reads %j', (name, text, expected) => {
     expect(parseTyped(entry(name), text)).toEqual(expected);
   });

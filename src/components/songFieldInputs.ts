@@ -1,6 +1,8 @@
 // The song form's controls for a song's details, drawn from the song field table into the folded
 // "More" part: a label and a control per field, with the limits of the field's rule, and what a
 // save writes of what was typed.
+
+import { parsePatch, patchText } from '../backend/midiPatch';
 import {
   DETAIL_INPUTS,
   type FieldInput,
@@ -47,6 +49,10 @@ export function parseTyped(field: SongField, typed: string): Typed {
       const seconds = parseDuration(trimmed);
       return seconds === null || Number.isNaN(seconds) ? 'invalid' : { value: seconds };
     }
+    case 'patch': {
+      const steps = parsePatch(trimmed);
+      return steps === null ? 'invalid' : { value: patchText(steps) };
+    }
     case 'whole': {
       const { min, max } = bounds(field);
       const value = Number(trimmed);
@@ -80,7 +86,7 @@ export function detailsFrom(
 /** What the form says about a text that is no value of the field. */
 export function invalidText(field: SongField): string {
   const input = inputOf(field);
-  if (input.kind === 'duration') return text(input.invalid);
+  if (input.kind === 'duration' || input.kind === 'patch') return text(input.invalid);
   const { min, max } = bounds(field);
   return text('enterWholeNumber')
     .replace('{field}', text(field.label))
@@ -150,7 +156,7 @@ function buildControl(field: SongField, input: DetailInput): HTMLElement[] {
   // Keys and the like: typed as they are written, never corrected.
   box.autocapitalize = 'off';
   box.spellcheck = false;
-  if (!input.choices) return [box];
+  if (input.kind !== 'text' || !input.choices) return [box];
   const list = document.createElement('datalist');
   list.id = `${input.id}-choices`;
   list.append(

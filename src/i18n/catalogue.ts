@@ -320,6 +320,22 @@ const en = {
     'Positive plays the click later than the flash, negative earlier: Bluetooth earphones that lag want a negative offset.',
   clickHeadphones: 'The click goes to headphones: it keeps playing while the live check listens',
   beatVibrate: 'Vibrate on every beat (where the device can)',
+  // MIDI: learned pedals, patch changes per song, clock out
+  midiLabel: 'MIDI at song change',
+  midiPlaceholder: 'e.g. CH 2, BANK 0:1, PC 12, CC 7=100',
+  enterValidMidi: 'Write MIDI as CH 1-16, BANK msb:lsb, PC 1-128, CC n=v',
+  settingsMidi: 'MIDI',
+  midiLearn: 'Learn',
+  midiLearning: 'Press the pedal…',
+  midiActionView: 'Open / close the tempo view',
+  midiActionClick: 'Start / stop the click',
+  midiActionMute: 'Mute',
+  midiActionLead: 'Lead / stop leading',
+  midiLearned: '{message} on {input} · {action}',
+  midiNote: 'Note {n}',
+  midiClear: 'Clear',
+  midiPatchOutput: 'Patch changes to',
+  midiClockOutput: 'MIDI clock to',
 };
 
 /** Every catalogue key. */
@@ -655,6 +671,22 @@ const it: Table = {
     'Positivo suona il click dopo il lampo, negativo prima: gli auricolari Bluetooth in ritardo vogliono un valore negativo.',
   clickHeadphones: 'Il click va in cuffia: continua a suonare mentre il controllo dal vivo ascolta',
   beatVibrate: 'Vibra a ogni movimento (dove il dispositivo può)',
+  // MIDI: pedali appresi, cambi di patch per brano, clock in uscita
+  midiLabel: 'MIDI al cambio canzone',
+  midiPlaceholder: 'es. CH 2, BANK 0:1, PC 12, CC 7=100',
+  enterValidMidi: 'Scrivi il MIDI come CH 1-16, BANK msb:lsb, PC 1-128, CC n=v',
+  settingsMidi: 'MIDI',
+  midiLearn: 'Impara',
+  midiLearning: 'Premi il pedale…',
+  midiActionView: 'Apri / chiudi la vista tempo',
+  midiActionClick: 'Avvia / ferma il click',
+  midiActionMute: 'Muto',
+  midiActionLead: 'Guida / smetti di guidare',
+  midiLearned: '{message} su {input} · {action}',
+  midiNote: 'Nota {n}',
+  midiClear: 'Cancella',
+  midiPatchOutput: 'Cambi di patch su',
+  midiClockOutput: 'Clock MIDI su',
 };
 
 /** The two languages of the app. */

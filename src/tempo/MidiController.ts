@@ -65,6 +65,10 @@ export const MidiController = {
   onNext: null as Handler | null,
   onPrev: null as Handler | null,
   onPulse: null as Handler | null,
+  /** Told once access is granted (the learned pedals and the outputs come then). */
+  onAccess: null as Handler | null,
+  /** Sees every message first, with its port; true when it took the message, so the table does not act. */
+  route: null as ((data: ArrayLike<number> | null, port: MIDIInput) => boolean) | null,
 
   /**
    * Asks for MIDI access once; the answer arrives later. Browsers put every MIDI request behind a
@@ -93,6 +97,7 @@ export const MidiController = {
         MidiController.setupDevices();
         // Every port change (inputs and outputs, whatever changed) refreshes the whole list.
         access.onstatechange = () => MidiController.setupDevices();
+        MidiController.onAccess?.();
       },
       (error: unknown) => logError('MIDI access denied', error),
     );
@@ -114,7 +119,7 @@ export const MidiController = {
     MidiController.inputs = inputs;
     const available: MIDIInput[] = [];
     for (const port of inputs) {
-      port.onmidimessage = (event: MIDIMessageEvent) => MidiController.handleMessage(event.data);
+      port.onmidimessage = (event: MIDIMessageEvent) => MidiController.handleMessage(event.data, port);
       if (port.state !== 'disconnected') available.push(port);
     }
     const ids = new Set<string>();
@@ -132,8 +137,9 @@ export const MidiController = {
     MidiController.deviceName = available.length > 0 ? available[0].name || UNNAMED_DEVICE : '';
   },
 
-  /** Runs the action one incoming message stands for. */
-  handleMessage(data: ArrayLike<number> | null | undefined): void {
+  /** Runs the action one incoming message stands for: a learned one, else the table's. */
+  handleMessage(data: ArrayLike<number> | null | undefined, port?: MIDIInput): void {
+    if (port && MidiController.route?.(data ?? null, port)) return;
     const action = midiAction(data);
     if (action === 'next') MidiController.onNext?.();
     else if (action === 'prev') MidiController.onPrev?.();

@@ -67,6 +67,7 @@ describe('song field texts', () => {
       'key',
       'duration',
       'capo',
+      'midi',
     ]);
     expect(SONG_FIELDS.flatMap((field) => (field.print ? [field.print.heading] : []))).toEqual([
       'printTitleColumn',

@@ -14,4 +14,4 @@ export {
   showPlaylistNameModal,
 } from '../dialogs';
 export { hideSettings, initSettings } from '../settings';
-export { initSoundSettings } from '../soundSettings';
+export { initSoundSettings, toggleClick } from '../soundSettings';

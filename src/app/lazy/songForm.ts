@@ -39,6 +39,9 @@ export const TapTempoComponent = {
   reset(): void {
     songForm.ifStarted((m) => m.TapTempoComponent.reset());
   },
+  tap(): void {
+    songForm.ifStarted((m) => m.TapTempoComponent.tap());
+  },
   stopListening(): void {
     songForm.ifStarted((m) => m.TapTempoComponent.stopListening());
   },

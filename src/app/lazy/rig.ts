@@ -1,0 +1,26 @@
+// Stand-in for the MIDI rig (rig.chunk.ts): learned pedals, patch changes and clock out. Fetched in
+// idle time once the device grants MIDI access, so a device without MIDI never loads it; until it has
+// arrived the fixed map of the pedals acts alone.
+import { lazyPart, PREFETCH_WITHIN_MS, whenIdle } from '../../ui/lazy';
+
+type RigChunk = typeof import('./rig.chunk');
+type Song = Parameters<RigChunk['Rig']['songShown']>[0];
+
+const rig = lazyPart<RigChunk>(() => import('./rig.chunk'));
+rig.defer((m) => m.startRig());
+
+export const Rig = {
+  /** MIDI access is granted: the rig is fetched. */
+  start(): void {
+    whenIdle(() => rig.prefetch(), PREFETCH_WITHIN_MS);
+  },
+  songShown(song: Song): void {
+    rig.ifStarted((m) => m.Rig.songShown(song));
+  },
+  beatStarted(song: Song, startTimeMs: number): void {
+    rig.ifStarted((m) => m.Rig.beatStarted(song, startTimeMs));
+  },
+  beatStopped(): void {
+    rig.ifStarted((m) => m.Rig.beatStopped());
+  },
+};
