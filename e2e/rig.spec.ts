@@ -3,7 +3,8 @@
 // tempo view's beat, with a fake MIDI access whose outputs record what they are handed.
 import { expect, type Page, test } from '@playwright/test';
 import { installFakeMidi, openPlaylistByName, type SentMidi, sendMidi, shownSong, tapSong } from './stage';
-import { flashStart, openApp, seedPlaylist, signUp } from './support/app';
+import { exposeAppModules, flashStart, openApp, seedPlaylist, signUp } from './support/app';
+import { createCode, joinWith, openSet } from './support/bandScenarios';
 
 const FIVE = [
   ['Song A', 90],
@@ -142,6 +143,15 @@ test.describe('learning the pedals', () => {
     }
     await page.locator('#bpm-pulse').click({ position: { x: 5, y: 5 } });
     await openSettings(page);
+    // A learning left open when the settings close ends there: the pedal acts as before.
+    await learnButton(page, 'mute').click();
+    await closeSettings(page);
+    await tapSong(page, 2);
+    await sendMidi(page, [0xb0, 64, 127]);
+    expect(await shownSong(page)).toBe('3 Song C');
+    await page.locator('#bpm-pulse').click({ position: { x: 5, y: 5 } });
+    await openSettings(page);
+    await expect(learnButton(page, 'mute')).toHaveText('Learn');
     await learn(page, 'prev', [[0xb0, 64, 0]], 'CC 64 on FootCtrl · Previous song');
     await expect(mappings(page)).toHaveCount(1);
     await closeSettings(page);
@@ -153,7 +163,7 @@ test.describe('learning the pedals', () => {
   test('mute, start / stop the click and tap tempo act from a learned pedal', async ({ page }) => {
     await openSettings(page);
     await page.locator('#click-mode-select').selectOption('continuous');
-    await learn(page, 'mute', [[0x90, 40, 1]], 'Note 40 on FootCtrl · Mute');
+    await learn(page, 'mute', [[0x90, 40, 1]], 'Note 40 on FootCtrl · Mute the click (M)');
     await learn(page, 'click', [[0x90, 41, 1]], 'Note 41 on FootCtrl · Start / stop the click');
     await learn(page, 'tap', [[0x90, 42, 1]], 'Note 42 on FootCtrl · Tap Tempo');
     await closeSettings(page);
@@ -266,10 +276,75 @@ test.describe('patch changes per song', () => {
     await page.locator('#song-midi').fill('PC 200');
     await page.locator('#form-song button[type="submit"]').click();
     await expect(page.locator('#toast-container')).toContainText(
-      'Write MIDI as CH 1-16, BANK msb:lsb, PC 1-128, CC n=v',
+      'MIDI: CH 1-16, BANK msb:lsb, PC 1-128, CC n=v',
     );
     await expect(page.locator('#modal-song-form')).toBeVisible();
   });
+});
+
+test("a learned pedal leads the band; a follower sends each song's messages once as its song changes with the leader", async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  // Two windows of one profile, each with its own account: the leader's and the follower's phones.
+  const context = await browser.newContext();
+  await exposeAppModules(context);
+  await installFakeMidi(context, [PEDAL], 'granted', [SYNTH]);
+  const leader = await context.newPage();
+  await openApp(leader);
+  const [follower] = await Promise.all([
+    context.waitForEvent('page'),
+    leader.evaluate(() => {
+      window.open('/', '_blank', 'noopener,popup,width=1280,height=720');
+    }),
+  ]);
+  await expect(follower.locator('#view-login:not(.hidden), #view-app:not(.hidden)')).toHaveCount(1);
+  await signUp(leader);
+  await signUp(follower);
+  await seedWithMidi(leader, 'Band set', [
+    ['First', 100, 'PC 3'],
+    ['Second', 120, 'CH 2, PC 7, CC 7=90'],
+  ]);
+  await openSet(leader, 'Band set');
+  const code = await createCode(leader, 'viewer');
+  await leader.click('#btn-close-share');
+  await joinWith(follower, code, 'Band set');
+  await openSet(follower, 'Band set');
+  // The settings are the device's: the output chosen in one window holds in both.
+  await openSettings(leader);
+  await leader.locator('#midi-patch-output').selectOption('synth');
+  await learn(leader, 'lead', [[0x90, 50, 100]], 'Note 50 on FootCtrl · Lead the band');
+  await closeSettings(leader);
+  for (const page of [leader, follower]) {
+    await tapSong(page, 1);
+    await expect(page.locator('#bpm-band')).toBeVisible();
+  }
+  await sendMidi(leader, [0x90, 50, 100]);
+  await expect(leader.locator('#btn-band-lead')).toHaveAttribute('aria-pressed', 'true');
+  await follower.click('#btn-band-follow');
+  await expect(follower.locator('#bpm-band-status')).toContainText('Following');
+  await follower.evaluate(() => window.fakeMidi.sent.splice(0));
+  await leader.click('#btn-pulse-next');
+  await expect(follower.locator('#bpm-pulse-title')).toHaveText('Second');
+  await expect
+    .poll(async () => (await sent(follower)).map((entry) => entry.data))
+    .toEqual([
+      [0xc1, 6],
+      [0xb1, 7, 90],
+    ]);
+  // Back to the first song: its message once more, the second's not again.
+  await leader.click('#btn-pulse-prev');
+  await expect(follower.locator('#bpm-pulse-title')).toHaveText('First');
+  await expect
+    .poll(async () => (await sent(follower)).map((entry) => entry.data))
+    .toEqual([
+      [0xc1, 6],
+      [0xb1, 7, 90],
+      [0xc0, 2],
+    ]);
+  await sendMidi(leader, [0x90, 50, 100]);
+  await expect(leader.locator('#btn-band-lead')).toHaveAttribute('aria-pressed', 'false');
+  await context.close();
 });
 
 /**

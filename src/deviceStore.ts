@@ -35,19 +35,13 @@ export const SOUND_KEYS = {
 /** Whether the song form's "More" part was last left open ("1") or folded ("0"). */
 export const SONG_DETAILS_OPEN_KEY = 'taktora-song-details-open';
 
-/** The MIDI rig: the pedals learned on this device (JSON) and the outputs chosen for patch changes and clock. */
-export const MIDI_KEYS = {
-  map: 'taktora-midi-map',
-  patchOutput: 'taktora-midi-patch-output',
-  clockOutput: 'taktora-midi-clock-output',
-} as const;
-
 const OPEN_PLAYLIST_PREFIX = 'taktora-open-playlist-';
 const CURRENT_SONG_PREFIX = 'taktora-current-song-';
 
 export type DisplayKey = (typeof DISPLAY_KEYS)[keyof typeof DISPLAY_KEYS];
 export type SoundKey = (typeof SOUND_KEYS)[keyof typeof SOUND_KEYS];
-type MidiKey = (typeof MIDI_KEYS)[keyof typeof MIDI_KEYS];
+/** The MIDI rig's keys (src/tempo/rig.ts names them): the learned pedals, the chosen outputs. */
+type MidiKey = `taktora-midi-${string}`;
 
 /** Every key the app stores under; nothing else can be read or written through this module. */
 export type DeviceKey =

@@ -55,6 +55,7 @@ export interface SeedSong {
   beatsPerBar?: number;
   beatUnit?: number;
   capo?: number;
+  midi?: string;
 }
 
 /** Creates a playlist with these songs for the signed-in account in one go; returns its id. */
@@ -286,9 +287,9 @@ export async function capoEverywhere(page: Page): Promise<void> {
 
   const csv = await downloadText(page, () => page.click('#btn-export-csv'));
   expect(csv.text).toBe(
-    'position,title,bpm,meter,key,duration,capo\r\n' +
-      '1,Plain,96,4/4,D,,5\r\n' +
-      '2,Wonderwall,87,4/4,,,3\r\n',
+    'position,title,bpm,meter,key,duration,capo,midi\r\n' +
+      '1,Plain,96,4/4,D,,5,\r\n' +
+      '2,Wonderwall,87,4/4,,,3,\r\n',
   );
   await page.click('#btn-print-set');
   await expect(page.locator('#print-view thead th')).toHaveText(['#', 'Title', 'BPM', 'Key', 'Capo']);
@@ -387,12 +388,12 @@ export async function backupWipeRestore(page: Page): Promise<void> {
   await startQuietly(page);
   await seedSet(page, 'Empty set', []);
   await seedSet(page, 'Jazz', [
-    { title: 'Take Five', bpm: 172, beatsPerBar: 5, beatUnit: 4, key: 'Ebm', durationSec: 324 },
+    { title: 'Take Five', bpm: 172, beatsPerBar: 5, beatUnit: 4, key: 'Ebm', durationSec: 324, midi: 'PC 4' },
     { title: 'Waltz for Debby', bpm: 90, beatsPerBar: 3, beatUnit: 4, notes: 'Piano alone first chorus' },
   ]);
   await seedSet(page, 'Rock "live", =night', [
     { title: '=SUM(A1)', bpm: 120, key: 'E', durationSec: 0, capo: 3 },
-    { title: 'Riff, loud', bpm: 140, notes: 'Line one\nLine "two"' },
+    { title: 'Riff, loud', bpm: 140, notes: 'Line one\nLine "two"', midi: 'CH 2, PC 9, CC 7=127' },
     { title: 'Ending', bpm: 100, durationSec: 7200 },
   ]);
   const original = await accountContent(page);
@@ -425,10 +426,10 @@ export async function backupWipeRestore(page: Page): Promise<void> {
   const csv = await downloadText(page, () => page.click('#btn-export-csv'));
   expect(csv.name).toBe('Rock _live_, =night.csv');
   expect(csv.text).toBe(
-    'position,title,bpm,meter,key,duration,capo\r\n' +
-      "1,'=SUM(A1),120,4/4,E,,3\r\n" +
-      '2,"Riff, loud",140,4/4,,,\r\n' +
-      '3,Ending,100,4/4,,2:00:00,\r\n',
+    'position,title,bpm,meter,key,duration,capo,midi\r\n' +
+      "1,'=SUM(A1),120,4/4,E,,3,\r\n" +
+      '2,"Riff, loud",140,4/4,,,,"CH 2, PC 9, CC 7=127"\r\n' +
+      '3,Ending,100,4/4,,2:00:00,,\r\n',
   );
 }
 

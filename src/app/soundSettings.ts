@@ -25,14 +25,6 @@ export function resetSoundSettings(): void {
   reset();
 }
 
-/** Turns the click off, or on again in the mode it had (continuous when it never had one); nothing before the wiring. */
-let toggle = (): void => undefined;
-
-/** Starts or stops the click (a pedal's action), stored and handed on as a change in the dialog is. */
-export function toggleClick(): void {
-  toggle();
-}
-
 /**
  * Wires the section and shows the stored values; `changed` hears every change (and not the first
  * showing). The count-in's bars are offered only in the modes with a count-in.
@@ -101,11 +93,6 @@ export function initSoundSettings(changed: (settings: SoundSettings) => void): v
   // Vibration only where the device has it.
   vibrate.closest('label')?.classList.toggle('hidden', typeof navigator.vibrate !== 'function');
   show();
-  let lastOn: SoundSettings['mode'] = settings.mode === 'off' ? 'continuous' : settings.mode;
-  toggle = () => {
-    if (settings.mode !== 'off') lastOn = settings.mode;
-    set('mode', settings.mode === 'off' ? lastOn : 'off');
-  };
   reset = () => {
     for (const name of Object.keys(SOUND_DEFAULTS) as (keyof SoundSettings)[])
       writeDevice(SOUND_KEYS[name], storedText(name, SOUND_DEFAULTS[name]));

@@ -279,17 +279,12 @@ function stopFollowing(): void {
 export const Band = {
   init(operations: BandOperations): void {
     ops = operations;
-    el('btn-band-lead').addEventListener('click', () => Band.toggleLeading());
+    el('btn-band-lead').addEventListener('click', () =>
+      state.mode === 'leading' ? stopLeading() : startLeading(),
+    );
     el('btn-band-follow').addEventListener('click', () =>
       state.mode === 'following' ? stopFollowing() : startFollowing(),
     );
-  },
-
-  /** Starts or stops leading, as the lead button does; nothing where the button is not offered. */
-  toggleLeading(): void {
-    if (el('btn-band-lead').classList.contains('hidden')) return;
-    if (state.mode === 'leading') stopLeading();
-    else startLeading();
   },
 
   /** Whether this device follows a leader now (its own steps through the set then wait). */

@@ -4,7 +4,7 @@
 // on. Everything it keeps is kept on the device: the learned pedals, the two chosen outputs.
 import { parsePatch, patchMessages } from '../backend/midiPatch';
 import type { Song } from '../backend/store';
-import { MIDI_KEYS, readDevice, writeDevice } from '../deviceStore';
+import { readDevice, writeDevice } from '../deviceStore';
 import { I18n, type TextKey } from '../i18n/I18n';
 import { fillText, text } from '../ui/display';
 import { el, setKeyedText } from '../ui/dom';
@@ -23,6 +23,13 @@ import {
   withMapping,
 } from './pedalMap';
 
+/** What the rig keeps on the device: the learned pedals (JSON), the outputs chosen (their ids). */
+const MIDI_KEYS = {
+  map: 'taktora-midi-map',
+  patchOutput: 'taktora-midi-patch-output',
+  clockOutput: 'taktora-midi-clock-output',
+} as const;
+
 /** What the rig drives: the actions a pedal can stand for, and the tempo view it follows. */
 export interface RigOperations {
   actions: Record<PedalAction, () => void>;
@@ -35,9 +42,9 @@ const ACTION_TEXT: Record<PedalAction, TextKey> = {
   prev: 'stagePrev',
   view: 'midiActionView',
   click: 'midiActionClick',
-  mute: 'midiActionMute',
+  mute: 'clickMute',
   tap: 'tapTempoLabel',
-  lead: 'midiActionLead',
+  lead: 'leadBand',
 };
 
 let ops: RigOperations | null = null;
@@ -213,6 +220,11 @@ export const Rig = {
       if (document.visibilityState === 'hidden') stopClock();
       else rejoinBeat();
     });
+    // Learning ends with the settings closed, however they were closed: the pedals act again.
+    const settings = el('modal-settings');
+    new MutationObserver(() => {
+      if (learner !== null && settings.classList.contains('hidden')) endLearning(null);
+    }).observe(settings, { attributes: true, attributeFilter: ['class'] });
     I18n.onChange(render);
     el('settings-midi').classList.remove('hidden');
     render();

@@ -432,11 +432,6 @@ export const TempoView = {
     return circleRoom();
   },
 
-  /** Mutes or unmutes the click of the open view, as its toggle and the M key do. */
-  toggleMute(): void {
-    if (isOpen()) toggleMute();
-  },
-
   /** Whether the click is muted by the view's toggle. */
   get muted(): boolean {
     return StageClick.muted;

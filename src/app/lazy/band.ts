@@ -40,9 +40,6 @@ export const Band = {
   viewLeft(): void {
     band.ifStarted((m) => m.Band.viewLeft());
   },
-  toggleLeading(): void {
-    band.ifStarted((m) => m.Band.toggleLeading());
-  },
   forget(): void {
     band.ifStarted((m) => m.Band.forget());
   },

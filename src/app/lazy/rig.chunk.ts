@@ -1,15 +1,32 @@
 // The MIDI rig as one script chunk (src/tempo/rig.ts), with what its pedals do: fetched once the
-// device grants MIDI access. The actions are the app's own, through the same stand-ins the
-// controller uses, so that the first screen carries none of this wiring.
+// device grants MIDI access. Stepping and the tempo view go through the controller's own stand-ins;
+// the other actions press the control a finger would (the mute toggle, the click's mode, TAP, the
+// lead button), with that control's own rules, and only where it is offered now. So the first screen
+// carries none of this wiring.
 import { Rig } from '../../tempo/rig';
 import { currentSongIndex, midiNextSong, midiOpenCurrent, midiPrevSong } from '../../tempo/setNavigation';
 import { isLayerShown } from '../../ui/layers';
-import { Band } from './band';
-import { toggleClick } from './screens';
-import { TapTempoComponent } from './songForm';
 import { TempoView } from './stage';
 
 export { Rig };
+
+/** Clicks a control when it is shown (a hidden one is not offered now: nothing happens). */
+function press(id: string): void {
+  const control = document.getElementById(id);
+  if (control && !control.classList.contains('hidden')) control.click();
+}
+
+/** The click's mode before a pedal turned it off; continuous when it was never on. */
+let modeBefore = 'continuous';
+
+/** Turns the click off, or back on in the mode it had, through the tempo view's own mode choice. */
+function toggleClick(): void {
+  const mode = document.getElementById('stage-click-mode') as HTMLSelectElement | null;
+  if (!mode) return;
+  if (mode.value !== 'off') modeBefore = mode.value;
+  mode.value = mode.value === 'off' ? modeBefore : 'off';
+  mode.dispatchEvent(new Event('change'));
+}
 
 /** Takes the pedals over and shows the settings' MIDI section. */
 export function startRig(): void {
@@ -24,12 +41,16 @@ export function startRig(): void {
         else midiOpenCurrent();
       },
       click: toggleClick,
-      mute: () => TempoView.toggleMute(),
+      mute: () => {
+        if (TempoView.isOpen()) press('btn-pulse-mute');
+      },
       // Taps count in the song form's tap area, where a tempo is being found.
       tap: () => {
-        if (isLayerShown('modal-song-form')) TapTempoComponent.tap();
+        if (isLayerShown('modal-song-form')) press('btn-tap-tempo');
       },
-      lead: () => Band.toggleLeading(),
+      lead: () => {
+        if (TempoView.isOpen()) press('btn-band-lead');
+      },
     },
     view: TempoView,
   });

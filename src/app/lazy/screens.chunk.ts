@@ -14,4 +14,4 @@ export {
   showPlaylistNameModal,
 } from '../dialogs';
 export { hideSettings, initSettings } from '../settings';
-export { initSoundSettings, toggleClick } from '../soundSettings';
+export { initSoundSettings } from '../soundSettings';

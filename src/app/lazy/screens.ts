@@ -154,6 +154,3 @@ export function initSoundSettings(changed: (settings: SoundSettings) => void): v
 export function hideSettings(): void {
   screens.ifStarted((m) => m.hideSettings());
 }
-export function toggleClick(): void {
-  screens.ifStarted((m) => m.toggleClick());
-}

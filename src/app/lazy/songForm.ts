@@ -39,9 +39,6 @@ export const TapTempoComponent = {
   reset(): void {
     songForm.ifStarted((m) => m.TapTempoComponent.reset());
   },
-  tap(): void {
-    songForm.ifStarted((m) => m.TapTempoComponent.tap());
-  },
   stopListening(): void {
     songForm.ifStarted((m) => m.TapTempoComponent.stopListening());
   },

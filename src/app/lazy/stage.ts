@@ -55,9 +55,6 @@ export const TempoView = {
   close(): void {
     stage.ifStarted((m) => m.TempoView.close());
   },
-  toggleMute(): void {
-    stage.ifStarted((m) => m.TempoView.toggleMute());
-  },
   forget(): void {
     stage.ifStarted((m) => m.TempoView.forget());
   },
