@@ -365,6 +365,53 @@ async function stallEverySecond(page: Page): Promise<void> {
 test.describe('MIDI clock out', () => {
   test.describe.configure({ mode: 'parallel' });
 
+  test('a step to another song takes over at its first beat after what was handed over, with its position', async ({
+    page,
+    context,
+  }) => {
+    await installFakeMidi(context, [PEDAL], 'granted', [DRUMS]);
+    await signUp(page);
+    await seedPlaylist(page, 'Two', [
+      ['Fast', 120],
+      ['Slow', 100],
+    ]);
+    await openPlaylistByName(page, 'Two', 2);
+    await openSettings(page);
+    await page.locator('#midi-clock-output').selectOption('drums');
+    await closeSettings(page);
+    await tapSong(page, 1);
+    const clocksSoFar = () =>
+      page.evaluate(() => window.fakeMidi.sent.filter((entry) => entry.data[0] === 0xf8).length);
+    await expect.poll(clocksSoFar).toBeGreaterThan(48);
+    const fastStart = await flashStart(page);
+    await page.locator('#btn-pulse-next').click();
+    await expect(page.locator('#bpm-pulse-title')).toHaveText('Slow');
+    await expect.poll(() => flashStart(page)).not.toBe(fastStart);
+    const before = await clocksSoFar();
+    // Two beats of the new song handed over, and its start as the view keeps it.
+    await expect.poll(clocksSoFar).toBeGreaterThan(before + 48);
+    const slowStart = (await flashStart(page)) ?? 0;
+    const messages = await sent(page, 'drums');
+    const transports = messages.filter((entry) => entry.data[0] !== 0xf8);
+    expect(transports.map((entry) => entry.data[0])).toEqual([0xfa, 0xfc]);
+    const switchAt = transports[1].timestamp;
+    const beat = Math.round((switchAt - slowStart) / 600);
+    expect(Math.abs(switchAt - (slowStart + beat * 600))).toBeLessThan(2);
+    expect(transports[1].data).toEqual(
+      beat === 0 ? [0xfc, 0xfa] : [0xfc, 0xf2, (beat * 4) & 0x7f, (beat * 4) >> 7, 0xfb],
+    );
+    const clocks = messages.filter((entry) => entry.data[0] === 0xf8).map((entry) => entry.timestamp);
+    const spacing = (list: number[]) => list.slice(1).map((at, index) => at - list[index]);
+    for (const gap of spacing(clocks.filter((at) => at < switchAt)))
+      expect(Math.abs(gap - 500 / 24)).toBeLessThan(1);
+    const slow = clocks.filter((at) => at >= switchAt);
+    expect(slow[0]).toBe(switchAt);
+    for (const gap of spacing(slow)) expect(Math.abs(gap - 600 / 24)).toBeLessThan(1);
+    // Nothing of the fast song after the switch, and no gap before it longer than a clock of it.
+    const lastFast = clocks.filter((at) => at < switchAt).at(-1) ?? Number.NEGATIVE_INFINITY;
+    expect(switchAt - lastFast).toBeLessThanOrEqual(500 / 24 + 1e-6);
+  });
+
   for (const bpm of [120, 173]) {
     test(`at ${bpm} BPM for 60 s with a 200 ms stall every second: 24 clocks a beat, on the flash, none missing`, async ({
       page,
