@@ -1,7 +1,6 @@
 // The song form's controls for a song's details, drawn from the song field table into the folded
 // "More" part: a label and a control per field, with the limits of the field's rule, and what a
 // save writes of what was typed.
-
 import { parsePatch, patchText } from '../backend/midiPatch';
 import {
   DETAIL_INPUTS,

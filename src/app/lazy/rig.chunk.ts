@@ -10,10 +10,10 @@ import { TempoView } from './stage';
 
 export { Rig };
 
-/** Clicks a control when it is shown (a hidden one is not offered now: nothing happens). */
+/** Clicks a control when it is shown, it and what holds it (a hidden one is not offered now). */
 function press(id: string): void {
   const control = document.getElementById(id);
-  if (control && !control.classList.contains('hidden')) control.click();
+  if (control && control.closest('.hidden') === null) control.click();
 }
 
 /** The click's mode before a pedal turned it off; continuous when it was never on. */
