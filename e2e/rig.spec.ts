@@ -34,11 +34,10 @@ const mappings = (page: Page) => page.locator('#midi-mappings li span');
 /** Presses Learn for an action, sends the messages and waits until the learned pedal is listed. */
 async function learn(page: Page, action: string, messages: number[][], shown: string): Promise<void> {
   await learnButton(page, action).click();
-  await expect(learnButton(page, action)).toHaveText('Press the pedal…');
   await expect(learnButton(page, action)).toHaveAttribute('aria-pressed', 'true');
   for (const bytes of messages) await sendMidi(page, bytes);
   await expect(mappings(page).filter({ hasText: shown })).toHaveCount(1);
-  await expect(learnButton(page, action)).toHaveText('Learn');
+  await expect(learnButton(page, action)).toHaveAttribute('aria-pressed', 'false');
 }
 
 const sent = (page: Page, port?: string): Promise<SentMidi[]> =>
@@ -75,7 +74,7 @@ test.describe('learning the pedals', () => {
       ],
       'CC 20 = 127 on FootCtrl · Previous song',
     );
-    await learn(page, 'view', [[0xc0, 8]], 'PC 9 on FootCtrl · Open / close the tempo view');
+    await learn(page, 'view', [[0xc0, 8]], 'PC 9 on FootCtrl · Tempo view');
     // Nothing acted while learning.
     await expect(page.locator('#bpm-pulse')).toBeHidden();
     await closeSettings(page);
@@ -105,17 +104,17 @@ test.describe('learning the pedals', () => {
     await expect(mappings(page)).toHaveText([
       'Note 36 on FootCtrl · Next song',
       'CC 20 = 127 on FootCtrl · Previous song',
-      'PC 9 on FootCtrl · Open / close the tempo view',
+      'PC 9 on FootCtrl · Tempo view',
     ]);
     await page.locator('#settings-lang-selector').selectOption('it');
     await expect(mappings(page).first()).toHaveText('Nota 36 su FootCtrl · Canzone successiva');
     await expect(learnButton(page, 'next')).toHaveText('Impara');
     await page.locator('#settings-lang-selector').selectOption('en');
 
-    // Cleared, note 36 steps back again, as the fixed map has it.
+    // Deleted, note 36 steps back again, as the fixed map has it.
     await page
       .locator('#midi-mappings li', { hasText: 'Note 36' })
-      .getByRole('button', { name: 'Clear' })
+      .getByRole('button', { name: 'Delete' })
       .click();
     await expect(mappings(page)).toHaveCount(2);
     await closeSettings(page);
@@ -151,7 +150,7 @@ test.describe('learning the pedals', () => {
     expect(await shownSong(page)).toBe('3 Song C');
     await page.locator('#bpm-pulse').click({ position: { x: 5, y: 5 } });
     await openSettings(page);
-    await expect(learnButton(page, 'mute')).toHaveText('Learn');
+    await expect(learnButton(page, 'mute')).toHaveAttribute('aria-pressed', 'false');
     await learn(page, 'prev', [[0xb0, 64, 0]], 'CC 64 on FootCtrl · Previous song');
     await expect(mappings(page)).toHaveCount(1);
     await closeSettings(page);
@@ -164,7 +163,7 @@ test.describe('learning the pedals', () => {
     await openSettings(page);
     await page.locator('#click-mode-select').selectOption('continuous');
     await learn(page, 'mute', [[0x90, 40, 1]], 'Note 40 on FootCtrl · Mute the click (M)');
-    await learn(page, 'click', [[0x90, 41, 1]], 'Note 41 on FootCtrl · Start / stop the click');
+    await learn(page, 'click', [[0x90, 41, 1]], 'Note 41 on FootCtrl · Click');
     await learn(page, 'tap', [[0x90, 42, 1]], 'Note 42 on FootCtrl · Tap Tempo');
     await closeSettings(page);
     await tapSong(page, 2);

@@ -123,16 +123,16 @@ export const App = {
         TaktoraComponent.setTarget(song.bpm);
         App.makeCurrent(song.id);
         Band.viewShown();
-        Rig.songShown(song);
+        Rig.tell(song);
       },
       onBeatStart: (song, startTimeMs) => {
         Band.beatStarted(song, startTimeMs);
-        Rig.beatStarted(song, startTimeMs);
+        Rig.tell(song, startTimeMs);
       },
       onLeave: () => {
         TaktoraComponent.stop();
         Band.viewLeft();
-        Rig.beatStopped();
+        Rig.tell(null);
         // The view hides right after this; then the list brings its current row into sight.
         queueMicrotask(() => PlaylistDetailComponent.revealCurrent());
       },

@@ -326,14 +326,10 @@ const en = {
   enterValidMidi: 'MIDI: CH 1-16, BANK msb:lsb, PC 1-128, CC n=v',
   settingsMidi: 'MIDI',
   midiLearn: 'Learn',
-  midiLearning: 'Press the pedal…',
-  midiActionView: 'Open / close the tempo view',
-  midiActionClick: 'Start / stop the click',
   midiLearned: '{message} on {input} · {action}',
   midiNote: 'Note {n}',
-  midiClear: 'Clear',
-  midiPatchOutput: 'Patch changes to',
-  midiClockOutput: 'MIDI clock to',
+  midiPatchOutput: 'Patch changes',
+  midiClockOutput: 'MIDI clock',
 };
 
 /** Every catalogue key. */
@@ -675,14 +671,10 @@ const it: Table = {
   enterValidMidi: 'MIDI: CH 1-16, BANK msb:lsb, PC 1-128, CC n=v',
   settingsMidi: 'MIDI',
   midiLearn: 'Impara',
-  midiLearning: 'Premi il pedale…',
-  midiActionView: 'Apri / chiudi la vista tempo',
-  midiActionClick: 'Avvia / ferma il click',
   midiLearned: '{message} su {input} · {action}',
   midiNote: 'Nota {n}',
-  midiClear: 'Cancella',
-  midiPatchOutput: 'Cambi di patch su',
-  midiClockOutput: 'Clock MIDI su',
+  midiPatchOutput: 'Cambi di patch',
+  midiClockOutput: 'Clock MIDI',
 };
 
 /** The two languages of the app. */

@@ -7,8 +7,7 @@ import type { Song } from '../backend/store';
 import { readDevice, writeDevice } from '../deviceStore';
 import { I18n, type TextKey } from '../i18n/I18n';
 import { fillText, text } from '../ui/display';
-import { el, setKeyedText } from '../ui/dom';
-import { beatPeriod, hasBeat } from './beat';
+import { el } from '../ui/dom';
 import { MidiController, UNNAMED_DEVICE } from './MidiController';
 import { type ClockOutput, MidiClock, PUMP_MS } from './midiClock';
 import {
@@ -40,8 +39,8 @@ export interface RigOperations {
 const ACTION_TEXT: Record<PedalAction, TextKey> = {
   next: 'stageNext',
   prev: 'stagePrev',
-  view: 'midiActionView',
-  click: 'midiActionClick',
+  view: 'settingsTempoView',
+  click: 'clickModeLabel',
   mute: 'clickMute',
   tap: 'tapTempoLabel',
   lead: 'leadBand',
@@ -137,9 +136,8 @@ function fillOutputs(
 /** Draws the MIDI section of the settings: the Learn buttons, the learned pedals, the outputs. */
 function render(): void {
   for (const button of document.querySelectorAll<HTMLButtonElement>('[data-learn]')) {
-    const learning = learner?.action === button.dataset.learn;
-    setKeyedText(button, learning ? 'midiLearning' : 'midiLearn');
-    button.setAttribute('aria-pressed', String(learning));
+    // Pressed (and lit) while it waits for the pedal.
+    button.setAttribute('aria-pressed', String(learner?.action === button.dataset.learn));
   }
   const rows = map.map((mapping, index) => {
     const row = document.createElement('li');
@@ -149,7 +147,7 @@ function render(): void {
     const clear = document.createElement('button');
     clear.type = 'button';
     clear.className = 'btn btn-outline';
-    clear.textContent = text('midiClear');
+    clear.textContent = text('delete');
     clear.setAttribute('aria-describedby', label.id);
     clear.addEventListener('click', () => {
       storeMap(map.filter((other) => other !== mapping));
@@ -243,7 +241,8 @@ export const Rig = {
   /** The view's beat (re)started at `startTimeMs` on the animation timeline: the clock follows it. */
   beatStarted(song: Song, startTimeMs: number): void {
     const output = chosenOutput(MIDI_KEYS.clockOutput);
-    if (output === null || !hasBeat(song.bpm)) {
+    // Only a BPM above 0 beats (the view's own rule); one beat lasts 60000 / BPM ms.
+    if (output === null || !(song.bpm > 0)) {
       stopClock();
       return;
     }
@@ -252,12 +251,19 @@ export const Rig = {
       clock = new MidiClock(output as ClockOutput);
       clockOutput = output;
     }
-    clock.beat({ songId: song.id, start: startTimeMs, period: beatPeriod(song.bpm) });
+    clock.beat({ songId: song.id, start: startTimeMs, period: 60000 / song.bpm });
     if (pumpTimer === null) pumpTimer = setInterval(pump, PUMP_MS);
   },
 
   /** The view was left: the clock stops (the song stays current: shown again, it is no change). */
   beatStopped(): void {
     stopClock();
+  },
+
+  /** What the tempo view does, as the controller tells it: see the three above. */
+  tell(song: Song | null, startTimeMs?: number): void {
+    if (song === null) Rig.beatStopped();
+    else if (startTimeMs === undefined) Rig.songShown(song);
+    else Rig.beatStarted(song, startTimeMs);
   },
 };

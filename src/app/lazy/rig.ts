@@ -4,7 +4,7 @@
 import { lazyPart, PREFETCH_WITHIN_MS, whenIdle } from '../../ui/lazy';
 
 type RigChunk = typeof import('./rig.chunk');
-type Song = Parameters<RigChunk['Rig']['songShown']>[0];
+type Song = NonNullable<Parameters<RigChunk['Rig']['tell']>[0]>;
 
 const rig = lazyPart<RigChunk>(() => import('./rig.chunk'));
 rig.defer((m) => m.startRig());
@@ -14,13 +14,11 @@ export const Rig = {
   start(): void {
     whenIdle(() => rig.prefetch(), PREFETCH_WITHIN_MS);
   },
-  songShown(song: Song): void {
-    rig.ifStarted((m) => m.Rig.songShown(song));
-  },
-  beatStarted(song: Song, startTimeMs: number): void {
-    rig.ifStarted((m) => m.Rig.beatStarted(song, startTimeMs));
-  },
-  beatStopped(): void {
-    rig.ifStarted((m) => m.Rig.beatStopped());
+  /**
+   * What the tempo view does, for the rig once it is there: a song shown (its patch change), its beat
+   * started at `startTimeMs` (the clock follows), or the view left (`song` null: the clock stops).
+   */
+  tell(song: Song | null, startTimeMs?: number): void {
+    rig.ifStarted((m) => m.Rig.tell(song, startTimeMs));
   },
 };
