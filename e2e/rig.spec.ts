@@ -3,7 +3,7 @@
 // tempo view's beat, with a fake MIDI access whose outputs record what they are handed.
 import { expect, type Page, test } from '@playwright/test';
 import { installFakeMidi, openPlaylistByName, type SentMidi, sendMidi, shownSong, tapSong } from './stage';
-import { exposeAppModules, flashStart, openApp, seedPlaylist, signUp } from './support/app';
+import { axeViolations, exposeAppModules, flashStart, openApp, seedPlaylist, signUp } from './support/app';
 import { createCode, joinWith, openSet } from './support/bandScenarios';
 
 const FIVE = [
@@ -75,8 +75,9 @@ test.describe('learning the pedals', () => {
       'CC 20 = 127 on FootCtrl · Previous song',
     );
     await learn(page, 'view', [[0xc0, 8]], 'PC 9 on FootCtrl · Tempo view');
-    // Nothing acted while learning.
+    // Nothing acted while learning; the section, its rows and their buttons have their names.
     await expect(page.locator('#bpm-pulse')).toBeHidden();
+    expect(await axeViolations(page)).toEqual([]);
     await closeSettings(page);
 
     await sendMidi(page, [0xc0, 8]);
