@@ -182,5 +182,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Screens under test run as after sign-in, with the whole catalogue at hand.
+    setupFiles: ['src/i18n/appTexts.ts'],
   },
 });

@@ -3,16 +3,44 @@ import page from '../../index.html?raw';
 import { LANG_KEY } from '../deviceStore';
 import { strings } from './catalogue';
 import { type BindableDocument, type BindableElement, chooseLang, I18n } from './I18n';
+import { startEn, startIt } from './startTexts';
 
-/** The app's own code, as text: every module but the tests and the catalogue itself. */
-const sources: Record<string, string> = import.meta.glob(
-  ['../**/*.ts', '!../**/*.test.ts', '!./catalogue.ts'],
-  {
-    query: '?raw',
-    import: 'default',
-    eager: true,
-  },
+/** The app's own code, as text, by path within src/: every module but the tests and the text tables. */
+const sources: Record<string, string> = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>(['../**/*.ts', '!../**/*.test.ts', '!./catalogue.ts', '!./startTexts.ts'], {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    }),
+  ).map(([path, source]) => [path.startsWith('./') ? `i18n/${path.slice(2)}` : path.slice(3), source]),
 );
+
+/** The module a relative import of `from` names, as a path within src/; null for a package or a table. */
+function resolveImport(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const path = from.split('/').slice(0, -1);
+  for (const part of specifier.split('/')) {
+    if (part === '..') path.pop();
+    else if (part !== '.') path.push(part);
+  }
+  const base = path.join('/');
+  return [base, `${base}.ts`, `${base}/index.ts`].find((candidate) => candidate in sources) ?? null;
+}
+
+/** The modules the browser loads with `entry`: its static imports, theirs, and so on (no `import type`). */
+function staticImports(entry: string): string[] {
+  const found = new Set([entry]);
+  for (const module of found) {
+    for (const [, specifier] of sources[module].matchAll(
+      /^(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?'([^']+)'/gm,
+    )) {
+      const target = resolveImport(module, specifier);
+      if (target) found.add(target);
+    }
+  }
+  return [...found];
+}
 
 /**
  * Calls that look a key up, with the position of the key among their arguments: `text`, `I18n.t` and
@@ -185,6 +213,33 @@ describe('catalogue', () => {
     const used = [...code.flatMap((source) => lookedUp(source).keys), ...boundKeys(page)];
     expect(used.length).toBeGreaterThan(0);
     expect([...new Set(used.filter((key) => !Object.hasOwn(strings.en, key)))]).toEqual([]);
+  });
+
+  test("the first screen's own modules and the login screen use only the texts the first screen loads", () => {
+    const firstScreen = staticImports('main.ts');
+    // The entry reaches the controller, the login screen and the lazy stand-ins, never the catalogue.
+    expect(firstScreen).toEqual(expect.arrayContaining(['app/App.ts', 'components/LoginComponent.ts']));
+    expect(firstScreen).not.toContain('i18n/appTexts.ts');
+    const loginAndHeader = page.slice(
+      page.indexOf('<main id="view-login"'),
+      page.indexOf('<main class="app-content">'),
+    );
+    const used = new Set([
+      ...firstScreen.flatMap((module) => [
+        ...lookedUp(sources[module]).keys,
+        ...quotedWords(sources[module]),
+      ]),
+      ...boundKeys(loginAndHeader),
+    ]);
+    const needed = catalogueKeys.filter((key) => used.has(key));
+    expect(needed.filter((key) => !Object.hasOwn(startEn, key))).toEqual([]);
+    // Nothing rides along that the first screen does not show, and the two languages match.
+    expect(Object.keys(startEn).filter((key) => !used.has(key))).toEqual([]);
+    expect(Object.keys(startIt)).toEqual(Object.keys(startEn));
+    for (const key of Object.keys(startEn) as (keyof typeof startEn)[]) {
+      expect(strings.en[key], key).toBe(startEn[key]);
+      expect(strings.it[key], key).toBe(startIt[key]);
+    }
   });
 
   test('the code writes every key whole, never builds one from parts, so the scans see each key', () => {

@@ -5,8 +5,13 @@
 //   data-i18n-placeholder  hint of an empty input
 //   data-i18n-title        tooltip and accessible label
 // Texts built at run time are looked up with `t` when they are shown.
+//
+// At start the tables hold only the first screen's texts (startTexts.ts); the whole catalogue arrives
+// with the first later screen (appTexts.ts, which every lazily loaded part waits for) and is added
+// with `addTexts`, which writes the page's static texts again.
 import { LANG_KEY, readDevice, writeDevice } from '../deviceStore';
-import { type CountKey, type CountText, LANGS, type Lang, type StringKey, strings } from './catalogue';
+import type { CountKey, CountText, StringKey, Table } from './catalogue';
+import { LANGS, type Lang, startEn, startIt } from './startTexts';
 
 export type { CountKey, CountText, Lang, StringKey, TextKey } from './catalogue';
 
@@ -70,16 +75,22 @@ function findSelectors(): HTMLSelectElement[] {
   );
 }
 
+/** The texts at hand, by language: the first screen's, then the whole catalogue once it has come. */
+const tables: Record<Lang, Record<string, string | CountText>> = { it: { ...startIt }, en: { ...startEn } };
+
 /** Value of a key in the current table, or undefined when the table lacks it. */
 function lookUp(key: string): string | CountText | undefined {
-  const table = strings[I18n.lang] as Record<string, string | CountText>;
+  const table = tables[I18n.lang];
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
 function t(key: CountKey): CountText;
 function t(key: StringKey): string;
 function t(key: string): string | CountText;
-/** The value of a key in the current language; a key the table lacks gives the key itself. */
+/**
+ * The value of a key in the current language; a key the table lacks gives the key itself (a key of a
+ * later screen asked for before the catalogue has come, which the first screen's texts test rules out).
+ */
 function t(key: string): string | CountText {
   return lookUp(key) ?? key;
 }
@@ -94,9 +105,13 @@ export const I18n = {
   /** The current language; Italian until `init` has chosen. */
   lang: 'it' as Lang,
 
-  strings,
-
   t,
+
+  /** Adds the whole catalogue to the first screen's texts and writes the page's static texts again. */
+  addTexts(catalogue: Record<Lang, Table>): void {
+    for (const lang of LANGS) Object.assign(tables[lang], catalogue[lang]);
+    I18n.apply();
+  },
 
   /** Chooses the language, writes the static texts and wires the language picker. */
   init(): void {

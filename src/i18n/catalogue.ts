@@ -1,34 +1,16 @@
-// The string catalogue: one table per language, the same keys in both, in the same order.
+// The string catalogue: one table per language, the same keys in both, in the same order. Each table
+// begins with the first screen's texts (startTexts.ts), which the login screen loads on its own.
 // Texts that are the same in every language but still follow the catalogue (e.g. "BPM") are
 // listed in both tables so that a screen never has to know which texts are translated.
 
-/** A text that depends on a whole number ("1 song", "3 songs"). */
-export type CountText = (count: number) => string;
+import { type CountText, LANGS, type Lang, startEn, startIt } from './startTexts';
+
+export type { CountText, Lang };
+export { LANGS };
 
 const en = {
-  // Login screen
-  appDescription: 'Manage your playlists and keep the right tempo for every song',
-  emailLabel: 'Email',
-  passwordLabel: 'Password',
-  signIn: 'Sign in',
-  signUp: 'Sign up',
-  signingIn: 'Signing in...',
-  signOut: 'Sign out',
-  needAccount: 'Need an account? Sign up',
-  haveAccount: 'Already have an account? Sign in',
-  forgotPassword: 'Forgot password?',
-  resetEmailSent: 'Password reset email sent',
-  loginError: 'Login error. Please try again.',
-  errorInvalidEmail: 'Invalid email address',
-  errorWeakPassword: 'Password must be at least 6 characters',
-  errorWrongPassword: 'Wrong email or password',
-  errorUserNotFound: 'No account found with this email',
-  errorEmailInUse: 'An account with this email already exists',
-  errorFillFields: 'Enter your email and password',
-  errorNoConnection: 'No connection. Check your network and try again.',
-  partLoadFailed: 'This part of the app could not be loaded. Check your connection and try again.',
+  ...startEn,
   // Playlist list and detail
-  myPlaylists: 'My Playlists',
   noPlaylists: 'No playlists',
   noPlaylistsHint: 'Create your first playlist to get started',
   noSongs: 'Add the first song',
@@ -78,7 +60,6 @@ const en = {
   discard: 'Discard',
   discardChanges: 'Discard changes?',
   saveAndAddAnother: 'Save and add another',
-  back: 'Back',
   addSong: 'Add song',
   editSongTitle: 'Edit',
   deleteSongTitle: 'Delete',
@@ -103,14 +84,7 @@ const en = {
   loadPlaylistsError: 'Error loading playlists. Check console.',
   loadSongsError: 'Error loading songs',
   savedOnDevice: 'Saved on this device; it will sync when you are back online',
-  // Sync state
-  offline: 'Offline',
-  pendingSync: 'Not synced yet',
   // Relative dates (daysAgo from two days on)
-  today: 'Today',
-  yesterday: 'Yesterday',
-  daysAgo: ((count: number) => `${count} days ago`) as CountText,
-  language: 'Language',
   confirmDeleteSong: 'Delete the song',
   importYtPlaylist: 'Import playlist from YouTube',
   // Song details, set length and the set tools (duplicate, copy, CSV, print, backup)
@@ -166,7 +140,6 @@ const en = {
   backupBadValue: 'invalid value',
   backupUnknownField: 'unknown field',
   // Stage-ready phone screens: settings and import dialogs, plurals, stage controls, stage lock
-  settings: 'Settings',
   settingsList: 'List',
   settingsTempoView: 'Tempo view',
   settingsFont: 'Font',
@@ -213,10 +186,6 @@ const en = {
   midiNotConnected: 'MIDI: not connected',
   stageLock: 'Stage lock',
   stageLockOn: 'Stage lock on: editing is hidden and the screen stays awake',
-  confirmSignOut: 'Sign out now? The open set list will close.',
-  confirmSignOutUnsynced: 'Some changes are not synced yet and will be lost on this device. Sign out anyway?',
-  resetNotAvailable:
-    'Accounts on this device cannot be recovered by e-mail: this installation keeps them only in this browser and sends no e-mail. A forgotten password cannot be reset, so keep it safe.',
   // Sharing and leading the band
   shareTitle: 'Share with the band',
   shareButton: 'Share with the band',
@@ -265,9 +234,6 @@ const en = {
   joinDeleted: 'This set list no longer exists',
   joinUnreachable: 'The invitation could not be checked. Check your connection and try again.',
   joinRefused: 'The invitation could not be used. Ask the owner for a new one.',
-  removedFromSet: 'You are no longer a member of this set list',
-  setDeletedElsewhere: 'This set list was deleted on another device or tab',
-  viewOnlyRefused: 'This set list is shared with you to view only: only its owner and editors can change it',
   shareError: 'Could not change the sharing. Check your connection.',
   leadBand: 'Lead the band',
   stopLeading: 'Stop leading',
@@ -347,29 +313,8 @@ export type StringKey = Exclude<TextKey, CountKey>;
 export type Table = { [K in StringKey]: string } & { [K in CountKey]: CountText };
 
 const it: Table = {
-  // Login screen
-  appDescription: 'Gestisci le tue playlist e tieni il tempo giusto per ogni canzone',
-  emailLabel: 'Email',
-  passwordLabel: 'Password',
-  signIn: 'Accedi',
-  signUp: 'Registrati',
-  signingIn: 'Accesso in corso...',
-  signOut: 'Esci',
-  needAccount: 'Non hai un account? Registrati',
-  haveAccount: 'Hai già un account? Accedi',
-  forgotPassword: 'Password dimenticata?',
-  resetEmailSent: 'Email per il reset della password inviata',
-  loginError: "Errore durante l'accesso. Riprova.",
-  errorInvalidEmail: 'Indirizzo email non valido',
-  errorWeakPassword: 'La password deve avere almeno 6 caratteri',
-  errorWrongPassword: 'Email o password errati',
-  errorUserNotFound: 'Nessun account trovato con questa email',
-  errorEmailInUse: 'Esiste già un account con questa email',
-  errorFillFields: 'Inserisci email e password',
-  errorNoConnection: 'Nessuna connessione. Controlla la rete e riprova.',
-  partLoadFailed: 'Questa parte dell’app non si è potuta caricare. Controlla la connessione e riprova.',
+  ...startIt,
   // Playlist list and detail
-  myPlaylists: 'Le mie playlist',
   noPlaylists: 'Nessuna playlist',
   noPlaylistsHint: 'Crea la tua prima playlist per iniziare',
   noSongs: 'Aggiungi la prima canzone',
@@ -419,7 +364,6 @@ const it: Table = {
   discard: 'Scarta',
   discardChanges: 'Scartare le modifiche?',
   saveAndAddAnother: 'Salva e aggiungi un altro',
-  back: 'Indietro',
   addSong: 'Aggiungi canzone',
   editSongTitle: 'Modifica',
   deleteSongTitle: 'Elimina',
@@ -444,14 +388,7 @@ const it: Table = {
   loadPlaylistsError: 'Errore nel caricamento delle playlist. Controlla la console.',
   loadSongsError: 'Errore nel caricamento delle canzoni',
   savedOnDevice: 'Salvato su questo dispositivo; verrà sincronizzato quando tornerai online',
-  // Sync state
-  offline: 'Offline',
-  pendingSync: 'Non ancora sincronizzato',
   // Relative dates (daysAgo from two days on)
-  today: 'Oggi',
-  yesterday: 'Ieri',
-  daysAgo: (count: number) => `${count} giorni fa`,
-  language: 'Lingua',
   confirmDeleteSong: 'Eliminare la canzone',
   importYtPlaylist: 'Importa playlist da YouTube',
   // Song details, set length and the set tools (duplicate, copy, CSV, print, backup)
@@ -507,7 +444,6 @@ const it: Table = {
   backupBadValue: 'valore non valido',
   backupUnknownField: 'campo sconosciuto',
   // Stage-ready phone screens: settings and import dialogs, plurals, stage controls, stage lock
-  settings: 'Impostazioni',
   settingsList: 'Elenco',
   settingsTempoView: 'Vista tempo',
   settingsFont: 'Carattere',
@@ -555,11 +491,6 @@ const it: Table = {
   midiNotConnected: 'MIDI: non connesso',
   stageLock: 'Blocco palco',
   stageLockOn: 'Blocco palco attivo: le modifiche sono nascoste e lo schermo resta acceso',
-  confirmSignOut: 'Uscire adesso? La scaletta aperta verrà chiusa.',
-  confirmSignOutUnsynced:
-    'Alcune modifiche non sono ancora sincronizzate e andranno perse su questo dispositivo. Uscire comunque?',
-  resetNotAvailable:
-    'Gli account su questo dispositivo non si possono recuperare via e-mail: questa installazione li conserva solo in questo browser e non invia e-mail. Una password dimenticata non si può reimpostare: conservala con cura.',
   // Sharing and leading the band
   shareTitle: 'Condividi con la band',
   shareButton: 'Condividi con la band',
@@ -609,10 +540,6 @@ const it: Table = {
   joinDeleted: 'Questa scaletta non esiste più',
   joinUnreachable: 'Impossibile verificare l’invito. Controlla la connessione e riprova.',
   joinRefused: 'L’invito non si può usare. Chiedine uno nuovo al proprietario.',
-  removedFromSet: 'Non sei più membro di questa scaletta',
-  setDeletedElsewhere: 'Questa scaletta è stata eliminata su un altro dispositivo o scheda',
-  viewOnlyRefused:
-    'Questa scaletta è condivisa con te in sola visione: solo il proprietario e chi modifica possono cambiarla',
   shareError: 'Impossibile cambiare la condivisione. Controlla la connessione.',
   leadBand: 'Guida la band',
   stopLeading: 'Smetti di guidare',
@@ -676,11 +603,6 @@ const it: Table = {
   midiPatchOutput: 'Cambi di patch',
   midiClockOutput: 'Clock MIDI',
 };
-
-/** The two languages of the app. */
-export type Lang = 'it' | 'en';
-
-export const LANGS: readonly Lang[] = ['it', 'en'];
 
 /** Both tables, by language code. The English table is checked against the same shape. */
 export const strings: Record<Lang, Table> = { it, en: en satisfies Table };

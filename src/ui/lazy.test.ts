@@ -6,6 +6,15 @@ vi.mock('./toast', () => ({
 }));
 vi.mock('./display', () => ({ text: (key: string) => `<${key}>` }));
 vi.mock('../log', () => ({ logError: vi.fn() }));
+// The whole catalogue comes with the first part fetched: held back until the first test lets it come.
+let catalogueArrives: () => void = () => {};
+const catalogue = new Promise<void>((resolve) => {
+  catalogueArrives = resolve;
+});
+vi.mock('../i18n/appTexts', async () => {
+  await catalogue;
+  return {};
+});
 
 const { lazyPart } = await import('./lazy');
 
@@ -29,6 +38,22 @@ beforeEach(() => {
 });
 
 describe('lazyPart', () => {
+  test('a part is delivered only once the whole catalogue has come too', async () => {
+    const { importer, calls } = manualImporter<Part>();
+    const part = lazyPart(importer);
+    const module: Part = { log: [] };
+    part.use((m) => m.log.push('show'));
+    calls[0].resolve(module);
+    await settle();
+    expect(module.log).toEqual([]);
+    expect(part.module).toBeNull();
+
+    catalogueArrives();
+    await settle();
+    expect(module.log).toEqual(['show']);
+    expect(part.module).toBe(module);
+  });
+
   test('wiring waits without fetching; a use fetches once and runs everything in the order asked', async () => {
     const { importer, calls } = manualImporter<Part>();
     const part = lazyPart(importer);

@@ -35,6 +35,8 @@ export interface LazyPart<T> {
  * copy) is forgotten, so a later use tries again.
  */
 export function lazyPart<T>(importer: () => Promise<T>): LazyPart<T> {
+  // The first screen carries only its own texts; a later part arrives with the whole catalogue.
+  const fetchPart = () => Promise.all([importer(), import('../i18n/appTexts')]).then(([module]) => module);
   let loaded: T | null = null;
   let pending: Promise<T> | null = null;
   const queue: { kind: Kind; action: (module: T) => void }[] = [];
@@ -63,7 +65,7 @@ export function lazyPart<T>(importer: () => Promise<T>): LazyPart<T> {
   const load = (): Promise<T> => {
     if (loaded !== null) return Promise.resolve(loaded);
     if (pending === null) {
-      pending = importer().then(
+      pending = fetchPart().then(
         (module) => {
           pending = null;
           flush(module);
