@@ -341,6 +341,20 @@ describe('apply', () => {
     expect([...element.attrs.keys()]).toEqual([attr]);
   });
 
+  test('given the keys a catalogue brought, only their controls are written; the others keep what a screen wrote', () => {
+    const submit = new FakeElement({ 'data-i18n': 'signIn' }, 'Sign up');
+    const heading = new FakeElement({ 'data-i18n': 'noPlaylists' }, '');
+    const input = new FakeElement(
+      { 'data-i18n-placeholder': 'songTitlePlaceholder', 'data-i18n-title': 'close' },
+      '',
+    );
+    I18n.apply(fakeDocument([submit, heading, input]), new Set(['noPlaylists', 'close']));
+    expect(submit.textContent).toBe('Sign up');
+    expect(heading.textContent).toBe('No playlists');
+    expect(input.getAttribute('placeholder')).toBeNull();
+    expect(input.getAttribute('aria-label')).toBe('Close');
+  });
+
   test('switching the language rewrites the same controls', () => {
     const label = new FakeElement({ 'data-i18n': 'signIn' });
     const doc = fakeDocument([label]);

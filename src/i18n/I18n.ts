@@ -8,7 +8,8 @@
 //
 // At start the tables hold only the first screen's texts (startTexts.ts); the whole catalogue arrives
 // with the first later screen (appTexts.ts, which every lazily loaded part waits for) and is added
-// with `addTexts`, which writes the page's static texts again.
+// with `addTexts`, which writes the static texts it brings (those of the first screen stay as the
+// screen has set them: the login button may read "Sign up").
 import { LANG_KEY, readDevice, writeDevice } from '../deviceStore';
 import type { CountKey, CountText, StringKey, Table } from './catalogue';
 import { LANGS, type Lang, startEn, startIt } from './startTexts';
@@ -107,10 +108,16 @@ export const I18n = {
 
   t,
 
-  /** Adds the whole catalogue to the first screen's texts and writes the page's static texts again. */
+  /**
+   * Adds the whole catalogue to the first screen's texts and writes the static texts bound to keys
+   * that were missing; a control bound to a first-screen key keeps what the screen wrote into it.
+   */
   addTexts(catalogue: Record<Lang, Table>): void {
+    const added = new Set(
+      Object.keys(catalogue[I18n.lang]).filter((key) => !Object.hasOwn(tables[I18n.lang], key)),
+    );
     for (const lang of LANGS) Object.assign(tables[lang], catalogue[lang]);
-    I18n.apply();
+    I18n.apply(pageDocument(), added);
   },
 
   /** Chooses the language, writes the static texts and wires the language picker. */
@@ -121,23 +128,25 @@ export const I18n = {
   },
 
   /**
-   * Declares the page's language and writes every bound static text from the current table.
-   * A key without a text in the table (missing, or a count text) leaves its control as it is.
+   * Declares the page's language and writes every bound static text from the current table (only
+   * those bound to a key of `only`, when given). A key without a text in the table (missing, or a
+   * count text) leaves its control as it is.
    */
-  apply(root: BindableDocument | null = pageDocument()): void {
+  apply(root: BindableDocument | null = pageDocument(), only?: ReadonlySet<string>): void {
     if (!root) return;
     root.documentElement.lang = I18n.lang;
+    const lookUpBound = (key: string | null) => (key && (!only || only.has(key)) ? lookUp(key) : undefined);
     for (const element of root.querySelectorAll(BOUND_SELECTOR)) {
       const textKey = element.getAttribute(TEXT_ATTR);
-      const text = textKey ? lookUp(textKey) : undefined;
+      const text = lookUpBound(textKey);
       if (typeof text === 'string') element.textContent = text;
 
       const placeholderKey = element.getAttribute(PLACEHOLDER_ATTR);
-      const placeholder = placeholderKey ? lookUp(placeholderKey) : undefined;
+      const placeholder = lookUpBound(placeholderKey);
       if (typeof placeholder === 'string') element.setAttribute('placeholder', placeholder);
 
       const titleKey = element.getAttribute(TITLE_ATTR);
-      const title = titleKey ? lookUp(titleKey) : undefined;
+      const title = lookUpBound(titleKey);
       if (typeof title === 'string') {
         element.setAttribute('title', title);
         element.setAttribute('aria-label', title);
