@@ -1,14 +1,17 @@
 // The backup dialog: downloads (or shares) every playlist of the account as one JSON file, and
 // restores such a file as new playlists once all of it has been checked.
 
-import { type BackupProblem, buildBackup, readBackup } from '../backend/backup';
+import { type BackupProblem, buildBackup, readBackup, type SetContent, songContent } from '../backend/backup';
 import { getCurrentUser } from '../backend/session';
-import { createSets, readAccount } from '../backend/setTools';
+import { clashingSets, type HeldSet, nameKey, planRestore, type RestoreChoice } from '../backend/setNames';
+import { createSets, readAccount, readSongs } from '../backend/setTools';
+import { deleteAllSongsInPlaylist, deletePlaylist } from '../backend/store';
 import { I18n } from '../i18n/I18n';
 import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
 import { latest } from '../ui/latest';
+import { SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
 import { canShareFile, downloadFile } from './setOutput';
 
@@ -78,6 +81,49 @@ function showProgress(written: number, total: number): void {
   el('backup-progress-text').textContent = `${written} / ${total}`;
 }
 
+/** Settles the question about same-named sets that is open now: a choice, or null (cancelled). */
+let answerClash: ((choice: RestoreChoice | null) => void) | null = null;
+
+function closeClash(choice: RestoreChoice | null): void {
+  el('backup-clash').classList.add('hidden');
+  const answer = answerClash;
+  answerClash = null;
+  answer?.(choice);
+}
+
+/** Asks what to do with the file's sets named like sets of the account; null when cancelled. */
+function askClash(clashing: readonly SetContent[]): Promise<RestoreChoice | null> {
+  closeClash(null);
+  el('backup-clash-text').textContent = I18n.t('backupClash')(clashing.length);
+  el('backup-clash-names').replaceChildren(
+    ...clashing.map((set) => {
+      const item = document.createElement('li');
+      item.textContent = set.name;
+      return item;
+    }),
+  );
+  el('backup-clash').classList.remove('hidden');
+  el('btn-restore-copies').focus();
+  return new Promise((resolve) => {
+    answerClash = resolve;
+  });
+}
+
+/** The account's own sets as the lists last delivered them. */
+function heldSets(uid: string): HeldSet[] {
+  return SetSession.listed
+    .filter((playlist) => playlist.userId === uid)
+    .map((playlist) => ({ id: playlist.id, name: playlist.name }));
+}
+
+/** Deletes the sets a restore replaced, once their replacements are written. */
+async function deleteReplaced(ids: readonly string[]): Promise<void> {
+  for (const id of ids) {
+    await deleteAllSongsInPlaylist(id);
+    await deletePlaylist(id);
+  }
+}
+
 async function exportBackup(share: boolean): Promise<void> {
   const user = getCurrentUser();
   if (!user) return;
@@ -100,6 +146,7 @@ async function restore(file: File): Promise<void> {
   const user = getCurrentUser();
   if (!user) return;
   const run = restores.next();
+  closeClash(null);
   showError('');
   el('backup-progress-area').classList.add('hidden');
   let reading: ReturnType<typeof readBackup>;
@@ -112,10 +159,30 @@ async function restore(file: File): Promise<void> {
     if (run.current) showError(`${text('backupRefused')}: ${problemText(reading.problem)}`);
     return;
   }
-  const { sets, songCount } = reading;
+  const held = heldSets(user.uid);
+  const clashing = clashingSets(reading.sets, held);
+  // Nothing is written before the user has said what becomes of sets named like the account's own.
+  const choice = clashing.length === 0 ? 'copies' : await askClash(clashing);
+  if (choice === null || !run.current) return;
+  let plan: ReturnType<typeof planRestore>;
+  try {
+    const songs = new Map<string, SetContent['songs']>();
+    if (choice === 'skipIdentical') {
+      const names = new Set(clashing.map((set) => nameKey(set.name)));
+      for (const set of held)
+        if (names.has(nameKey(set.name)))
+          songs.set(set.id, (await readSongs(set.id)).map(songContent));
+    }
+    plan = planRestore(reading.sets, held, choice, text('copyOf'), (id) => songs.get(id) ?? []);
+  } catch {
+    if (run.current) showError(text('backupRestoreError'));
+    return;
+  }
+  if (!run.current) return;
+  const songCount = plan.create.reduce((sum, set) => sum + set.songs.length, 0);
   showProgress(0, songCount);
   try {
-    await createSets(sets, user.uid, (written) => {
+    await createSets(plan.create, user.uid, (written) => {
       if (run.current) showProgress(written, songCount);
     });
   } catch {
@@ -123,9 +190,16 @@ async function restore(file: File): Promise<void> {
     showToast(text('backupRestoreError'), 'error');
     return;
   }
+  try {
+    // The replaced sets go only once their replacements are stored: a failure keeps both, never neither.
+    await deleteReplaced(plan.replace);
+  } catch {
+    showToast(text('deleteError'), 'error');
+  }
   if (!run.current) return;
   BackupComponent.hide();
-  showToast(I18n.t('backupRestored')(sets.length), 'success');
+  const restored = I18n.t('backupRestored')(plan.create.length);
+  showToast(plan.skipped > 0 ? `${restored} · ${I18n.t('backupSkipped')(plan.skipped)}` : restored, 'success');
 }
 
 export const BackupComponent = {
@@ -134,6 +208,10 @@ export const BackupComponent = {
     el('btn-close-backup').addEventListener('click', () => BackupComponent.hide());
     el('btn-export-backup').addEventListener('click', () => void exportBackup(false));
     el('btn-share-backup').addEventListener('click', () => void exportBackup(true));
+    el('btn-restore-copies').addEventListener('click', () => closeClash('copies'));
+    el('btn-restore-replace').addEventListener('click', () => closeClash('replace'));
+    el('btn-restore-skip').addEventListener('click', () => closeClash('skipIdentical'));
+    el('btn-restore-cancel').addEventListener('click', () => closeClash(null));
     const picker = el<HTMLInputElement>('backup-file');
     picker.addEventListener('change', () => {
       const file = picker.files?.[0];
@@ -144,6 +222,7 @@ export const BackupComponent = {
   },
 
   show(): void {
+    closeClash(null);
     showError('');
     el('backup-progress-area').classList.add('hidden');
     const probe = new File(['{}'], 'taktora-backup.json', { type: JSON_TYPE });
@@ -154,6 +233,8 @@ export const BackupComponent = {
 
   /** Closes the dialog; a restore under way goes on and reports with a toast. */
   hide(): void {
+    // A question left open is a restore not started.
+    closeClash(null);
     dialog.hide();
   },
 

@@ -1,8 +1,8 @@
 // The songs of one playlist in set order: rows with position, title and BPM badge, the current
 // song highlighted and remembered per playlist on the device, moves with a short slide.
 
-import { NAME_MAX_LENGTH } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
+import { copyName } from '../backend/setNames';
 import { duplicatePlaylist } from '../backend/setTools';
 import { deleteAllSongsInPlaylist, deletePlaylist, deleteSong, type Song } from '../backend/store';
 import { I18n } from '../i18n/I18n';
@@ -108,12 +108,6 @@ export interface DetailOperations {
   deletionEnded(playlistId: string): void;
 }
 
-/** "<name> (copy)", shortened so that it stays within the longest name the backends store. */
-export function copyName(name: string, suffix: string): string {
-  const tail = ` (${suffix})`;
-  return `${name.slice(0, NAME_MAX_LENGTH - tail.length).trimEnd()}${tail}`;
-}
-
 let ops = unwired<DetailOperations>('PlaylistDetailComponent');
 
 /** The stage lock's hold on the screen: awake while the lock is on. */
@@ -198,14 +192,16 @@ export const PlaylistDetailComponent = {
   },
 
   /**
-   * Duplicates the open playlist as "<name> (copy)" with the same songs in the same order, then
-   * opens the copy if the user is still on this playlist.
+   * Duplicates the open playlist as "Copy of <name>" (numbered when the account has that name
+   * already) with the same songs in the same order, then opens the copy if the user is still on
+   * this playlist.
    */
   async duplicate(): Promise<void> {
     const { playlistId, playlistName } = PlaylistDetailComponent;
     const user = getCurrentUser();
     if (!playlistId || !user) return;
-    const name = copyName(playlistName, text('copySuffix'));
+    const taken = SetSession.listed.map((playlist) => playlist.name);
+    const name = copyName(playlistName, text('copyOf'), taken);
     let copyId: string;
     try {
       copyId = await duplicatePlaylist(playlistId, name, user.uid);
