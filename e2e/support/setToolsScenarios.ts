@@ -292,11 +292,21 @@ export async function capoEverywhere(page: Page): Promise<void> {
       '2,Wonderwall,87,4/4,,,3,\r\n',
   );
   await page.click('#btn-print-set');
-  await expect(page.locator('#print-view thead th')).toHaveText(['#', 'Title', 'BPM', 'Key', 'Capo']);
+  await expect(page.locator('#print-view thead th')).toHaveText([
+    '#',
+    'Title',
+    'BPM',
+    'Meter',
+    'Key',
+    'Length',
+    'Capo',
+  ]);
   await expect(page.locator('#print-view tbody tr').nth(1).locator('td')).toHaveText([
     '2',
     'Wonderwall',
     '87',
+    '4/4',
+    '',
     '',
     '3',
   ]);
@@ -475,7 +485,33 @@ function pageCount(pdf: Buffer): number {
   return pdf.toString('latin1').match(/\/Type\s*\/Page(?![a-z])/g)?.length ?? 0;
 }
 
-/** The print view of a 25-song set fits one A4 page, with numbers, titles, BPM and keys. */
+/** The A4 pages the print view fills. */
+async function printedPages(page: Page): Promise<number> {
+  await page.emulateMedia({ media: 'print' });
+  const pages = pageCount(await page.pdf({ format: 'A4', preferCSSPageSize: true }));
+  await page.emulateMedia({ media: 'screen' });
+  return pages;
+}
+
+/** The printed cells whose text does not fit their width, as "<class>: <text>". */
+async function cutCells(page: Page, selector: string): Promise<string[]> {
+  await page.emulateMedia({ media: 'print' });
+  const cut = await page
+    .locator(selector)
+    .evaluateAll((cells) =>
+      cells
+        .filter((cell) => cell.scrollWidth > cell.clientWidth)
+        .map((cell) => `${cell.className}: ${cell.textContent}`),
+    );
+  await page.emulateMedia({ media: 'screen' });
+  return cut;
+}
+
+/**
+ * The printed set list: position, title, BPM, meter, key, length and capo, the notes on a line of
+ * their own cut to two lines; 25 songs fit one A4 page with or without notes (and 28 do not), in
+ * Italian and in English; the positions of a long set print whole.
+ */
 export async function printOnePage(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { printed: number };
@@ -485,30 +521,51 @@ export async function printOnePage(page: Page): Promise<void> {
     };
   });
   await startQuietly(page);
-  const songs = Array.from({ length: 25 }, (_, i) => ({
-    title: `A rather long song title number ${i + 1} that goes on and on for a stage printout`,
+  const title = (i: number) =>
+    `A rather long song title number ${i + 1} that goes on and on for a stage printout`;
+  const plain = Array.from({ length: 25 }, (_, i) => ({
+    title: title(i),
     bpm: 80 + i * 7,
     key: ['C#m', 'Bb', 'F#'][i % 3],
     durationSec: 240,
     capo: i % 5,
   }));
-  await seedSet(page, 'Festival main stage', songs);
+  const noted = plain.map((song, i) => ({
+    ...song,
+    durationSec: 750 + i,
+    ...(i % 4 === 0 ? { beatsPerBar: 12, beatUnit: 8 } : {}),
+    notes: `Count-in on the hi-hat, ${i + 1}\nThen the long cue for everybody: ${'watch the singer for the break, '.repeat(12)}`,
+  }));
+  await seedSet(page, 'Festival main stage', plain);
+  await seedSet(page, 'With notes', noted);
+
   await openSet(page, 'Festival main stage');
   await expect(page.locator('#detail-song-count')).toHaveText('25 songs');
   await page.click('#btn-print-set');
   expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
-  const printed = page.locator('#print-view tbody tr');
+  const printed = page.locator('#print-view tbody tr.print-song');
   await expect(printed).toHaveCount(25);
-  await expect(page.locator('#print-view thead th')).toHaveText(['#', 'Title', 'BPM', 'Key', 'Capo']);
+  await expect(page.locator('#print-view thead th')).toHaveText([
+    '#',
+    'Title',
+    'BPM',
+    'Meter',
+    'Key',
+    'Length',
+    'Capo',
+  ]);
   await expect(printed.nth(24).locator('td')).toHaveText([
     '25',
-    songs[24].title,
-    String(songs[24].bpm),
-    songs[24].key,
-    String(songs[24].capo),
+    plain[24].title,
+    String(plain[24].bpm),
+    '4/4',
+    plain[24].key,
+    '4:00',
+    String(plain[24].capo),
   ]);
-  // Capo 0 is none: its cell stays empty.
-  await expect(printed.nth(0).locator('td').nth(4)).toHaveText('');
+  // Capo 0 is none: its cell stays empty; a song without notes has no line for them.
+  await expect(printed.nth(0).locator('td').nth(6)).toHaveText('');
+  await expect(page.locator('#print-view .print-notes')).toHaveCount(0);
   await expect(page.locator('#print-view .print-meta')).toHaveText('25 songs · Set length 1:40:00');
 
   await page.emulateMedia({ media: 'print' });
@@ -519,17 +576,94 @@ export async function printOnePage(page: Page): Promise<void> {
     text: getComputedStyle(document.getElementById('print-view') as HTMLElement).color,
   }));
   expect(colours).toEqual({ body: 'rgb(255, 255, 255)', text: 'rgb(0, 0, 0)' });
-  const pdf = await page.pdf({ format: 'A4', preferCSSPageSize: true });
-  expect(pageCount(pdf)).toBe(1);
+  // Without notes the songs keep the full size, 20.8 pt.
+  const size = await page.locator('#print-view .print-table').evaluate((t) => getComputedStyle(t).fontSize);
+  expect(Number.parseFloat(size)).toBeCloseTo((20.8 * 4) / 3, 2);
   await page.emulateMedia({ media: 'screen' });
+  expect(await printedPages(page)).toBe(1);
+  // Positions 10 to 25 print whole, not as "1…" and "2…".
+  expect(
+    await cutCells(page, '#print-view td:is(.print-num, .print-figure, .print-short, .print-time)'),
+  ).toEqual([]);
 
-  // 26 songs no longer promise one page; the 25 do: the check above can fail.
-  await page.evaluate(() => {
-    const body = document.querySelector('#print-view tbody') as HTMLTableSectionElement;
-    for (let i = 0; i < 25; i++) body.append(body.rows[0].cloneNode(true));
-  });
+  // The page is full: three songs more no longer fit it, so the check above can fail.
+  const addSongs = () =>
+    page.evaluate(() => {
+      const body = document.querySelector('#print-view tbody') as HTMLTableSectionElement;
+      const last = body.rows[body.rows.length - 1];
+      const noted = last.classList.contains('print-notes-row');
+      const rows = noted ? [body.rows[body.rows.length - 2], last] : [last];
+      for (let i = 0; i < 3; i++) for (const row of rows) body.append(row.cloneNode(true));
+    });
+  await addSongs();
+  expect(await printedPages(page)).toBe(2);
+
+  // In Italian, with every song's notes, a 12/8 and long durations: still one page.
+  await backToList(page);
+  await chooseLanguage(page, 'it');
+  await openSet(page, 'With notes');
+  await page.click('#btn-print-set');
+  await expect(page.locator('#print-view thead th')).toHaveText([
+    '#',
+    'Titolo',
+    'BPM',
+    'Metro',
+    'Tonalità',
+    'Durata',
+    'Capotasto',
+  ]);
+  await expect(page.locator('#print-view tbody tr.print-song').nth(0).locator('td')).toHaveText([
+    '1',
+    noted[0].title,
+    String(noted[0].bpm),
+    '12/8',
+    noted[0].key,
+    '12:30',
+    '',
+  ]);
+  // The notes stand on a line of their own under their song, the whole text, cut to two lines on paper.
+  const notes = page.locator('#print-view .print-notes-row .print-notes');
+  await expect(notes).toHaveCount(25);
+  await expect(notes.nth(11)).toHaveText(noted[11].notes);
+  await expect(page.locator('#print-view tbody tr').nth(23)).toHaveClass(/print-notes-row/);
   await page.emulateMedia({ media: 'print' });
-  expect(pageCount(await page.pdf({ format: 'A4', preferCSSPageSize: true }))).toBe(2);
+  const box = await notes.nth(11).evaluate((element) => ({
+    lines: element.clientHeight / Number.parseFloat(getComputedStyle(element).lineHeight),
+    cut: element.scrollHeight > element.clientHeight,
+    songSize: Number.parseFloat(getComputedStyle(element.closest('table') as HTMLElement).fontSize),
+    size: Number.parseFloat(getComputedStyle(element).fontSize),
+  }));
+  expect(box.lines).toBeCloseTo(2, 1);
+  expect(box.cut).toBe(true);
+  // Still read at arm's length: no smaller than 9.5 pt for the songs, 6 pt for their notes.
+  expect(box.songSize).toBeGreaterThanOrEqual((9.5 * 4) / 3);
+  expect(box.size).toBeGreaterThanOrEqual((6 * 4) / 3);
+  await page.emulateMedia({ media: 'screen' });
+  expect(await printedPages(page)).toBe(1);
+  expect(
+    await cutCells(page, '#print-view td:is(.print-num, .print-figure, .print-short, .print-time)'),
+  ).toEqual([]);
+  await addSongs();
+  expect(await printedPages(page)).toBe(2);
+
+  // A long set: every position prints whole, up to the three digits of 120.
+  await backToList(page);
+  await seedSet(
+    page,
+    'Marathon',
+    Array.from({ length: 120 }, (_, i) => ({
+      title: `Song ${i + 1}`,
+      bpm: 100 + (i % 300),
+      durationSec: 4000,
+    })),
+  );
+  await openSet(page, 'Marathon');
+  await page.click('#btn-print-set');
+  await expect(page.locator('#print-view tbody tr.print-song')).toHaveCount(120);
+  await expect(page.locator('#print-view td.print-num').last()).toHaveText('120');
+  expect(
+    await cutCells(page, '#print-view td:is(.print-num, .print-figure, .print-short, .print-time)'),
+  ).toEqual([]);
 }
 
 /** A 10,000-song backup restores with its progress shown. */

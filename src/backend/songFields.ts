@@ -47,8 +47,12 @@ export type FieldInput =
 /** How a value reads: as stored, as a duration (m:ss), or as the song's meter ("7/8", 4/4 for none). */
 export type FieldFormat = 'plain' | 'duration' | 'meter';
 
-/** The look of a column of the printed set: the wide one, a bold figure, or a short text. */
-export type PrintColumn = 'wide' | 'figure' | 'short';
+/**
+ * The look of a field in the printed set: the wide column, a bold figure, a short text, a time (up
+ * to h:mm:ss), or a line of its own under the song's columns (cut to two lines, so a long text never
+ * pushes songs off the page).
+ */
+export type PrintColumn = 'wide' | 'figure' | 'short' | 'time' | 'line';
 
 export interface SongField {
   readonly name: SongFieldName;
@@ -146,7 +150,7 @@ export const SONG_FIELDS: readonly SongField[] = [
     row: false,
     tempo: 'beat',
     csv: 'meter',
-    print: null,
+    print: { heading: 'printMeterColumn', column: 'short' },
     backup: true,
   }),
   field('beatUnit', {
@@ -181,7 +185,7 @@ export const SONG_FIELDS: readonly SongField[] = [
     row: false,
     tempo: null,
     csv: 'duration',
-    print: null,
+    print: { heading: 'printDurationColumn', column: 'time' },
     backup: true,
   }),
   field('notes', {
@@ -191,7 +195,7 @@ export const SONG_FIELDS: readonly SongField[] = [
     row: false,
     tempo: 'box',
     csv: null,
-    print: null,
+    print: { heading: 'notesLabel', column: 'line' },
     backup: true,
   }),
   field('capo', {

@@ -170,8 +170,7 @@ async function restore(file: File): Promise<void> {
     if (choice === 'skipIdentical') {
       const names = new Set(clashing.map((set) => nameKey(set.name)));
       for (const set of held)
-        if (names.has(nameKey(set.name)))
-          songs.set(set.id, (await readSongs(set.id)).map(songContent));
+        if (names.has(nameKey(set.name))) songs.set(set.id, (await readSongs(set.id)).map(songContent));
     }
     plan = planRestore(reading.sets, held, choice, text('copyOf'), (id) => songs.get(id) ?? []);
   } catch {
@@ -199,7 +198,10 @@ async function restore(file: File): Promise<void> {
   if (!run.current) return;
   BackupComponent.hide();
   const restored = I18n.t('backupRestored')(plan.create.length);
-  showToast(plan.skipped > 0 ? `${restored} · ${I18n.t('backupSkipped')(plan.skipped)}` : restored, 'success');
+  showToast(
+    plan.skipped > 0 ? `${restored} · ${I18n.t('backupSkipped')(plan.skipped)}` : restored,
+    'success',
+  );
 }
 
 export const BackupComponent = {

@@ -72,7 +72,10 @@ describe('song field texts', () => {
     expect(SONG_FIELDS.flatMap((field) => (field.print ? [field.print.heading] : []))).toEqual([
       'printTitleColumn',
       'bpmLabel',
+      'printMeterColumn',
       'songKeyLabel',
+      'printDurationColumn',
+      'notesLabel',
       'capoLabel',
     ]);
   });
