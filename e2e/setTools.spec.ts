@@ -4,11 +4,13 @@ import { test } from '@playwright/test';
 import {
   backupWipeRestore,
   capoEverywhere,
+  copiesNeverLookAlike,
   detailsEverywhere,
   duplicateAndCopy,
   longNotesKeepTheBeat,
   malformedBackups,
   printOnePage,
+  restoreIntoSameNames,
   restoreTenThousand,
 } from './support/setToolsScenarios';
 
@@ -31,7 +33,7 @@ test.describe('song details and set tools, embedded backend', () => {
     await capoEverywhere(page);
   });
 
-  test('a 50-song set duplicated, a song copied and one moved across sets, every order intact', async ({
+  test('a 50-song set duplicated as "Copy of …" and again as "… (2)", a song copied and one moved across sets, every order intact', async ({
     page,
   }) => {
     await duplicateAndCopy(page);
@@ -46,6 +48,20 @@ test.describe('song details and set tools, embedded backend', () => {
   test('malformed backups are refused with what is wrong, and nothing is written', async ({ page }) => {
     await malformedBackups(page);
   });
+
+  test('on a 320 px phone copies are named "Copia di …" and numbered, every card shows its whole name', async ({
+    page,
+  }) => {
+    await copiesNeverLookAlike(page);
+  });
+
+  for (const lang of ['en', 'it'] as const) {
+    test(`a restore into sets of the same names asks first: cancel, skip identical, copies, replace (${lang})`, async ({
+      page,
+    }) => {
+      await restoreIntoSameNames(page, lang);
+    });
+  }
 
   test('the print view of a 25-song set is one A4 page', async ({ page }) => {
     await printOnePage(page);

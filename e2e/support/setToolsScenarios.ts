@@ -336,11 +336,11 @@ export async function duplicateAndCopy(page: Page): Promise<void> {
   await page.click('#btn-duplicate-playlist');
   await expect(toast(page, 'Playlist duplicated')).toBeVisible();
   // The copy opens.
-  await expect(page.locator('#detail-playlist-name')).toHaveText('Tour (copy)');
+  await expect(page.locator('#detail-playlist-name')).toHaveText('Copy of Tour');
   await expect(page.locator('#detail-song-count')).toHaveText('50 songs');
   const sets = await accountContent(page);
-  expect(sets.map((set) => set.name).sort()).toEqual(['Tour', 'Tour (copy)']);
-  const copy = sets.find((set) => set.name === 'Tour (copy)');
+  expect(sets.map((set) => set.name).sort()).toEqual(['Copy of Tour', 'Tour']);
+  const copy = sets.find((set) => set.name === 'Copy of Tour');
   expect(copy?.songs).toEqual(songs);
 
   // Copy song 10 to the end of the copy, then move song 3 there.
@@ -349,7 +349,7 @@ export async function duplicateAndCopy(page: Page): Promise<void> {
   await row(page, 'Song 10').locator('.transfer-song-btn').click();
   await expect(page.locator('#modal-song-transfer')).toBeVisible();
   await expect(page.locator('#transfer-song-name')).toHaveText('Song 10');
-  await expect(page.locator('#transfer-target option')).toHaveText(['Tour (copy)']);
+  await expect(page.locator('#transfer-target option')).toHaveText(['Copy of Tour']);
   expect(await axeViolations(page)).toEqual([]);
   await page.click('#btn-copy-song');
   await expect(toast(page, 'Song copied')).toBeVisible();
@@ -361,11 +361,185 @@ export async function duplicateAndCopy(page: Page): Promise<void> {
 
   const after = await accountContent(page);
   const tour = after.find((set) => set.name === 'Tour');
-  const tourCopy = after.find((set) => set.name === 'Tour (copy)');
+  const tourCopy = after.find((set) => set.name === 'Copy of Tour');
   expect(tour?.songs).toEqual(songs.filter((_, i) => i !== 2));
   expect(tourCopy?.songs).toEqual([...songs, songs[9], songs[2]]);
   const originalOrders = (await storedSongs(page, originalId)).map((song) => song.title);
   expect(originalOrders).toEqual(songs.filter((_, i) => i !== 2).map((song) => song.title));
+
+  // A second copy of the same set gets the next number, never the name of the first copy.
+  await page.click('#btn-duplicate-playlist');
+  await expect(page.locator('#detail-playlist-name')).toHaveText('Copy of Tour (2)');
+  expect((await accountContent(page)).map((set) => set.name).sort()).toEqual([
+    'Copy of Tour',
+    'Copy of Tour (2)',
+    'Tour',
+  ]);
+}
+
+/**
+ * The cards whose name does not show whole on at most two lines, as "<name>: <lines>"; a number
+ * that ends a name must show whole too.
+ */
+async function cutCardNames(page: Page): Promise<string[]> {
+  return page.locator('#playlist-list .playlist-card-name').evaluateAll((names) =>
+    names.flatMap((name) => {
+      const text = name.querySelector('.playlist-card-name-text') as HTMLElement;
+      const number = name.querySelector('.playlist-card-name-number') as HTMLElement;
+      const lines = text.clientHeight / Number.parseFloat(getComputedStyle(text).lineHeight);
+      const card = (name.closest('.playlist-card') as HTMLElement).getBoundingClientRect();
+      const whole =
+        text.scrollHeight <= text.clientHeight + 1 &&
+        text.scrollWidth <= text.clientWidth + 1 &&
+        number.getBoundingClientRect().right <= card.right;
+      return whole && lines < 2.1 ? [] : [`${name.textContent}: ${lines.toFixed(1)}`];
+    }),
+  );
+}
+
+/**
+ * On a 320 px phone in Italian, copies of a set with a long name are named "Copia di …" and
+ * numbered, and every card shows its whole name on two lines: no two cards read alike.
+ */
+export async function copiesNeverLookAlike(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await startQuietly(page);
+  await chooseLanguage(page, 'it');
+  const name = 'Sabato al Bloom – Mezzanotte';
+  await seedSet(page, name, [{ title: 'Apertura', bpm: 120 }]);
+  await openSet(page, name);
+  await page.click('#btn-duplicate-playlist');
+  await expect(toast(page, 'Playlist duplicata')).toBeVisible();
+  await expect(page.locator('#detail-playlist-name')).toHaveText(`Copia di ${name}`);
+  await backToList(page);
+  await openSet(page, name);
+  await page.click('#btn-duplicate-playlist');
+  await expect(page.locator('#detail-playlist-name')).toHaveText(`Copia di ${name} (2)`);
+  await backToList(page);
+  await expect(page.locator('#playlist-list .playlist-card-name')).toHaveText([
+    `Copia di ${name} (2)`,
+    `Copia di ${name}`,
+    name,
+  ]);
+  expect(await cutCardNames(page)).toEqual([]);
+  // A name longer than two lines is cut, after two lines: the check above can fail.
+  await seedSet(page, `${name} ${'e poi ancora '.repeat(8)}`, []);
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(4);
+  expect(await cutCardNames(page)).toHaveLength(1);
+}
+
+/** The texts of a restore into an account with sets of the same names, per language. */
+const CLASH_TEXTS = {
+  en: {
+    question: 'The file has 2 playlists named like ones you already have:',
+    copyOf: (name: string) => `Copy of ${name}`,
+    skipped: '2 playlists restored · 1 identical skipped',
+    copied: '3 playlists restored',
+  },
+  it: {
+    question: 'Il file ha 2 playlist con lo stesso nome di playlist che hai già:',
+    copyOf: (name: string) => `Copia di ${name}`,
+    skipped: '2 playlist ripristinate · 1 identica saltata',
+    copied: '3 playlist ripristinate',
+  },
+};
+
+/**
+ * A restore into an account that has sets of the file's names asks first, before anything is
+ * written: cancel writes nothing; skip identical leaves out the same set and adds the changed one
+ * as a copy; copies get new names; replace puts the file's sets in the place of the account's.
+ */
+export async function restoreIntoSameNames(page: Page, lang: 'en' | 'it'): Promise<void> {
+  const texts = CLASH_TEXTS[lang];
+  await startQuietly(page);
+  if (lang === 'it') await chooseLanguage(page, 'it');
+  const friday = [
+    { title: 'Opener', bpm: 128, key: 'Am' },
+    { title: 'Ballad', bpm: 72, durationSec: 240 },
+  ];
+  await seedSet(page, 'Jazz', [{ title: 'Take Five', bpm: 172 }]);
+  await seedSet(page, 'Friday', friday);
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(2);
+  const file = [
+    { name: 'Friday', songs: friday },
+    { name: 'jazz ', songs: [{ title: 'Take Five', bpm: 176 }] },
+    { name: 'New one', songs: [{ title: 'Fresh', bpm: 99 }] },
+  ];
+  const backup = JSON.stringify({
+    app: 'Taktora',
+    schemaVersion: 1,
+    exportedAt: new Date().toISOString(),
+    playlists: file,
+  });
+  const before = await accountContent(page);
+  const names = async () => (await accountContent(page)).map((set) => set.name).sort();
+
+  await page.click('#btn-open-backup');
+  await expect(page.locator('#modal-backup')).toBeVisible();
+  await restoreFile(page, 'backup.json', backup);
+  await expect(page.locator('#backup-clash')).toBeVisible();
+  await expect(page.locator('#backup-clash-text')).toHaveText(texts.question);
+  await expect(page.locator('#backup-clash-names li')).toHaveText(['Friday', 'jazz ']);
+  await expect(page.locator('#btn-restore-copies')).toBeFocused();
+  expect(await axeViolations(page)).toEqual([]);
+  expect(await accountContent(page)).toEqual(before);
+  await page.click('#btn-restore-cancel');
+  await expect(page.locator('#backup-clash')).toBeHidden();
+  await expect(page.locator('#modal-backup')).toBeVisible();
+  expect(await accountContent(page)).toEqual(before);
+
+  // Skip identical: Friday is the same and stays out; the changed Jazz comes in as a copy.
+  await restoreFile(page, 'backup.json', backup);
+  await page.click('#btn-restore-skip');
+  await expect(toast(page, texts.skipped)).toBeVisible();
+  await expect(page.locator('#modal-backup')).toBeHidden();
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(4);
+  expect(await names()).toEqual(['Friday', 'Jazz', 'New one', texts.copyOf('jazz')].sort());
+  const after = await accountContent(page);
+  expect(after.find((set) => set.name === texts.copyOf('jazz'))?.songs).toEqual(file[1].songs);
+
+  // Copies: every set named like one of the account's comes in under a name of its own.
+  await page.click('#btn-open-backup');
+  await restoreFile(page, 'backup.json', backup);
+  await expect(page.locator('#backup-clash-names li')).toHaveText(['Friday', 'jazz ', 'New one']);
+  await page.click('#btn-restore-copies');
+  // The dialog closes when all of it is written (the toast may still be the previous restore's).
+  await expect(page.locator('#modal-backup')).toBeHidden();
+  await expect(toast(page, texts.copied)).toBeVisible();
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(7);
+  expect(await names()).toEqual(
+    [
+      'Friday',
+      'Jazz',
+      'New one',
+      texts.copyOf('jazz'),
+      texts.copyOf('Friday'),
+      `${texts.copyOf('jazz')} (2)`,
+      texts.copyOf('New one'),
+    ].sort(),
+  );
+
+  // Replace: the account's Friday, Jazz and New one give way to the file's; the copies stay.
+  await page.click('#btn-open-backup');
+  await restoreFile(page, 'backup.json', backup);
+  await page.click('#btn-restore-replace');
+  // The dialog closes when all of it is written (the toast may still be the previous restore's).
+  await expect(page.locator('#modal-backup')).toBeHidden();
+  await expect(toast(page, texts.copied)).toBeVisible();
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(7);
+  const replaced = await accountContent(page);
+  expect(replaced.map((set) => set.name).sort()).toEqual(
+    [
+      'Friday',
+      'jazz ',
+      'New one',
+      texts.copyOf('jazz'),
+      texts.copyOf('Friday'),
+      `${texts.copyOf('jazz')} (2)`,
+      texts.copyOf('New one'),
+    ].sort(),
+  );
+  for (const set of file) expect(replaced.find((held) => held.name === set.name)?.songs).toEqual(set.songs);
 }
 
 /** Reads a download's text. */

@@ -40,7 +40,10 @@ const PLUS = ['M12 5v14M5 12h14'];
 interface CardParts {
   /** The card itself. */
   element: HTMLButtonElement;
+  /** The name up to its number: at most two lines, then cut. */
   name: HTMLElement;
+  /** The number that ends a name ("(2)" of "Copy of Friday (2)"), never cut: it tells copies apart. */
+  number: HTMLElement;
   date: HTMLElement;
   /** Song count and set length, once the card's songs have been read. */
   summary: HTMLElement;
@@ -84,15 +87,20 @@ function buildCard(playlist: Playlist): CardParts {
   card.dataset.id = playlist.id;
   const textBox = document.createElement('span');
   textBox.className = 'playlist-card-text';
+  const nameBox = document.createElement('span');
+  nameBox.className = 'playlist-card-name';
   const name = document.createElement('span');
-  name.className = 'playlist-card-name';
+  name.className = 'playlist-card-name-text';
+  const number = document.createElement('span');
+  number.className = 'playlist-card-name-number';
+  nameBox.append(name, number);
   const date = document.createElement('span');
   date.className = 'playlist-card-date';
   const summary = document.createElement('span');
   summary.className = 'playlist-card-summary';
   const shared = document.createElement('span');
   shared.className = 'playlist-card-shared';
-  textBox.append(name, shared, date, summary);
+  textBox.append(nameBox, shared, date, summary);
   // Shown while the playlist holds a change of this device the backend has not confirmed yet
   // (made offline, or still on its way).
   const mark = pendingMark();
@@ -104,7 +112,7 @@ function buildCard(playlist: Playlist): CardParts {
     svgIcon(CHEVRON_RIGHT, { className: 'playlist-card-chevron' }),
   );
   card.addEventListener('click', () => ops.openPlaylist(playlist.id));
-  return { element: card, name, date, summary, mark, shared };
+  return { element: card, name, number, date, summary, mark, shared };
 }
 
 function setText(element: HTMLElement, value: string): void {
@@ -114,7 +122,9 @@ function setText(element: HTMLElement, value: string): void {
 /** Writes into a card what differs from what it shows: name, date, owner, pending mark. */
 function updateCard(parts: CardParts, playlist: Playlist): void {
   if (!playlist.hasPendingWrites) summaries.track(parts.element, playlist.id);
-  setText(parts.name, playlist.name);
+  const numbered = /^(.*\S)(\s+\(\d+\))$/s.exec(playlist.name);
+  setText(parts.name, numbered ? numbered[1] : playlist.name);
+  setText(parts.number, numbered ? numbered[2] : '');
   setText(parts.date, formatDate(playlist.updatedAt));
   const owner = (playlist as SharedPlaylist).ownerName;
   setText(
