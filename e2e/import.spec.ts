@@ -113,8 +113,8 @@ async function patchSetDoc(
   );
 }
 
-async function openImport(page: Page, button: 'btn-home-yt' | 'btn-empty-yt' = 'btn-home-yt'): Promise<void> {
-  await page.click(`#${button}`);
+async function openImport(page: Page): Promise<void> {
+  await page.click('#btn-home-yt');
   await expect(page.locator('#modal-yt-import')).toBeVisible();
   await expect(page.locator('#modal-backdrop')).toBeVisible();
 }
@@ -142,7 +142,7 @@ test.describe('YouTube playlist import', () => {
     const tag = newTag();
     const id = stubPlaylistId('big120', tag);
     await expect(page.locator('#empty-playlists')).toBeVisible();
-    await openImport(page, 'btn-empty-yt');
+    await openImport(page);
     await expect(page.locator('#yt-url-input')).toBeFocused();
     await expect(page.locator('#btn-import-selected')).toHaveText('Create Playlist & Import');
     await fetchAddress(page, playlistUrl(id));
@@ -422,7 +422,6 @@ test.describe('YouTube playlist import', () => {
     await page.evaluate(() => localStorage.setItem('taktora-lang', 'it'));
     await page.reload();
     await expect(page.locator('#view-app')).toBeVisible();
-    await expect(page.locator('#btn-empty-yt')).toHaveText('Importa playlist da YouTube');
     await expect(page.locator('#btn-home-yt')).toHaveText('Importa playlist da YouTube');
     await openImport(page);
     const dialog = page.locator('#modal-yt-import');
@@ -461,7 +460,7 @@ test.describe('YouTube playlist import', () => {
     await expect(page.locator('#modal-yt-import')).toBeHidden();
     await expect(page.locator('#modal-backdrop')).toBeHidden();
 
-    await openImport(page, 'btn-home-yt');
+    await openImport(page);
     await expect(page.locator('#yt-url-input')).toHaveValue('');
     await expect(page.locator('#yt-url-input')).toBeFocused();
     await expect(page.locator('#yt-results')).toBeHidden();
@@ -471,7 +470,7 @@ test.describe('YouTube playlist import', () => {
     await page.click('#btn-close-yt-import');
     await expect(page.locator('#modal-yt-import')).toBeHidden();
 
-    await openImport(page, 'btn-empty-yt');
+    await openImport(page);
     await expect(page.locator('#yt-error')).toBeHidden();
     await page.locator('#modal-backdrop').click({ position: { x: 5, y: 5 } });
     await expect(page.locator('#modal-yt-import')).toBeHidden();

@@ -1,5 +1,8 @@
-// The YouTube import on a build without a YouTube key (the default `npm start`): the dialog says that the
-// import is not set up and how to set it up, offers no address field, and sends no request at all.
+// The YouTube import on a build without a YouTube key (the default `npm start`): the dialog says in a
+// musician's words that the import is not set up and where whoever looks after the installation reads
+// how (the README's section, which the test checks exists), offers no address field, and sends no
+// request at all.
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { axeViolations, signUp } from './support/app';
 import { buildAndServe, type ServedBuild } from './support/serve.mjs';
@@ -35,13 +38,21 @@ for (const lang of ['en', 'it'] as const) {
         ? "L'importazione da YouTube non è configurata su questa installazione."
         : 'YouTube import is not set up on this installation.',
     );
-    await expect(page.locator('#yt-not-set-up')).toContainText('VITE_YOUTUBE_API_KEY');
-    await expect(page.locator('#yt-not-set-up')).toContainText('.env.local');
+    // In a musician's words: who can switch it on and where that one reads how; no developer terms.
+    await expect(page.locator('#yt-not-set-up')).toContainText(
+      lang === 'it'
+        ? 'Chi si occupa del tuo Taktora può attivarla: il file README spiega come, alla voce "YouTube import".'
+        : 'Whoever looks after your Taktora can switch it on: the README file says how, under "YouTube import".',
+    );
+    await expect(page.locator('#yt-not-set-up')).not.toContainText('VITE_');
+    await expect(page.locator('#yt-not-set-up')).not.toContainText('.env');
+    await expect(page.locator('#yt-not-set-up')).not.toContainText('API');
     await expect(page.locator('#yt-url-input')).toBeHidden();
     await expect(page.locator('#btn-fetch-yt')).toBeHidden();
     expect(await axeViolations(page)).toEqual([]);
     await page.locator('#btn-close-yt-import').click();
     await expect(page.locator('#modal-yt-import')).toBeHidden();
+    expect(readFileSync('README.md', 'utf8')).toMatch(/^## YouTube import\n[^#]*VITE_YOUTUBE_API_KEY/m);
     const origin = new URL(app?.url ?? '').origin;
     expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:'))).toEqual([]);
   });

@@ -39,28 +39,69 @@ async function storedPlaylists(page: Page): Promise<{ id: string; name: string }
   });
 }
 
-test('empty state and bottom bar: both new-playlist buttons open the dialog; no accessibility violations', async ({
+test('empty state and bottom bar: the new-playlist button opens the dialog; no accessibility violations', async ({
   page,
 }) => {
   await signUp(page);
   await expect(page.locator('#empty-playlists')).toBeVisible();
   await expect(page.locator('#empty-playlists')).toContainText('No playlists');
-  await expect(page.locator('#empty-playlists')).toContainText('Create your first playlist to get started');
+  await expect(page.locator('#empty-playlists')).toContainText(
+    'Create your first playlist with the buttons below',
+  );
   await expect(page.locator('#home-actions-bar')).toHaveCount(1);
   expect(await axeViolations(page)).toEqual([]);
 
-  for (const button of ['#btn-empty-manual', '#btn-home-manual']) {
-    await page.click(button);
-    await expect(page.locator('#modal-playlist-name')).toBeVisible();
-    await expect(page.locator('#modal-backdrop')).toBeVisible();
-    await expect(page.locator('#playlist-modal-title')).toHaveText('New Playlist');
-    await expect(page.locator('#playlist-name')).toBeFocused();
-    if (button === '#btn-empty-manual') expect(await axeViolations(page)).toEqual([]);
-    await page.click('#btn-cancel-playlist');
-    await expect(page.locator('#modal-playlist-name')).toBeHidden();
-    await expect(page.locator('#modal-backdrop')).toBeHidden();
-  }
+  await page.click('#btn-home-manual');
+  await expect(page.locator('#modal-playlist-name')).toBeVisible();
+  await expect(page.locator('#modal-backdrop')).toBeVisible();
+  await expect(page.locator('#playlist-modal-title')).toHaveText('New Playlist');
+  await expect(page.locator('#playlist-name')).toBeFocused();
+  expect(await axeViolations(page)).toEqual([]);
+  await page.click('#btn-cancel-playlist');
+  await expect(page.locator('#modal-playlist-name')).toBeHidden();
+  await expect(page.locator('#modal-backdrop')).toBeHidden();
 });
+
+/** What the empty list offers at 320 px, per language: each action's button text, and the hint. */
+const EMPTY_LIST = {
+  en: {
+    actions: ['New Playlist', 'Import playlist from YouTube', 'Backup and restore', 'Join with a code'],
+    hint: 'Create your first playlist with the buttons below',
+  },
+  it: {
+    actions: ['Nuova playlist', 'Importa playlist da YouTube', 'Backup e ripristino', 'Entra con un codice'],
+    hint: 'Crea la tua prima playlist con i pulsanti qui sotto',
+  },
+};
+
+for (const lang of ['en', 'it'] as const) {
+  test(`the empty list on a 320 px phone offers each action once, all on screen, none under the bar (${lang})`, async ({
+    page,
+    context,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await context.addInitScript((code) => localStorage.setItem('taktora-lang', code), lang);
+    await signUp(page);
+    const { actions, hint } = EMPTY_LIST[lang];
+    await expect(page.locator('#empty-playlists')).toContainText(hint);
+    await expect(page.locator('#home-actions-bar')).toBeVisible();
+    const bar = await page.locator('#home-actions-bar').boundingBox();
+    const shown = page.locator('button:visible, label:visible');
+    for (const action of actions) {
+      const buttons = shown.filter({ hasText: action });
+      await expect(buttons).toHaveCount(1);
+      const box = await buttons.boundingBox();
+      const inBar = (await buttons.locator('xpath=ancestor::*[@id="home-actions-bar"]').count()) === 1;
+      expect(box && box.y >= 0 && box.x >= 0 && box.x + box.width <= 320 && box.y + box.height <= 568).toBe(
+        true,
+      );
+      // Outside the bar, nothing stands under it.
+      if (!inBar) expect((box?.y ?? 1e9) + (box?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+    }
+    const empty = await page.locator('#empty-playlists .empty-hint').boundingBox();
+    expect((empty?.y ?? 1e9) + (empty?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
+  });
+}
 
 test('a new playlist: toast, card last with an empty date, then on top with "Today"', async ({ page }) => {
   await signUp(page);

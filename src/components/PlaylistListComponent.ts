@@ -142,11 +142,12 @@ export const PlaylistListComponent = {
   /** The subscriptions: a delivery of an ended one is ignored. */
   subscriptions: latest(),
 
-  /** Wires the empty state's buttons; once, at start. */
+  /**
+   * Wires the list's tools; once, at start. The empty state has no buttons of its own: the bottom
+   * bar's are on screen with it, and each action shows once.
+   */
   init(operations: ListOperations): void {
     ops = operations;
-    el('btn-empty-manual').addEventListener('click', () => ops.newPlaylist());
-    el('btn-empty-yt').addEventListener('click', () => ops.importPlaylist());
     el('btn-open-backup').addEventListener('click', () => ops.backup());
     el('btn-join-playlist').addEventListener('click', () => ops.join());
   },

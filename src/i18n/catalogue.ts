@@ -12,7 +12,7 @@ const en = {
   ...startEn,
   // Playlist list and detail
   noPlaylists: 'No playlists',
-  noPlaylistsHint: 'Create your first playlist to get started',
+  noPlaylistsHint: 'Create your first playlist with the buttons below',
   noSongs: 'Add the first song',
   newPlaylist: 'New Playlist',
   renamePlaylist: 'Rename Playlist',
@@ -179,7 +179,7 @@ const en = {
   importNoVideos: 'No videos found in the playlist.',
   importNotSetUp: 'YouTube import is not set up on this installation.',
   importSetUpHow:
-    'To set it up, put a YouTube Data API v3 key in .env.local as VITE_YOUTUBE_API_KEY and restart the app.',
+    'Whoever looks after your Taktora can switch it on: the README file says how, under "YouTube import". Meanwhile, add your songs by hand in a new playlist.',
   importNewCount: ((count: number) => `${count} new`) as CountText,
   importListCut: ((count: number) =>
     `This playlist is longer than an import reads: only its first ${count} videos are listed.`) as CountText,
@@ -328,7 +328,7 @@ const it: Table = {
   ...startIt,
   // Playlist list and detail
   noPlaylists: 'Nessuna playlist',
-  noPlaylistsHint: 'Crea la tua prima playlist per iniziare',
+  noPlaylistsHint: 'Crea la tua prima playlist con i pulsanti qui sotto',
   noSongs: 'Aggiungi la prima canzone',
   newPlaylist: 'Nuova playlist',
   renamePlaylist: 'Rinomina playlist',
@@ -496,7 +496,7 @@ const it: Table = {
   importNoVideos: 'Nessun video trovato nella playlist.',
   importNotSetUp: "L'importazione da YouTube non è configurata su questa installazione.",
   importSetUpHow:
-    "Per configurarla, metti una chiave YouTube Data API v3 in .env.local come VITE_YOUTUBE_API_KEY e riavvia l'app.",
+    'Chi si occupa del tuo Taktora può attivarla: il file README spiega come, alla voce "YouTube import". Intanto aggiungi le canzoni a mano in una nuova playlist.',
   importNewCount: (count: number) => `${count} ${count === 1 ? 'nuova' : 'nuove'}`,
   importListCut: (count: number) =>
     `La playlist è più lunga di quanto un'importazione legge: sono elencati solo i primi ${count} video.`,
