@@ -15,6 +15,7 @@ import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
 import { placeActionBar, showSubView } from '../ui/views';
 import { createWakeHold } from '../ui/wakeLock';
+import { RowDrag } from './rowDrag';
 import { RowSlide } from './rowSlide';
 import { exportSetCsv, printSet, setLengthText } from './setOutput';
 import { summarise } from './songDetails';
@@ -135,6 +136,24 @@ let rowsLang: string | null = null;
 const slide = new RowSlide();
 /** The current row still to be scrolled to the middle once the list is uncovered. */
 let scrollPending = false;
+/** A row dragged by its handle; a drop is one move, written in one batch. */
+const drag = new RowDrag({
+  count: () => SetSession.songs.length,
+  rowAt(index) {
+    const song = SetSession.songs[index];
+    if (!song) return undefined;
+    rows.reach(index);
+    return rows.get(song.id)?.row;
+  },
+  visibleBand() {
+    const header = document.querySelector('.app-header')?.getBoundingClientRect();
+    const bar = document.getElementById('playlist-actions-bar')?.getBoundingClientRect();
+    return { top: header?.bottom ?? 0, bottom: bar?.top ?? window.innerHeight };
+  },
+  drop: (from, to) => PlaylistDetailComponent.moveSongTo(from, to),
+  // Deliveries that came during the drag were kept, not drawn.
+  ended: () => PlaylistDetailComponent.render(),
+});
 
 export const PlaylistDetailComponent = {
   /** Id of the open playlist (the set session's); null while none is open. */
@@ -153,9 +172,9 @@ export const PlaylistDetailComponent = {
   get currentSongId(): string | null {
     return SetSession.currentSongId;
   },
-  /** True while the slide of a move runs; deliveries meanwhile are kept but not drawn. */
+  /** True while the slide of a move or a drag runs; deliveries meanwhile are kept but not drawn. */
   get animating(): boolean {
-    return slide.running;
+    return slide.running || drag.active;
   },
 
   /** On stage: every editing control of the screen is hidden and the screen stays awake. */
@@ -267,6 +286,7 @@ export const PlaylistDetailComponent = {
     PlaylistDetailComponent.setStageLock(false);
     // A slide still running would redraw the left screen and put its add-song bar under the list.
     slide.stop();
+    drag.cancel();
   },
 
   /**
@@ -282,6 +302,7 @@ export const PlaylistDetailComponent = {
   /** Empties the songs, the rows, the count and the empty state, and stops a running slide. */
   clearScreen(): void {
     slide.stop();
+    drag.cancel();
     dropRows();
     el('empty-songs').classList.add('hidden');
     el('detail-song-count').textContent = '';
@@ -427,6 +448,30 @@ export const PlaylistDetailComponent = {
     slide.start(movedRow, otherRow, j - i, () => PlaylistDetailComponent.render());
     ops.reorder(exchanged);
   },
+
+  /**
+   * Moves the song at position `from` to position `to` (a drop of a drag): the songs between close
+   * up, and the new order is written in one batch.
+   */
+  moveSongTo(from: number, to: number): void {
+    const sequence = PlaylistDetailComponent.songs.slice();
+    if (from === to || from < 0 || to < 0 || from >= sequence.length || to >= sequence.length) return;
+    const [moved] = sequence.splice(from, 1);
+    sequence.splice(to, 0, moved);
+    ops.reorder(sequence);
+  },
+
+  /** A finger or the mouse went down on a row's handle: that row is dragged. */
+  startDrag(songId: string, event: PointerEvent, handle: HTMLElement, row: HTMLElement): void {
+    if (PlaylistDetailComponent.stageLocked || SetSession.role === 'viewer') return;
+    if (slide.running) {
+      // A drag during the slide of a move: that move's result is drawn first.
+      slide.stop();
+      PlaylistDetailComponent.render();
+    }
+    const index = SetSession.indexOf(songId);
+    if (index >= 0) drag.start(event, handle, row, index);
+  },
 };
 
 /**
@@ -476,6 +521,7 @@ const rowActions: RowActions = {
   },
   remove: (songId) => PlaylistDetailComponent.confirmDeleteSong(songId),
   move: (songId, direction) => PlaylistDetailComponent.moveSong(songId, direction),
+  drag: (songId, event, handle, row) => PlaylistDetailComponent.startDrag(songId, event, handle, row),
   play(songId) {
     const found = PlaylistDetailComponent.findSong(songId);
     if (found) ops.playSong(found);

@@ -1,6 +1,6 @@
-// One song's row in the set list: position, title, pending mark, the details the song field table
-// shows in the row (the key, ...), BPM badge and the row's actions (edit, copy or move, delete, up and
-// down, folded into a menu on a narrow screen). The list keeps the parts of each row and rewrites
+// One song's row in the set list: drag handle, position, title, pending mark, the details the song
+// field table shows in the row (the key, ...), BPM badge and the row's actions (edit, copy or move,
+// delete, up and down, folded into a menu on a narrow screen). The list keeps the parts of each row and rewrites
 // only what a delivery changed.
 
 import { SONG_FIELDS } from '../backend/songFields';
@@ -16,6 +16,7 @@ const CHEVRON_UP = ['M6 15l6-6 6 6'];
 const CHEVRON_DOWN = ['M6 9l6 6 6-6'];
 const TRANSFER = ['M8 7h11l-3-3M19 7l-3 3', 'M16 17H5l3 3M5 17l3-3'];
 const KEBAB = ['M12 5.5v.01', 'M12 12v.01', 'M12 18.5v.01'];
+const GRIP = ['M9 6v.01', 'M15 6v.01', 'M9 12v.01', 'M15 12v.01', 'M9 18v.01', 'M15 18v.01'];
 
 /** The fields a row shows before its BPM badge, in table order. */
 const ROW_FIELDS = SONG_FIELDS.filter((field) => field.row);
@@ -26,6 +27,8 @@ export interface RowActions {
   transfer(songId: string): void;
   remove(songId: string): void;
   move(songId: string, direction: -1 | 1): void;
+  /** A finger or the mouse went down on the row's drag handle. */
+  drag(songId: string, event: PointerEvent, handle: HTMLElement, row: HTMLElement): void;
   /** Opens the tempo view: a tap on the row outside its actions. */
   play(songId: string): void;
 }
@@ -162,10 +165,20 @@ export function buildRow(song: Song, actions: RowActions): RowParts {
   menu.setAttribute('aria-expanded', 'false');
   menu.addEventListener('click', () => toggleRowActions(row, menu));
 
-  row.append(pos, title, mark, ...details, badge, menu, menuActions);
+  // The drag handle, for a finger or the mouse; keyboards and assistive technology use the move
+  // buttons instead, so the handle is left out of the tab order and the accessibility tree.
+  const handle = document.createElement('span');
+  handle.className = 'song-drag-handle';
+  handle.title = text('dragToReorder');
+  handle.setAttribute('aria-hidden', 'true');
+  handle.append(svgIcon(GRIP, { size: 20 }));
+  handle.addEventListener('pointerdown', (event) => actions.drag(song.id, event, handle, row));
+
+  row.append(handle, pos, title, mark, ...details, badge, menu, menuActions);
   row.addEventListener('click', (event) => {
-    // The tempo view; taps on the action area (edit, delete, reorder) and its menu never open it.
-    if ((event.target as Element).closest('.song-actions, .song-menu-btn')) return;
+    // The tempo view; taps on the action area (edit, delete, reorder), its menu and the drag handle
+    // never open it.
+    if ((event.target as Element).closest('.song-actions, .song-menu-btn, .song-drag-handle')) return;
     actions.play(song.id);
   });
   return {
