@@ -776,6 +776,7 @@ export async function printOnePage(page: Page): Promise<void> {
   await backToList(page);
   await chooseLanguage(page, 'it');
   await openSet(page, 'With notes');
+  await expect(page.locator('#detail-song-count')).toHaveText('25 canzoni');
   await page.click('#btn-print-set');
   await expect(page.locator('#print-view thead th')).toHaveText([
     '#',
@@ -832,6 +833,7 @@ export async function printOnePage(page: Page): Promise<void> {
     })),
   );
   await openSet(page, 'Marathon');
+  await expect(page.locator('#detail-song-count')).toHaveText('120 canzoni');
   await page.click('#btn-print-set');
   await expect(page.locator('#print-view tbody tr.print-song')).toHaveCount(120);
   await expect(page.locator('#print-view td.print-num').last()).toHaveText('120');
