@@ -41,8 +41,8 @@ for (const lang of ['en', 'it'] as const) {
     // In a musician's words: who can switch it on and where that one reads how; no developer terms.
     await expect(page.locator('#yt-not-set-up')).toContainText(
       lang === 'it'
-        ? 'Chi si occupa del tuo Taktora può attivarla: il file README spiega come, alla voce "YouTube import".'
-        : 'Whoever looks after your Taktora can switch it on: the README file says how, under "YouTube import".',
+        ? 'Chi gestisce il tuo Taktora può attivarla: vedi "YouTube import" nel README.'
+        : 'Whoever runs your Taktora can switch it on: see "YouTube import" in the README.',
     );
     await expect(page.locator('#yt-not-set-up')).not.toContainText('VITE_');
     await expect(page.locator('#yt-not-set-up')).not.toContainText('.env');

@@ -45,9 +45,7 @@ test('empty state and bottom bar: the new-playlist button opens the dialog; no a
   await signUp(page);
   await expect(page.locator('#empty-playlists')).toBeVisible();
   await expect(page.locator('#empty-playlists')).toContainText('No playlists');
-  await expect(page.locator('#empty-playlists')).toContainText(
-    'Create your first playlist with the buttons below',
-  );
+  await expect(page.locator('#empty-playlists')).toContainText('Create your first playlist to get started');
   await expect(page.locator('#home-actions-bar')).toHaveCount(1);
   expect(await axeViolations(page)).toEqual([]);
 
@@ -66,11 +64,11 @@ test('empty state and bottom bar: the new-playlist button opens the dialog; no a
 const EMPTY_LIST = {
   en: {
     actions: ['New Playlist', 'Import playlist from YouTube', 'Backup and restore', 'Join with a code'],
-    hint: 'Create your first playlist with the buttons below',
+    hint: 'Create your first playlist to get started',
   },
   it: {
     actions: ['Nuova playlist', 'Importa playlist da YouTube', 'Backup e ripristino', 'Entra con un codice'],
-    hint: 'Crea la tua prima playlist con i pulsanti qui sotto',
+    hint: 'Crea la tua prima playlist per iniziare',
   },
 };
 

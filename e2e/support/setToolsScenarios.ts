@@ -431,15 +431,15 @@ export async function copiesNeverLookAlike(page: Page): Promise<void> {
 /** The texts of a restore into an account with sets of the same names, per language. */
 const CLASH_TEXTS = {
   en: {
-    question: 'The file has 2 playlists named like ones you already have:',
+    question: 'Names you already have:',
     copyOf: (name: string) => `Copy of ${name}`,
-    skipped: '2 playlists restored · 1 identical skipped',
+    skipped: '2 playlists restored, skipped as identical: 1',
     copied: '3 playlists restored',
   },
   it: {
-    question: 'Il file ha 2 playlist con lo stesso nome di playlist che hai già:',
+    question: 'Nomi che hai già:',
     copyOf: (name: string) => `Copia di ${name}`,
-    skipped: '2 playlist ripristinate · 1 identica saltata',
+    skipped: '2 playlist ripristinate, saltate perché identiche: 1',
     copied: '3 playlist ripristinate',
   },
 };

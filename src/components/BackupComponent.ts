@@ -94,7 +94,7 @@ function closeClash(choice: RestoreChoice | null): void {
 /** Asks what to do with the file's sets named like sets of the account; null when cancelled. */
 function askClash(clashing: readonly SetContent[]): Promise<RestoreChoice | null> {
   closeClash(null);
-  el('backup-clash-text').textContent = I18n.t('backupClash')(clashing.length);
+  el('backup-clash-text').textContent = text('backupClash');
   el('backup-clash-names').replaceChildren(
     ...clashing.map((set) => {
       const item = document.createElement('li');
@@ -198,10 +198,7 @@ async function restore(file: File): Promise<void> {
   if (!run.current) return;
   BackupComponent.hide();
   const restored = I18n.t('backupRestored')(plan.create.length);
-  showToast(
-    plan.skipped > 0 ? `${restored} · ${I18n.t('backupSkipped')(plan.skipped)}` : restored,
-    'success',
-  );
+  showToast(plan.skipped > 0 ? `${restored}, ${text('backupSkipped')} ${plan.skipped}` : restored, 'success');
 }
 
 export const BackupComponent = {

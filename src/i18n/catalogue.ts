@@ -12,7 +12,7 @@ const en = {
   ...startEn,
   // Playlist list and detail
   noPlaylists: 'No playlists',
-  noPlaylistsHint: 'Create your first playlist with the buttons below',
+  noPlaylistsHint: 'Create your first playlist to get started',
   noSongs: 'Add the first song',
   newPlaylist: 'New Playlist',
   renamePlaylist: 'Rename Playlist',
@@ -120,23 +120,18 @@ const en = {
   songMoved: 'Song moved',
   noOtherPlaylists: 'There is no other playlist yet',
   backupTitle: 'Backup and restore',
-  backupHint: "A restore adds the file's playlists as new ones; for names you already have, it asks first.",
+  backupHint: "A restore adds the file's playlists; it asks before replacing any.",
   backupExport: 'Download backup',
   backupShare: 'Share backup',
   backupImport: 'Restore from a file',
   backupExportError: 'Error creating the backup',
   backupRestoring: 'Restoring songs',
   backupRestored: ((count: number) => `${count} playlist${count === 1 ? '' : 's'} restored`) as CountText,
-  backupSkipped: ((count: number) => `${count} identical skipped`) as CountText,
-  backupClash: ((count: number) =>
-    count === 1
-      ? 'The file has a playlist named like one you already have:'
-      : `The file has ${count} playlists named like ones you already have:`) as CountText,
-  backupClashHint:
-    'Copies are named "Copy of …". Skipping leaves out the playlists with exactly the same songs; the others are added as copies.',
-  backupAsCopies: 'Add them as copies',
+  backupSkipped: 'skipped as identical:',
+  backupClash: 'Names you already have:',
+  backupAsCopies: 'Add as copies',
   backupReplace: 'Replace mine',
-  backupSkipIdentical: 'Skip identical playlists',
+  backupSkipIdentical: 'Skip identical ones',
   backupRestoreError: 'Error restoring: nothing of the file was kept',
   backupRefused: 'Backup refused',
   backupNotJson: 'the file is not valid JSON (it may be cut short)',
@@ -178,8 +173,7 @@ const en = {
     'Could not load the playlist. Check that the address is right and that the playlist is public.',
   importNoVideos: 'No videos found in the playlist.',
   importNotSetUp: 'YouTube import is not set up on this installation.',
-  importSetUpHow:
-    'Whoever looks after your Taktora can switch it on: the README file says how, under "YouTube import". Meanwhile, add your songs by hand in a new playlist.',
+  importSetUpHow: 'Whoever runs your Taktora can switch it on: see "YouTube import" in the README.',
   importNewCount: ((count: number) => `${count} new`) as CountText,
   importListCut: ((count: number) =>
     `This playlist is longer than an import reads: only its first ${count} videos are listed.`) as CountText,
@@ -329,7 +323,7 @@ const it: Table = {
   ...startIt,
   // Playlist list and detail
   noPlaylists: 'Nessuna playlist',
-  noPlaylistsHint: 'Crea la tua prima playlist con i pulsanti qui sotto',
+  noPlaylistsHint: 'Crea la tua prima playlist per iniziare',
   noSongs: 'Aggiungi la prima canzone',
   newPlaylist: 'Nuova playlist',
   renamePlaylist: 'Rinomina playlist',
@@ -437,23 +431,18 @@ const it: Table = {
   songMoved: 'Canzone spostata',
   noOtherPlaylists: "Non c'è ancora un'altra playlist",
   backupTitle: 'Backup e ripristino',
-  backupHint: 'Il ripristino aggiunge le playlist del file come nuove; per i nomi che hai già, prima chiede.',
+  backupHint: 'Il ripristino aggiunge le playlist del file; chiede prima di sostituirne.',
   backupExport: 'Scarica il backup',
   backupShare: 'Condividi il backup',
   backupImport: 'Ripristina da un file',
   backupExportError: 'Errore durante la creazione del backup',
   backupRestoring: 'Ripristino delle canzoni',
   backupRestored: (count: number) => `${count} playlist ripristinat${count === 1 ? 'a' : 'e'}`,
-  backupSkipped: (count: number) => `${count} identic${count === 1 ? 'a saltata' : 'he saltate'}`,
-  backupClash: (count: number) =>
-    count === 1
-      ? 'Il file ha una playlist con lo stesso nome di una che hai già:'
-      : `Il file ha ${count} playlist con lo stesso nome di playlist che hai già:`,
-  backupClashHint:
-    'Le copie si chiamano "Copia di …". Saltando, le playlist con esattamente le stesse canzoni restano fuori; le altre si aggiungono come copie.',
-  backupAsCopies: 'Aggiungile come copie',
+  backupSkipped: 'saltate perché identiche:',
+  backupClash: 'Nomi che hai già:',
+  backupAsCopies: 'Aggiungi come copie',
   backupReplace: 'Sostituisci le mie',
-  backupSkipIdentical: 'Salta le playlist identiche',
+  backupSkipIdentical: 'Salta le identiche',
   backupRestoreError: 'Errore nel ripristino: non è stato tenuto nulla del file',
   backupRefused: 'Backup rifiutato',
   backupNotJson: 'il file non è un JSON valido (potrebbe essere troncato)',
@@ -496,8 +485,7 @@ const it: Table = {
     "Errore nel recuperare la playlist. Verifica che l'URL sia corretto e che la playlist sia pubblica.",
   importNoVideos: 'Nessun video trovato nella playlist.',
   importNotSetUp: "L'importazione da YouTube non è configurata su questa installazione.",
-  importSetUpHow:
-    'Chi si occupa del tuo Taktora può attivarla: il file README spiega come, alla voce "YouTube import". Intanto aggiungi le canzoni a mano in una nuova playlist.',
+  importSetUpHow: 'Chi gestisce il tuo Taktora può attivarla: vedi "YouTube import" nel README.',
   importNewCount: (count: number) => `${count} ${count === 1 ? 'nuova' : 'nuove'}`,
   importListCut: (count: number) =>
     `La playlist è più lunga di quanto un'importazione legge: sono elencati solo i primi ${count} video.`,
