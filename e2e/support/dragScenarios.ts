@@ -161,17 +161,45 @@ export async function dragWithTouchInLongSet(page: Page, lang: 'en' | 'it'): Pro
     .poll(() => page.evaluate(() => window.scrollY), { timeout: 20_000 })
     .toBeGreaterThan(scrolledBefore + 1500);
   // Out of the edge zone the scrolling stops; a small move lands the line on the row under the finger.
-  await touch('touchMove', start.x, bar.y - 200);
+  const fingerY = bar.y - 200;
+  await touch('touchMove', start.x, fingerY);
   const scrolled = await page.evaluate(() => window.scrollY);
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
   const marked = page.locator('#song-list .song-drop-above, #song-list .song-drop-below');
   await expect(marked).toHaveCount(1);
-  // Dragged down, the line stands below the row the song will follow.
-  await expect(marked).toHaveClass(/song-drop-below/);
-  const target = (await marked.locator('.song-title').textContent()) ?? '';
-  await expect(marked.locator('.song-title')).toHaveText(target);
+  // Dragged down, the line stands below the row the song will follow: the last of the other rows
+  // whose middle is above the finger, as the rows stand now.
+  await expect
+    .poll(() =>
+      page.evaluate((y) => {
+        const others = [
+          ...document.querySelectorAll<HTMLElement>('#song-list .song-item:not(.song-dragging)'),
+        ];
+        const above = others.filter((row) => {
+          const rect = row.getBoundingClientRect();
+          return rect.top + rect.height / 2 < y;
+        });
+        const line = document.querySelector('#song-list .song-drop-below .song-title')?.textContent;
+        return line === above.at(-1)?.querySelector('.song-title')?.textContent ? line : null;
+      }, fingerY),
+    )
+    .not.toBeNull();
+  // The row the line shows as the finger lifts.
+  await page.evaluate(() => {
+    document.addEventListener(
+      'pointerup',
+      () => {
+        const w = window as unknown as { __landing?: string };
+        w.__landing = document.querySelector('#song-list .song-drop-below .song-title')?.textContent ?? '';
+      },
+      { capture: true, once: true },
+    );
+  });
   expect(await batchCount(page)).toBe(0);
   await touch('touchEnd', 0, 0);
+  const target = await (
+    await page.waitForFunction(() => (window as unknown as { __landing?: string }).__landing)
+  ).jsonValue();
 
   const targetIndex = titles(60).indexOf(target);
   // Dragged down, the song lands after the marked row: it takes the marked row's place, which moves up.

@@ -83,7 +83,11 @@ export class RowDrag {
     this.follow();
   }
 
-  /** Each frame while dragging: the page scrolls when the pointer rests near an edge of the band. */
+  /**
+   * Each frame while dragging: the page scrolls when the pointer rests near an edge of the band, and
+   * the row and the line follow, also when rows moved under a resting pointer (a block of rows drawn
+   * for the first time takes its real height).
+   */
   private tick(): void {
     if (!this.active) return;
     const { top, bottom } = this.list.visibleBand();
@@ -93,11 +97,8 @@ export class RowDrag {
         : this.clientY > bottom - EDGE_ZONE_PX
           ? Math.ceil(((this.clientY - (bottom - EDGE_ZONE_PX)) / EDGE_ZONE_PX) * MAX_SCROLL_PX)
           : 0;
-    if (step !== 0) {
-      const before = window.scrollY;
-      window.scrollBy(0, Math.max(-MAX_SCROLL_PX, Math.min(MAX_SCROLL_PX, step)));
-      if (window.scrollY !== before) this.follow();
-    }
+    if (step !== 0) window.scrollBy(0, Math.max(-MAX_SCROLL_PX, Math.min(MAX_SCROLL_PX, step)));
+    this.follow();
     this.frame = requestAnimationFrame(() => this.tick());
   }
 
