@@ -519,7 +519,9 @@ export async function restoreIntoSameNames(page: Page, lang: 'en' | 'it'): Promi
     ].sort(),
   );
 
-  // Replace: the account's Friday, Jazz and New one give way to the file's; the copies stay.
+  // Replace: the account's Friday, Jazz and New one give way to the file's; the copies stay. Its
+  // toast reads as the last one, which is first let go (a toast already shown is not shown twice).
+  await expect(toast(page, texts.copied)).toHaveCount(0);
   await page.click('#btn-open-backup');
   await restoreFile(page, 'backup.json', backup);
   await page.click('#btn-restore-replace');
