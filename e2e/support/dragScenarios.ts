@@ -197,9 +197,8 @@ export async function dragWithTouchInLongSet(page: Page, lang: 'en' | 'it'): Pro
   });
   expect(await batchCount(page)).toBe(0);
   await touch('touchEnd', 0, 0);
-  const target = await (
-    await page.waitForFunction(() => (window as unknown as { __landing?: string }).__landing)
-  ).jsonValue();
+  const landing = await page.waitForFunction(() => (window as unknown as { __landing?: string }).__landing);
+  const target = (await landing.jsonValue()) ?? '';
 
   const targetIndex = titles(60).indexOf(target);
   // Dragged down, the song lands after the marked row: it takes the marked row's place, which moves up.
