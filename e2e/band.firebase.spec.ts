@@ -5,6 +5,7 @@ import { type Browser, type BrowserContext, expect, test } from '@playwright/tes
 import { exposeAppModules, openApp, seedPlaylist, signUp } from './support/app';
 import { readEmulatorState } from './support/backendEmulators';
 import {
+  bandHoldsTogether,
   CLOCK_SHIFT_MS,
   createCode,
   joinWith,
@@ -69,4 +70,24 @@ test('a follower whose clock is 4 s ahead opens each song within 1 s, its beat w
   console.log(`Firebase emulators: ${JSON.stringify(result)}`);
   expect(result.worstBeatMs).toBeLessThan(20);
   await Promise.all([lead.close(), follow.close()]);
+});
+
+test('the lead belongs to the set: closing the view, handing over, two at once, and a removal within 2 s', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const [first, second] = await Promise.all([device(browser), device(browser)]);
+  const owner = await first.newPage();
+  const member = await second.newPage();
+  await Promise.all([openApp(owner), openApp(member)]);
+  await signUp(member);
+  await signUp(owner);
+  await seedPlaylist(owner, 'Held set', SET);
+  await openSet(owner, 'Held set');
+  const code = await createCode(owner, 'viewer');
+  await owner.click('#btn-close-share');
+  await joinWith(member, code, 'Held set');
+  await openSet(member, 'Held set');
+  await bandHoldsTogether(owner, member);
+  await Promise.all([first.close(), second.close()]);
 });

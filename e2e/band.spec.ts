@@ -6,6 +6,7 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { exposeAppModules, openApp, seedPlaylist, signUp } from './support/app';
 import {
+  bandHoldsTogether,
   CLOCK_SHIFT_MS,
   createCode,
   joinWith,
@@ -84,5 +85,25 @@ test('a follower window whose clock is 4 s ahead opens each song within 1 s, its
   const result = await leadAndFollow(leader, follower, CLOCK_SHIFT_MS, () => leader.close());
   console.log(`embedded backend: ${JSON.stringify(result)}`);
   expect(result.worstBeatMs).toBeLessThan(20);
+  await context.close();
+});
+
+test('the lead belongs to the set: closing the view, handing over, two at once, and a removal within 2 s', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const context = await profile(browser);
+  const owner = await context.newPage();
+  await openApp(owner);
+  const member = await newWindow(owner);
+  await signUp(member);
+  await signUp(owner);
+  await seedPlaylist(owner, 'Held set', SET);
+  await openSet(owner, 'Held set');
+  const code = await createCode(owner, 'viewer');
+  await owner.click('#btn-close-share');
+  await joinWith(member, code, 'Held set');
+  await openSet(member, 'Held set');
+  await bandHoldsTogether(owner, member);
   await context.close();
 });

@@ -218,16 +218,18 @@ export const SET: [string, number][] = [
 
 /**
  * The leader (its clock true) and the follower (its clock `shiftMs` ahead) show the set's first
- * song; the follower follows; for 60 s the leader steps through the set. Each step shows on the
- * follower within 1 s, and every sampled beat start of the follower is within 20 ms of the
- * leader's in real time. Then the leader goes offline (`goOffline`): the follower beats on at the
- * song with a notice, and once it stops following its own pedals step. Gives what it measured.
+ * song; the follower follows; for `durationMs` (60 s) the leader steps through the set. Each step
+ * shows on the follower within 1 s, and every sampled beat start of the follower is within
+ * `boundMs` (20 ms) of the leader's in real time, and within what the two band bars claim. Then
+ * the leader goes offline (`goOffline`): the follower beats on at the song with a notice, and its
+ * own pedals and ‹ › step its view. Gives what it measured.
  */
 export async function leadAndFollow(
   leader: Page,
   follower: Page,
   shiftMs: number,
   goOffline: () => Promise<void>,
+  { boundMs = 20, durationMs = 60_000 }: { boundMs?: number; durationMs?: number } = {},
 ): Promise<BandTiming> {
   for (const page of [leader, follower]) {
     await page.locator('#song-list .song-item .song-title', { hasText: SET[0][0] }).click();
@@ -239,6 +241,7 @@ export async function leadAndFollow(
   await expect(follower.locator('#btn-band-follow')).toBeVisible();
   await follower.click('#btn-band-follow');
   await expect(follower.locator('#bpm-band-status')).toContainText('Following');
+  await expectStepsWait(follower);
   // Each page's estimate is true to within the accuracy it claims (2 ms for rounding and drift).
   const leaderClock = await clockOf(leader);
   const followerClock = await clockOf(follower);
@@ -257,8 +260,12 @@ export async function leadAndFollow(
     const onServer = phase(b.server, a.server, 60_000 / bpm);
     worst = Math.max(worst, Math.abs(d));
     worstOnServer = Math.max(worstOnServer, Math.abs(onServer));
-    expect(Math.abs(d), `beat of ${a.title}`).toBeLessThan(20);
-    expect(Math.abs(onServer), `beat of ${a.title} in server time`).toBeLessThan(20);
+    expect(Math.abs(d), `beat of ${a.title}`).toBeLessThan(boundMs);
+    expect(Math.abs(onServer), `beat of ${a.title} in server time`).toBeLessThan(boundMs);
+    // What the two band bars claim together bounds the error measured.
+    expect(Math.abs(d), `beat of ${a.title} against the claimed accuracy`).toBeLessThanOrEqual(
+      leaderClock.accuracy + followerClock.accuracy + 2,
+    );
   };
   const began = Date.now();
   const steps: (1 | -1)[] = [1, 1, -1, -1, 1];
@@ -277,8 +284,8 @@ export async function leadAndFollow(
     await follower.waitForTimeout(1500);
     await compare();
   }
-  // The rest of the minute on the last song, sampled every 5 s.
-  while (Date.now() - began < 60_000) {
+  // The rest of the time on the last song, sampled every 5 s.
+  while (Date.now() - began < durationMs) {
     await follower.waitForTimeout(5000);
     await compare();
   }
@@ -288,12 +295,13 @@ export async function leadAndFollow(
   await expect(follower.locator('#bpm-band-status')).toContainText('offline', { timeout: 12_000 });
   const after = await realBeatStart(follower, shiftMs);
   expect(after.start).toBe(last.start);
-  // The follower's pedals wait while it follows; once it stops following they step its own view.
-  await follower.keyboard.press('ArrowRight');
-  await expect(follower.locator('#bpm-pulse-title')).toHaveText(SET[at][0]);
-  await follower.click('#btn-band-follow');
+  // With the leader gone (the notice shown) the follower's pedals and ‹ › step its own view.
+  await expect(follower.locator('#btn-pulse-next')).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(follower.locator('#bpm-band-hint')).toBeHidden();
   await follower.keyboard.press('ArrowRight');
   await expect(follower.locator('#bpm-pulse-title')).toHaveText(SET[at + 1][0]);
+  await follower.click('#btn-pulse-prev');
+  await expect(follower.locator('#bpm-pulse-title')).toHaveText(SET[at][0]);
   return {
     worstBeatMs: round(worst),
     worstServerBeatMs: round(worstOnServer),
@@ -319,4 +327,169 @@ export interface BandTiming {
   /** Each page's estimate: how far off it was from the truth, and the accuracy it claimed. */
   leaderClock: { errorMs: number; accuracyMs: number };
   followerClock: { errorMs: number; accuracyMs: number };
+}
+
+/**
+ * A follower whose leader is heard: its ‹ › are dimmed and marked inactive, a hint says why, and
+ * neither they nor a pedal step its view.
+ */
+export async function expectStepsWait(follower: Page): Promise<void> {
+  const title = await follower.locator('#bpm-pulse-title').textContent();
+  await expect(follower.locator('#bpm-band-hint')).toBeVisible();
+  await expect(follower.locator('#bpm-band-hint')).toHaveText(/leader steps through the set/);
+  for (const id of ['#btn-pulse-prev', '#btn-pulse-next']) {
+    await expect(follower.locator(id)).toHaveAttribute('aria-disabled', 'true');
+    expect(Number(await follower.locator(id).evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(
+      0.5,
+    );
+  }
+  await follower.keyboard.press('ArrowRight');
+  await follower.click('#btn-pulse-next', { force: true });
+  await follower.keyboard.press('ArrowLeft');
+  await expect(follower.locator('#bpm-pulse-title')).toHaveText(title ?? '');
+}
+
+/** Records, every animation frame, each new start of the page's beat with the song it belongs to. */
+async function recordStarts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const log: { title: string; start: number }[] = [];
+    (window as unknown as { __starts: typeof log }).__starts = log;
+    let last: number | null = null;
+    const look = () => {
+      const start = document.getElementById('bpm-pulse-flash')?.getAnimations()[0]?.startTime;
+      const value = start === null || start === undefined ? null : Number(start);
+      if (value !== null && value !== last)
+        log.push({ title: document.getElementById('bpm-pulse-title')?.textContent ?? '', start: value });
+      last = value;
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+/** The beat starts a page showed for `title` since it was recorded. */
+function startsOf(page: Page, title: string): Promise<number[]> {
+  return page.evaluate(
+    (wanted) =>
+      (window as unknown as { __starts: { title: string; start: number }[] }).__starts
+        .filter((entry) => entry.title === wanted)
+        .map((entry) => entry.start),
+    title,
+  );
+}
+
+/** How long a member may take to see a removal, a deletion or a role change on an open set, in ms. */
+export const AT_ONCE_MS = 2000;
+
+const songRow = (page: Page, title: string) =>
+  page.locator('#song-list .song-item .song-title', { hasText: title });
+
+/**
+ * The band holds together, owner and member in a shared set (the member joined it, not yet named
+ * to lead), both on the set's detail:
+ * - leading belongs to the set: the owner closes its tempo view, opens another song from the
+ *   list, steps with a pedal from the detail: it leads on and the member follows each step, with
+ *   one beat start per song;
+ * - a following member's ‹ › and pedals wait, dimmed, with a hint;
+ * - the owner hands the lead to the member, who leads; the member hands it back;
+ * - both press "lead" at the same moment: one leads, the other follows it;
+ * - the owner names nobody to lead while the member leads: its lead ends within 2 s; the owner
+ *   removes the member while it follows in the tempo view: its view and set close within 2 s.
+ */
+export async function bandHoldsTogether(owner: Page, member: Page): Promise<void> {
+  const titleOf = (page: Page) => page.locator('#bpm-pulse-title');
+  const leads = (page: Page) =>
+    expect(page.locator('#btn-band-lead')).toHaveAttribute('aria-pressed', 'true');
+  await songRow(owner, SET[0][0]).click();
+  await songRow(member, SET[0][0]).click();
+  await expect(member.locator('#bpm-band')).toBeVisible();
+  await owner.click('#btn-band-lead');
+  await leads(owner);
+  await member.click('#btn-band-follow');
+  await expect(member.locator('#bpm-band-status')).toContainText('Following');
+  await expectStepsWait(member);
+  await recordStarts(member);
+
+  // The owner closes its tempo view: it still leads, and the member stays on the song.
+  await owner.click('#btn-pulse-close');
+  await expect(owner.locator('#bpm-pulse')).toBeHidden();
+  await expect(titleOf(member)).toHaveText(SET[0][0]);
+  // It opens another song from the list: the member follows, and the owner's bar says it leads.
+  await songRow(owner, SET[1][0]).click();
+  await expect(titleOf(member)).toHaveText(SET[1][0], { timeout: 1000 });
+  await expect(owner.locator('#bpm-band-status')).toContainText('You lead');
+  await leads(owner);
+  // From the detail, with the view closed, a pedal opens the next song: the member follows.
+  await owner.click('#btn-pulse-close');
+  await expect(owner.locator('#bpm-pulse')).toBeHidden();
+  await owner.keyboard.press('ArrowRight');
+  await expect(titleOf(owner)).toHaveText(SET[2][0]);
+  await expect(titleOf(member)).toHaveText(SET[2][0], { timeout: 1000 });
+  // One start per song change: never a first start corrected a frame later.
+  await member.waitForFunction(() => (document.getAnimations?.().length ?? 0) > 0);
+  for (const [title] of SET.slice(1)) expect(await startsOf(member, title), title).toHaveLength(1);
+
+  // The owner hands the lead to the member: the member leads, the owner follows it.
+  await owner.locator('#band-handover').selectOption({ index: 1 });
+  await leads(member);
+  await expect(owner.locator('#bpm-band-status')).toContainText('Following');
+  await expect(member.locator('#bpm-band-hint')).toBeHidden();
+  await member.click('#btn-pulse-prev');
+  await expect(titleOf(owner)).toHaveText(SET[1][0], { timeout: 1000 });
+  // The member, now named to lead, hands it back: the owner leads again, the member follows.
+  await member.locator('#band-handover').selectOption({ index: 1 });
+  await leads(owner);
+  await expect(member.locator('#bpm-band-status')).toContainText('Following');
+
+  // Nobody leads; then both press "lead" at the same moment: exactly one leads, the other follows.
+  await owner.click('#btn-band-lead');
+  await expect(owner.locator('#btn-band-lead')).toHaveAttribute('aria-pressed', 'false');
+  await expect(member.locator('#bpm-band-status')).toContainText('stopped leading');
+  await member.click('#btn-band-follow');
+  await expect(member.locator('#btn-band-lead')).toBeVisible();
+  await Promise.all([owner.click('#btn-band-lead'), member.click('#btn-band-lead')]);
+  await expect
+    .poll(async () => {
+      const pressed = await Promise.all(
+        [owner, member].map((page) => page.locator('#btn-band-lead').getAttribute('aria-pressed')),
+      );
+      const following = await Promise.all(
+        [owner, member].map((page) => page.locator('#btn-band-follow').getAttribute('aria-pressed')),
+      );
+      return pressed.map((value, i) => `${value}/${following[i]}`).sort();
+    })
+    .toEqual(['false/true', 'true/false']);
+  const [winner, loser] =
+    (await owner.locator('#btn-band-lead').getAttribute('aria-pressed')) === 'true'
+      ? [owner, member]
+      : [member, owner];
+  await winner.click('#btn-pulse-next');
+  await expect(titleOf(loser)).toHaveText((await titleOf(winner).textContent()) ?? '', { timeout: 1000 });
+
+  // The member leads; the owner names nobody to lead: the member's lead ends within 2 s.
+  if (winner === member) await member.locator('#band-handover').selectOption({ index: 1 });
+  await leads(owner);
+  await owner.locator('#band-handover').selectOption({ index: 1 });
+  await leads(member);
+  await owner.click('#btn-pulse-close');
+  await owner.click('#btn-share-playlist');
+  await owner.locator('#share-leader').selectOption('');
+  await expect(member.locator('#btn-band-lead')).toBeHidden({ timeout: AT_ONCE_MS });
+  await expect(member.locator('#bpm-band-status')).not.toContainText('You lead', { timeout: AT_ONCE_MS });
+  // The member follows the owner again; the owner removes it: its tempo view and set close at once.
+  await owner.click('#btn-close-share');
+  await songRow(owner, SET[0][0]).click();
+  await owner.click('#btn-band-lead');
+  await leads(owner);
+  await member.click('#btn-band-follow');
+  await expect(titleOf(member)).toHaveText(SET[0][0], { timeout: 1000 });
+  await owner.click('#btn-pulse-close');
+  await owner.click('#btn-share-playlist');
+  await owner.locator('#share-members .share-remove').first().click();
+  await owner.click('#btn-confirm-delete');
+  await expect(member.locator('#bpm-pulse')).toBeHidden({ timeout: AT_ONCE_MS });
+  await expect(member.locator('.toast', { hasText: 'no longer a member' })).toBeVisible({
+    timeout: AT_ONCE_MS,
+  });
+  await expect(member.locator('#view-playlist-list')).toBeVisible({ timeout: AT_ONCE_MS });
 }

@@ -2,6 +2,7 @@
 // configuration picks it): one table of reads and writes by every role — owner, editor, viewer, a
 // removed member, an outsider — with the outcome each must get. The accounts take turns in one
 // page (sign out, sign in). State lives in this module between the test's `page.evaluate` calls.
+import { handOverBandSession } from '../../src/backend/bandSession';
 import { FB } from '../../src/backend/gateway';
 import {
   changeRole,
@@ -730,11 +731,61 @@ function cases(): Case[] {
       expect: denied,
       run: () => FB.setDoc(sessionRef(), session(uid('owner'))),
     },
+    // One lead at a time: it is taken only when none is held (or it was abandoned); the holder
+    // hands it on to one who may lead; the holder or the owner ends it.
     {
       who: 'editor',
-      what: 'takes the lead as the named leader',
-      expect: 'ok',
+      what: 'takes the lead the owner holds, as the named leader',
+      expect: denied,
       run: () => FB.setDoc(sessionRef(), session(uid('editor'))),
+    },
+    {
+      who: 'editor',
+      what: 'ends the session the owner holds',
+      expect: denied,
+      run: () => FB.deleteDoc(sessionRef()),
+    },
+    {
+      who: 'owner',
+      what: 'app: hands the lead to the named editor',
+      expect: 'ok',
+      run: () => handOverBandSession(playlistId, uid('editor'), true),
+    },
+    {
+      who: 'editor',
+      what: 'keeps alive the lead handed to it',
+      expect: 'ok',
+      run: () => FB.updateDoc(sessionRef(), { aliveAt: FB.serverTimestamp() }),
+    },
+    {
+      who: 'editor',
+      what: 'hands the lead to the viewer, who may not lead',
+      expect: denied,
+      run: () => handOverBandSession(playlistId, uid('viewer'), false),
+    },
+    {
+      who: 'owner',
+      what: 'takes the lead the editor holds',
+      expect: denied,
+      run: () => FB.setDoc(sessionRef(), session(uid('owner'))),
+    },
+    {
+      who: 'editor',
+      what: 'app: hands the lead back to the owner',
+      expect: 'ok',
+      run: () => handOverBandSession(playlistId, uid('owner'), false),
+    },
+    {
+      who: 'editor',
+      what: 'keeps alive a lead it handed on',
+      expect: denied,
+      run: () => FB.updateDoc(sessionRef(), { aliveAt: FB.serverTimestamp() }),
+    },
+    {
+      who: 'owner',
+      what: 'app: hands the lead to the editor again',
+      expect: 'ok',
+      run: () => handOverBandSession(playlistId, uid('editor'), true),
     },
     { who: 'outsider', what: 'ends the session', expect: denied, run: () => FB.deleteDoc(sessionRef()) },
     { who: 'owner', what: 'clears the leader', expect: 'ok', run: () => setLeader(playlistId, null) },
@@ -743,6 +794,12 @@ function cases(): Case[] {
       what: 'writes the session once no longer named',
       expect: denied,
       run: () => FB.updateDoc(sessionRef(), { aliveAt: FB.serverTimestamp() }),
+    },
+    {
+      who: 'owner',
+      what: 'takes the lead the editor held before it was no longer named',
+      expect: 'ok',
+      run: () => FB.setDoc(sessionRef(), session(uid('owner'))),
     },
     { who: 'owner', what: 'ends the session', expect: 'ok', run: () => FB.deleteDoc(sessionRef()) },
     {

@@ -54,6 +54,9 @@ export const NOTES_MAX_LENGTH = 2000;
 /** Longest text of the MIDI messages a song sends when it becomes current (src/backend/midiPatch.ts). */
 export const MIDI_MAX_LENGTH = 200;
 
+/** A band's lead whose heartbeat is this old may be taken by another who may lead, in seconds. */
+export const LEAD_ABANDONED_SECONDS = 60;
+
 /** Most members of one shared playlist. */
 export const MAX_MEMBERS = 50;
 /** Days an invitation code can be redeemed, counted from its creation on the backend's clock. */
@@ -194,11 +197,13 @@ export const SCHEMA = {
   /**
    * The band's live state of a shared playlist, under the playlist's id: the song the leader
    * shows and when its first beat fell, in the backend's time (ms since 1970); `aliveAt` is
-   * renewed while the leader is online.
+   * renewed while the leader is online. A lead silent for `LEAD_ABANDONED_SECONDS` may be taken.
    */
   sessions: {
     playlistId: { type: { kind: 'playlistId' }, onCreate: 'required', onUpdate: 'fixed' },
-    leaderUid: { type: { kind: 'callerUid' }, onCreate: 'required', onUpdate: 'writable' },
+    // Who leads: the account that creates the session, and later one it hands the lead to (which
+    // of them may be named is an access rule).
+    leaderUid: { type: uid, onCreate: 'required', onUpdate: 'writable' },
     songId: { type: uid, onCreate: 'required', onUpdate: 'writable' },
     bpm: {
       type: { kind: 'integer', min: SONG_BPM.min, max: SONG_BPM.max },

@@ -254,6 +254,9 @@ const en = {
   bandIdle: 'Nobody leads the band now',
   bandClock: 'clock ±{ms} ms',
   bandError: 'Could not reach the band. Check your connection.',
+  bandFollowHint: 'The leader steps through the set: your ‹ › and pedals wait',
+  bandHandOver: 'Hand the lead to…',
+  bandHandOverLabel: 'Hand the lead to',
   // Meter of a song, the click and its settings
   meterLabel: 'Time signature',
   meterOther: 'Other…',
@@ -567,6 +570,9 @@ const it: Table = {
   bandIdle: 'Nessuno guida la band ora',
   bandClock: 'orologio ±{ms} ms',
   bandError: 'Impossibile raggiungere la band. Controlla la connessione.',
+  bandFollowHint: 'Chi guida sceglie le canzoni: i tuoi ‹ › e i pedali aspettano',
+  bandHandOver: 'Passa la guida a…',
+  bandHandOverLabel: 'Passa la guida a',
   // Meter of a song, the click and its settings
   meterLabel: 'Indicazione di tempo',
   meterOther: 'Altro…',

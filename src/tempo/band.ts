@@ -1,20 +1,28 @@
-// The band on one beat: in the tempo view of a shared set, the owner (or the member the owner
-// named) leads: every song it shows and the moment its beat started, in server time, go to the
-// playlist's `sessions` document. A member who follows shows the same song with its beat started
-// at that moment, mapped to its own timeline through its estimate of the server clock, so the
-// flashes (and the click) of every phone fall together. A follower's pedals do nothing until it
-// stops following; a leader that goes quiet leaves the followers on its last song, beating on.
+// The band on one beat: the owner of a shared set (or the member the owner named) leads: every
+// song it shows and the moment its beat started, in server time, go to the playlist's `sessions`
+// document. A member who follows shows the same song with its beat started at that moment, mapped
+// to its own timeline through its estimate of the server clock, so the flashes (and the click) of
+// every phone fall together.
+//
+// The lead belongs to the set, not to the tempo view: the session document names the leader, and
+// the device it names leads (heartbeat and every song it opens of that set) whether its tempo view
+// is open or not, until it stops, hands the lead on, signs out, or loses it to the owner. A page
+// that finds itself named (reloaded, or handed the lead) leads on. A follower's stage controls and
+// pedals wait, dimmed with a hint, while its leader is heard; a leader that goes quiet leaves the
+// followers on its last song, beating on, and their controls work on their own view.
 
 import {
   type BandSession,
   endBandSession,
+  handOverBandSession,
   keepBandSessionAlive,
   publishBandSession,
   subscribeBandSession,
 } from '../backend/bandSession';
 import { betterEstimate, type ClockEstimate, deviceNow, estimateServerClock } from '../backend/clock';
-import { canLead, isShared, type SharedPlaylist } from '../backend/sharing';
+import { canLead, isPermissionDenied, isShared, membersOf, type SharedPlaylist } from '../backend/sharing';
 import type { Song } from '../backend/store';
+import type { BackendError } from '../backend/types';
 import { logError } from '../log';
 import { fillText, text } from '../ui/display';
 import { el } from '../ui/dom';
@@ -27,6 +35,8 @@ export interface BandOperations {
   account(): { uid: string; name: string } | null;
   /** The playlist open in the detail, as last delivered; undefined when none. */
   playlist(): SharedPlaylist | undefined;
+  /** A playlist of the lists by id, as last delivered; undefined when not listed. */
+  listed(playlistId: string): SharedPlaylist | undefined;
   /** Its songs, in set order. */
   songs(): readonly Song[];
   view: Pick<typeof TempoView, 'song' | 'isOpen' | 'show' | 'step' | 'beatStart'>;
@@ -121,30 +131,86 @@ export function leaderOffline(session: BandSession, serverNow: number): boolean 
   return serverNow - alive.toMillis() > LEADER_OFFLINE_MS;
 }
 
+/** The set this device leads; null while it leads none. */
+interface Lead {
+  playlistId: string;
+  uid: string;
+  heartbeat: ReturnType<typeof setInterval>;
+  /** Its own subscription: the lead outlives the view and the open set. */
+  stopSession: () => void;
+  /** The session as last delivered; undefined before the first delivery. */
+  session: BandSession | null | undefined;
+  /** Writes of this lead not answered yet: a delivery naming another leader waits for them. */
+  pending: number;
+  /** The song and start last written: the same start is written once. */
+  published: string | null;
+}
+
+let lead: Lead | null = null;
+
+/** Sets whose lead this device is ending: a delivery that still names it does not take it up again. */
+const ending = new Set<string>();
+
 const state = {
-  mode: 'idle' as Mode,
   /** The playlist whose band the view shows; null while the view is not on a shared set. */
   playlistId: null as string | null,
   session: null as BandSession | null,
   /** True once the session query has delivered for the playlist. */
   heard: false,
+  following: false,
   stopSession: null as (() => void) | null,
-  heartbeat: null as ReturnType<typeof setInterval> | null,
   watch: null as ReturnType<typeof setInterval> | null,
   refine: null as ReturnType<typeof setInterval> | null,
   /** The leader's song as this follower mapped it: a later heartbeat or estimate changes nothing. */
   applied: null as { songId: string; bpm: number; beatStart: number; start: number } | null,
 };
 
+function mode(): Mode {
+  if (lead !== null && lead.playlistId === state.playlistId) return 'leading';
+  return state.following ? 'following' : 'idle';
+}
+
 function failed(error: unknown): void {
   logError('Band error:', error);
   el('bpm-band-status').textContent = text('bandError');
 }
 
-function leaderName(playlist: SharedPlaylist | undefined, uid: string): string {
+/** Whether a write was refused because the lead is no longer this device's (taken, ended, gone). */
+function leadRefused(error: unknown): boolean {
+  const code = (error as BackendError | null)?.code;
+  return isPermissionDenied(error) || code === 'not-found';
+}
+
+function nameOf(playlist: SharedPlaylist | undefined, uid: string): string {
   if (!playlist) return '';
   if (uid === playlist.userId) return playlist.ownerName ?? '';
   return playlist.memberNames?.[uid] ?? '';
+}
+
+/** Whether the leader of the watched set is heard from: a follower's own steps wait meanwhile. */
+function leaderHeard(): boolean {
+  const { session } = state;
+  if (!state.following || session === null) return false;
+  return known === null || !leaderOffline(session, deviceNow() + known.offsetMs);
+}
+
+/** Who a leader may hand the lead to: the owner to any member, a named leader to the owner. */
+function handOverTargets(playlist: SharedPlaylist, uid: string): { uid: string; name: string }[] {
+  if (playlist.userId === uid) return membersOf(playlist).map(({ uid: id, name }) => ({ uid: id, name }));
+  return [{ uid: playlist.userId, name: nameOf(playlist, playlist.userId) }];
+}
+
+function renderHandOver(playlist: SharedPlaylist, uid: string, leading: boolean): void {
+  const select = el<HTMLSelectElement>('band-handover');
+  select.classList.toggle('hidden', !leading);
+  if (!leading) return;
+  const targets = handOverTargets(playlist, uid);
+  const wanted = ['', ...targets.map((target) => `${target.uid}\u0000${target.name}`)].join('\u0001');
+  if (select.dataset.options === wanted) return;
+  select.dataset.options = wanted;
+  const first = new Option(text('bandHandOver'), '');
+  select.replaceChildren(first, ...targets.map((target) => new Option(target.name, target.uid)));
+  select.value = '';
 }
 
 /** Draws the band bar: which buttons the account has, and what the band is doing. */
@@ -154,28 +220,31 @@ function render(): void {
   const playlist = ops.playlist();
   const shown = state.playlistId !== null && account !== null && playlist !== undefined && isShared(playlist);
   bar.classList.toggle('hidden', !shown);
+  renderLock(shown && leaderHeard());
   if (!shown || !account) return;
-  const { mode, session } = state;
-  const lead = el<HTMLButtonElement>('btn-band-lead');
-  lead.classList.toggle('hidden', !canLead(playlist, account.uid) || mode === 'following');
-  lead.textContent = text(mode === 'leading' ? 'stopLeading' : 'leadBand');
-  lead.setAttribute('aria-pressed', String(mode === 'leading'));
+  const current = mode();
+  const { session } = state;
+  const leadButton = el<HTMLButtonElement>('btn-band-lead');
+  leadButton.classList.toggle('hidden', !canLead(playlist, account.uid) || current === 'following');
+  leadButton.textContent = text(current === 'leading' ? 'stopLeading' : 'leadBand');
+  leadButton.setAttribute('aria-pressed', String(current === 'leading'));
+  renderHandOver(playlist, account.uid, current === 'leading');
   const follow = el<HTMLButtonElement>('btn-band-follow');
   const otherLeader = session !== null && session.leaderUid !== account.uid;
-  follow.classList.toggle('hidden', mode === 'leading' || (!otherLeader && mode !== 'following'));
-  follow.textContent = text(mode === 'following' ? 'stopFollowing' : 'followLeader');
-  follow.setAttribute('aria-pressed', String(mode === 'following'));
+  follow.classList.toggle('hidden', current === 'leading' || (!otherLeader && current !== 'following'));
+  follow.textContent = text(current === 'following' ? 'stopFollowing' : 'followLeader');
+  follow.setAttribute('aria-pressed', String(current === 'following'));
   let status = '';
   const serverNow = known ? deviceNow() + known.offsetMs : null;
-  if (mode === 'leading') status = text('bandLeading');
-  else if (mode === 'following') {
+  if (current === 'leading') status = text('bandLeading');
+  else if (current === 'following') {
     if (session === null) status = state.heard ? text('bandLeaderStopped') : '';
     else if (serverNow !== null && leaderOffline(session, serverNow)) status = text('bandLeaderOffline');
-    else status = fillText('bandFollowing', { name: leaderName(playlist, session.leaderUid) });
+    else status = fillText('bandFollowing', { name: nameOf(playlist, session.leaderUid) });
   } else if (otherLeader && session)
-    status = fillText('bandLive', { name: leaderName(playlist, session.leaderUid) });
+    status = fillText('bandLive', { name: nameOf(playlist, session.leaderUid) });
   else if (session === null && state.heard) status = text('bandIdle');
-  if (known && mode !== 'idle')
+  if (known && current !== 'idle')
     status += ` · ${fillText('bandClock', { ms: String(Math.max(1, Math.round(known.accuracyMs))) })}`;
   el('bpm-band-status').textContent = status;
   // The estimate in use, for whoever checks the band's timing: server = device + offset, ± accuracy.
@@ -183,19 +252,130 @@ function render(): void {
   bar.dataset.clockAccuracy = known ? String(known.accuracyMs) : '';
 }
 
-/** Writes the shown song and its beat start (mapped to server time) as the band's state. */
-async function publish(song: Song, startTimeMs: number): Promise<void> {
-  const account = ops.account();
-  const { playlistId } = state;
-  if (!account || !playlistId || state.mode !== 'leading') return;
-  const estimate = await clockFor(account.uid);
-  if (state.mode !== 'leading' || state.playlistId !== playlistId) return;
-  await publishBandSession({
+/**
+ * While the leader steps for this device, its ‹ › are dimmed and say why, and the pedals wait
+ * (set navigation asks `Band.locked`): a stray tap on stage must not take a follower off the band.
+ */
+function renderLock(locked: boolean): void {
+  el('bpm-pulse').classList.toggle('band-following', locked);
+  for (const id of ['btn-pulse-prev', 'btn-pulse-next']) {
+    const button = el(id);
+    if (locked) button.setAttribute('aria-disabled', 'true');
+    else button.removeAttribute('aria-disabled');
+  }
+  el('bpm-band-hint').classList.toggle('hidden', !locked);
+}
+
+/** The lead ends here (stopped, handed on, taken, or no longer allowed); `follow`: follow the new leader. */
+function endLead(follow = false): void {
+  const ended = lead;
+  if (ended === null) return;
+  lead = null;
+  clearInterval(ended.heartbeat);
+  ended.stopSession();
+  const watched = state.playlistId === ended.playlistId;
+  if (follow && watched && state.session !== null && state.session.leaderUid !== ended.uid) startFollowing();
+  else {
+    // The lead went to another whose session has not reached the view yet: it follows once it has.
+    followNext = follow && watched ? ended.playlistId : null;
+    render();
+  }
+}
+
+/** A set whose new leader this device follows as soon as its session names one. */
+let followNext: string | null = null;
+
+/** After a lead's delivery or the answer to one of its writes: a lead another holds now is theirs. */
+function checkLead(current: Lead): void {
+  if (lead !== current || current.pending > 0 || current.session === undefined) return;
+  const { session } = current;
+  if (session === null) {
+    // Ended by who else may end it (the owner): nothing is left to lead.
+    if (!ending.has(current.playlistId)) endLead();
+  } else if (session.leaderUid !== current.uid) endLead(true);
+}
+
+/**
+ * One write of the lead; a refusal means the lead is no longer this device's. Once written, what
+ * was delivered before may predate the write: the next delivery decides (a held lead cannot be
+ * taken meanwhile, so it is still this device's); `done` runs after a write that went through.
+ */
+function leadWrite(current: Lead, write: () => Promise<void>, done?: () => void): void {
+  current.pending++;
+  write()
+    .then(() => {
+      if (current.pending === 1) current.session = undefined;
+      done?.();
+    })
+    .catch((error: unknown) => {
+      if (lead !== current) return;
+      if (leadRefused(error)) {
+        logError('Band lead refused:', error);
+        endLead(true);
+      } else failed(error);
+    })
+    .finally(() => {
+      current.pending--;
+      checkLead(current);
+    });
+}
+
+/** Takes up the lead of a set: heartbeat and a subscription of its own; `song` is published now. */
+function beginLead(playlistId: string, uid: string, song: Song | null, start: number | null): void {
+  if (lead?.playlistId === playlistId) return;
+  endLead();
+  const current: Lead = {
     playlistId,
-    leaderUid: account.uid,
-    songId: song.id,
-    bpm: song.bpm,
-    beatStart: toServerTime(startTimeMs, estimate, performance.timeOrigin),
+    uid,
+    heartbeat: setInterval(() => {
+      if (lead === current && current.pending === 0)
+        leadWrite(current, () => keepBandSessionAlive(playlistId));
+    }, HEARTBEAT_MS),
+    stopSession: () => undefined,
+    session: undefined,
+    pending: 0,
+    published: null,
+  };
+  lead = current;
+  followNext = null;
+  state.following = false;
+  state.applied = null;
+  current.stopSession = subscribeBandSession(
+    playlistId,
+    (session) => {
+      current.session = session;
+      checkLead(current);
+    },
+    (error) => {
+      // Removed from the set or the set deleted: nothing is left to lead.
+      logError('Band lead session error:', error);
+      if (lead === current) endLead();
+    },
+  );
+  if (song && start !== null) publish(song, start);
+  render();
+}
+
+/** Writes the shown song and its beat start (mapped to server time) as the band's state. */
+function publish(song: Song, startTimeMs: number): void {
+  const current = lead;
+  const account = ops.account();
+  if (!current || !account || account.uid !== current.uid) return;
+  // Songs of another set this device opens meanwhile are its own business.
+  if (ops.playlist()?.id !== current.playlistId || !ops.songs().some((each) => each.id === song.id)) return;
+  const key = `${song.id}:${song.bpm}:${startTimeMs}`;
+  if (current.published === key) return;
+  current.published = key;
+  leadWrite(current, async () => {
+    const estimate = await clockFor(account.uid);
+    if (lead !== current) return;
+    await publishBandSession({
+      playlistId: current.playlistId,
+      leaderUid: current.uid,
+      songId: song.id,
+      bpm: song.bpm,
+      beatStart: toServerTime(startTimeMs, estimate, performance.timeOrigin),
+    });
   });
 }
 
@@ -203,9 +383,9 @@ async function publish(song: Song, startTimeMs: number): Promise<void> {
 async function follow(): Promise<void> {
   const account = ops.account();
   const { session } = state;
-  if (!account || state.mode !== 'following' || !session) return;
+  if (!account || !state.following || !session) return;
   const estimate = await clockFor(account.uid);
-  if (state.mode !== 'following' || state.session !== session) return;
+  if (!state.following || state.session !== session) return;
   const song = ops.songs().find((candidate) => candidate.id === session.songId);
   if (!song) return;
   // The leader's tempo is the one it beats at, also before this device has the song's edit.
@@ -232,64 +412,122 @@ async function follow(): Promise<void> {
   state.applied = { songId: song.id, bpm: shown.bpm, beatStart: session.beatStart, start };
 }
 
-function stopTimers(): void {
-  if (state.heartbeat !== null) clearInterval(state.heartbeat);
+function stopWatchTimer(): void {
   if (state.watch !== null) clearInterval(state.watch);
-  state.heartbeat = null;
   state.watch = null;
   state.applied = null;
 }
 
-function startLeading(): void {
+/** The lead button: takes the lead of the watched set, or stops leading it. */
+function toggleLead(): void {
+  const account = ops.account();
   const { playlistId } = state;
-  const song = ops.view.song;
-  const start = ops.view.beatStart();
-  if (!playlistId) return;
-  state.mode = 'leading';
-  stopTimers();
-  state.heartbeat = setInterval(() => {
-    if (state.mode === 'leading' && state.playlistId) keepBandSessionAlive(state.playlistId).catch(failed);
-  }, HEARTBEAT_MS);
-  if (song && start !== null) publish(song, start).catch(failed);
-  render();
+  if (!account || !playlistId) return;
+  if (lead?.playlistId === playlistId) {
+    stopLeading();
+    return;
+  }
+  if (!canLead(ops.playlist(), account.uid)) return;
+  stopFollowing();
+  beginLead(playlistId, account.uid, ops.view.song, ops.view.beatStart());
 }
 
-function stopLeading(): void {
-  const { playlistId } = state;
-  stopTimers();
-  state.mode = 'idle';
-  if (playlistId) endBandSession(playlistId).catch(failed);
-  render();
+/** This device stops leading: the band's state goes (the followers beat on at the last song). */
+function stopLeading(): Promise<void> {
+  const current = lead;
+  if (!current) return Promise.resolve();
+  const { playlistId } = current;
+  ending.add(playlistId);
+  endLead();
+  return endBandSession(playlistId)
+    .catch((error: unknown) => {
+      if (!leadRefused(error)) failed(error);
+    })
+    .finally(() => ending.delete(playlistId));
 }
 
 function startFollowing(): void {
-  stopTimers();
-  state.mode = 'following';
+  stopWatchTimer();
+  state.following = true;
   state.watch = setInterval(render, WATCH_MS);
   follow().catch(failed);
   render();
 }
 
 function stopFollowing(): void {
-  stopTimers();
-  state.mode = 'idle';
+  stopWatchTimer();
+  state.following = false;
   render();
+}
+
+/**
+ * The watched set's session names this account while it does not lead it here (handed the lead,
+ * or leading before the page was reloaded): it leads, once it may (the owner's naming may reach
+ * this device after the session does).
+ */
+function takeUpNamedLead(): void {
+  const { playlistId, session } = state;
+  const account = ops.account();
+  if (
+    playlistId !== null &&
+    session !== null &&
+    account !== null &&
+    session.leaderUid === account.uid &&
+    lead?.playlistId !== playlistId &&
+    !ending.has(playlistId) &&
+    canLead(ops.playlist(), account.uid)
+  )
+    beginLead(playlistId, account.uid, null, null);
+}
+
+/** A delivery of the watched set's session: a lead this device is named in is taken up. */
+function sessionDelivered(playlistId: string, session: BandSession | null): void {
+  state.session = session;
+  state.heard = true;
+  const account = ops.account();
+  takeUpNamedLead();
+  if (followNext === playlistId && session !== null && session.leaderUid !== account?.uid) {
+    followNext = null;
+    startFollowing();
+    return;
+  }
+  if (state.following) follow().catch(failed);
+  render();
+}
+
+function handOver(uid: string): void {
+  const current = lead;
+  const playlist = current ? ops.listed(current.playlistId) : undefined;
+  if (!current || !playlist || uid === '' || uid === current.uid) return;
+  const nameLeader = playlist.userId === current.uid;
+  leadWrite(
+    current,
+    () => handOverBandSession(current.playlistId, uid, nameLeader),
+    () => endLead(true),
+  );
 }
 
 export const Band = {
   init(operations: BandOperations): void {
     ops = operations;
-    el('btn-band-lead').addEventListener('click', () =>
-      state.mode === 'leading' ? stopLeading() : startLeading(),
-    );
+    el('btn-band-lead').addEventListener('click', () => toggleLead());
     el('btn-band-follow').addEventListener('click', () =>
-      state.mode === 'following' ? stopFollowing() : startFollowing(),
+      state.following ? stopFollowing() : startFollowing(),
     );
+    el<HTMLSelectElement>('band-handover').addEventListener('change', (event) => {
+      const select = event.currentTarget as HTMLSelectElement;
+      const uid = select.value;
+      select.value = '';
+      handOver(uid);
+    });
   },
 
-  /** Whether this device follows a leader now (its own steps through the set then wait). */
-  get following(): boolean {
-    return state.mode === 'following';
+  /** Takes or stops the lead of the set whose tempo view is open (the button, or a MIDI action). */
+  toggleLead,
+
+  /** Whether this device's own steps wait: it follows a leader that is heard from. */
+  get locked(): boolean {
+    return leaderHeard();
   },
 
   /** The tempo view shows a song of the open playlist: the band of that playlist is watched. */
@@ -302,24 +540,22 @@ export const Band = {
     }
     if (state.playlistId !== playlist.id) {
       Band.viewLeft();
-      state.playlistId = playlist.id;
+      const playlistId = playlist.id;
+      state.playlistId = playlistId;
       state.heard = false;
       void clockFor(account.uid).catch(() => undefined);
       const { uid } = account;
       state.refine = setInterval(() => refineClock(uid), REFINE_MS);
       state.stopSession = subscribeBandSession(
-        playlist.id,
+        playlistId,
         (session) => {
-          state.session = session;
-          state.heard = true;
-          if (state.mode === 'following') follow().catch(failed);
-          render();
+          if (state.playlistId === playlistId) sessionDelivered(playlistId, session);
         },
         (error) => {
           // Removed from the set meanwhile, or offline for good: the view beats on by itself.
           logError('Band session error:', error);
           state.session = null;
-          render();
+          stopFollowing();
         },
       );
     }
@@ -328,45 +564,52 @@ export const Band = {
 
   /** The shown song's beat started: a leader tells the band. */
   beatStarted(song: Song, startTimeMs: number): void {
-    if (state.mode === 'leading') publish(song, startTimeMs).catch(failed);
+    publish(song, startTimeMs);
   },
 
-  /** The playlist changed (roles, leader, members): a leader no longer allowed stops. */
+  /**
+   * The lists changed (roles, leader, members, a set gone): a leader no longer allowed stops, a
+   * set no longer listed stops being followed.
+   */
   refresh(): void {
+    const account = ops.account();
+    if (lead !== null && (!account || !canLead(ops.listed(lead.playlistId), account.uid))) endLead();
     // A set shared while its tempo view is open gets its band bar now.
     if (state.playlistId === null) {
       if (ops.view.isOpen()) Band.viewShown();
       return;
     }
-    const account = ops.account();
     const playlist = ops.playlist();
     if (!account || !playlist || playlist.id !== state.playlistId || !isShared(playlist)) {
       Band.viewLeft();
       return;
     }
-    if (state.mode === 'leading' && !canLead(playlist, account.uid)) {
-      stopTimers();
-      state.mode = 'idle';
-    }
+    takeUpNamedLead();
     render();
   },
 
-  /** The tempo view closed: leading ends (the band beats on), following ends, nothing is watched. */
+  /** The tempo view closed: following ends and the view's band is no longer watched; a lead goes on. */
   viewLeft(): void {
-    if (state.mode === 'leading') stopLeading();
-    stopTimers();
+    stopWatchTimer();
+    state.following = false;
     if (state.refine !== null) clearInterval(state.refine);
     state.refine = null;
-    state.mode = 'idle';
     state.stopSession?.();
     state.stopSession = null;
     state.session = null;
     state.playlistId = null;
     el('bpm-band').classList.add('hidden');
+    renderLock(false);
   },
 
-  /** At a change of account: everything of the previous one goes, its clock estimate too. */
+  /** Before signing out: a lead this device holds ends, written while the account still may. */
+  signingOut(): Promise<void> {
+    return stopLeading();
+  },
+
+  /** At a change of account: everything of the previous one goes, its lead and clock estimate too. */
   forget(): void {
+    endLead();
     Band.viewLeft();
     clock = null;
     known = null;

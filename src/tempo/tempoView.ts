@@ -281,6 +281,9 @@ function startPinnedBeat(song: Song, start: number, session: Ticket): void {
   );
 }
 
+/** True while the beat is set to the start it holds until the audio output runs. */
+let holding = false;
+
 /**
  * How long a first start waits for the audio output to come up, ms: the beat is scheduled this far
  * ahead and brought forward as soon as the click can join it (in about 0.1 s); an output that takes
@@ -327,7 +330,10 @@ function startBeat(song: Song): void {
     return;
   }
   const held = performance.now() + OUTPUT_WAIT_MS;
+  // A start held for the output is not told: the band hears the one the beat keeps, once.
+  holding = true;
   startPulseAnimation(song.bpm, held);
+  holding = false;
   StageClick.unlock().then(
     () => {
       if (session.current) begin(Math.min(held, performance.now() + StageClick.leadMs()));
@@ -358,7 +364,7 @@ export const TempoView = {
   init(viewHooks: TempoViewHooks): void {
     hooks = viewHooks;
     onPulseStart((startTimeMs) => {
-      if (shownSong !== null) hooks.onBeatStart?.(shownSong, startTimeMs);
+      if (shownSong !== null && !holding) hooks.onBeatStart?.(shownSong, startTimeMs);
     });
     // The stage controls at the bottom: large, within thumb reach, and never a tap on the background.
     el('btn-pulse-prev').addEventListener('click', () => hooks.step(-1));

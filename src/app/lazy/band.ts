@@ -22,8 +22,13 @@ export const Band = {
     ops = operations;
     band.defer((m) => m.Band.init(operations));
   },
-  get following(): boolean {
-    return band.module?.Band.following ?? false;
+  /** Whether this device's own steps wait: it follows a leader that is heard from. */
+  get locked(): boolean {
+    return band.module?.Band.locked ?? false;
+  },
+  /** Takes or stops the lead of the set whose tempo view is open (the band bar's button does the same). */
+  toggleLead(): void {
+    band.ifStarted((m) => m.Band.toggleLead());
   },
   viewShown(): void {
     if (band.module !== null || openSetShared()) band.use((m) => m.Band.viewShown());
@@ -39,6 +44,10 @@ export const Band = {
   },
   viewLeft(): void {
     band.ifStarted((m) => m.Band.viewLeft());
+  },
+  /** Before signing out: a lead this device holds ends while the account may still end it. */
+  signingOut(): Promise<void> {
+    return band.module?.Band.signingOut() ?? Promise.resolve();
   },
   forget(): void {
     band.ifStarted((m) => m.Band.forget());

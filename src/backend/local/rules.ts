@@ -9,6 +9,7 @@ import {
   INVITATION_CODE_MIN_LENGTH,
   INVITATION_DAYS,
   isSchemaCollection,
+  LEAD_ABANDONED_SECONDS,
   NAME_MAX_LENGTH,
   validCreate,
   validUpdate,
@@ -124,6 +125,29 @@ function leadsPlaylist(ctx: RuleContext, playlistId: string): boolean {
   return (
     fields !== undefined && ctx.uid !== null && (fields.userId === ctx.uid || fields.leaderUid === ctx.uid)
   );
+}
+
+/**
+ * Whether the caller may write over the band's session `before`: it holds the lead, the holder
+ * may no longer lead, or the lead has been silent for `LEAD_ABANDONED_SECONDS`. So two who take a
+ * lead at once end with one leader.
+ */
+function mayChangeLead(before: Record<string, unknown>, ctx: RuleContext, playlistId: string): boolean {
+  const alive = timeOf(before.aliveAt);
+  const fields = playlist(ctx, playlistId);
+  // A holder that may no longer lead (no longer named) holds nothing.
+  const forfeited = before.leaderUid !== fields?.userId && before.leaderUid !== fields?.leaderUid;
+  return (
+    before.leaderUid === ctx.uid ||
+    forfeited ||
+    (alive !== null && ctx.now > alive + LEAD_ABANDONED_SECONDS * 1000)
+  );
+}
+
+/** Whether `uid` may lead the band once the write is applied: the owner, or the member then named. */
+function leadsAfter(ctx: RuleContext, playlistId: string, uid: unknown): boolean {
+  const after = ctx.after(`playlists/${playlistId}`);
+  return typeof uid === 'string' && after !== undefined && (after.userId === uid || after.leaderUid === uid);
 }
 
 function valueContext(uid: string) {
@@ -334,7 +358,7 @@ export function canCreate(collection: string, id: string, written: Fields, ctx: 
         redeemable(ctx.before(`invitations/${written.invite}`), written.playlistId, ctx)
       );
     case 'sessions':
-      return written.playlistId === id && leadsPlaylist(ctx, id);
+      return written.playlistId === id && written.leaderUid === uid && leadsPlaylist(ctx, id);
     case 'clocks':
       return id === uid;
   }
@@ -387,8 +411,14 @@ export function canUpdate(
       return editsPlaylist(ctx, before.playlistId);
     case 'invitations':
       return before.createdBy === uid;
-    case 'sessions':
-      return ctx.after(`sessions/${id}`)?.leaderUid === uid && leadsPlaylist(ctx, id);
+    case 'sessions': {
+      const leader = ctx.after(`sessions/${id}`)?.leaderUid;
+      return (
+        leadsPlaylist(ctx, id) &&
+        mayChangeLead(before, ctx, id) &&
+        (leader === uid || (before.leaderUid === uid && leadsAfter(ctx, id, leader)))
+      );
+    }
     case 'clocks':
       return id === uid;
     default:
@@ -426,7 +456,11 @@ export function canDelete(collection: string, id: string, before: Fields, ctx: R
   if (ctx.uid === null) return false;
   // Deleting a song that is not there deletes nothing; a session, only for who may end it.
   if (collection === 'songs' && before === undefined) return true;
-  if (collection === 'sessions') return leadsPlaylist(ctx, id);
+  if (collection === 'sessions')
+    return (
+      leadsPlaylist(ctx, id) &&
+      (before === undefined || ownsPlaylist(ctx, id) || mayChangeLead(before, ctx, id))
+    );
   if (before === undefined || !isSchemaCollection(collection)) return false;
   switch (collection as CollectionName) {
     case 'playlists':
