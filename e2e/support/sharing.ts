@@ -609,9 +609,21 @@ function cases(): Case[] {
     },
     {
       who: 'outsider',
-      what: 'joins under a name of 200 characters',
+      what: 'joins under an address that is not its own',
       expect: denied,
-      run: () => joinBatch({ code: codes.viewer, role: 'viewer', name: 'x'.repeat(200) }),
+      run: () => joinBatch({ code: codes.viewer, role: 'viewer', name: 'the.owner@example.test' }),
+    },
+    {
+      who: 'outsider',
+      what: 'joins under a name of 61 characters',
+      expect: denied,
+      run: () => joinBatch({ code: codes.viewer, role: 'viewer', name: 'x'.repeat(61) }),
+    },
+    {
+      who: 'outsider',
+      what: 'joins under a blank name',
+      expect: denied,
+      run: () => joinBatch({ code: codes.viewer, role: 'viewer', name: '   ' }),
     },
     {
       who: 'outsider',
@@ -682,9 +694,9 @@ function cases(): Case[] {
     },
     {
       who: 'outsider',
-      what: 'app: redeems the viewer code',
+      what: 'app: redeems the viewer code under a name of its own choosing, 60 characters',
       expect: 'ok',
-      run: () => redeemInvitation(codes.viewer, uid('outsider'), accounts.outsider.email),
+      run: () => redeemInvitation(codes.viewer, uid('outsider'), `${'x'.repeat(59)}é`),
     },
     { who: 'outsider', what: 'reads the songs once a member', expect: 'ok', run: songs },
     { who: 'outsider', what: 'adds a song as a viewer', expect: denied, run: addSong },

@@ -379,10 +379,14 @@ export const App = {
   /** The sets this device is deleting now: their leaving the lists is no surprise. */
   deletingHere: new Set<string>(),
 
-  /** The signed-in account and the name its band sees (display name, else e-mail); null when none. */
+  /**
+   * The signed-in account and the name its band sees by default (display name, else the e-mail's
+   * part before the `@`: the band never shows an address); null when none.
+   */
   account(): { uid: string; name: string } | null {
     const user = getCurrentUser();
-    return user ? { uid: user.uid, name: user.displayName || user.email || user.uid } : null;
+    const local = user?.email?.split('@')[0] ?? '';
+    return user ? { uid: user.uid, name: user.displayName || local || user.uid } : null;
   },
 
   /** A playlist of the list (own or shared), as last delivered. */

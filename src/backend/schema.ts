@@ -57,6 +57,12 @@ export const MIDI_MAX_LENGTH = 200;
 /** A band's lead whose heartbeat is this old may be taken by another who may lead, in seconds. */
 export const LEAD_ABANDONED_SECONDS = 60;
 
+/**
+ * Longest name a member gives itself at joining, as the band sees it. Any name of its own choosing
+ * that is not an e-mail address (no `@`), or its own e-mail, so nobody poses as another's address.
+ */
+export const MEMBER_NAME_MAX_LENGTH = 60;
+
 /** Most members of one shared playlist. */
 export const MAX_MEMBERS = 50;
 /** Days an invitation code can be redeemed, counted from its creation on the backend's clock. */
@@ -76,6 +82,7 @@ const ORDER_LIMIT = Number.MAX_SAFE_INTEGER;
 export const TEXT_LIMITS = {
   playlistName: NAME_MAX_LENGTH,
   songTitle: NAME_MAX_LENGTH,
+  memberName: MEMBER_NAME_MAX_LENGTH,
 } as const;
 
 const name = { kind: 'text', maxLength: NAME_MAX_LENGTH, nonBlank: true } as const;
@@ -91,7 +98,8 @@ export const SCHEMA = {
     // Set as the first step of a deletion: from then on no song can be added to the playlist.
     deleting: { type: { kind: 'true' }, onCreate: 'absent', onUpdate: 'writable' },
     // Sharing. Who is a member, with which role; the same uids as a list, for the members' query;
-    // each member's e-mail or name, as the member list shows it; the owner's, for "shared by".
+    // each member's name, given at joining, as the member list and the band bar show it; the
+    // owner's, for "shared by".
     // Only the owner changes roles or removes; a member adds only itself (with an invitation) and
     // removes only itself. The access rules keep the three in step.
     members: {
@@ -101,7 +109,7 @@ export const SCHEMA = {
     },
     memberIds: { type: { kind: 'list', maxEntries: MAX_MEMBERS }, onCreate: 'absent', onUpdate: 'writable' },
     memberNames: {
-      type: { kind: 'textMap', maxEntries: MAX_MEMBERS, maxLength: NAME_MAX_LENGTH },
+      type: { kind: 'textMap', maxEntries: MAX_MEMBERS, maxLength: MEMBER_NAME_MAX_LENGTH },
       onCreate: 'absent',
       onUpdate: 'writable',
     },

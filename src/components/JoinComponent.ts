@@ -1,6 +1,7 @@
 // The join dialog: a signed-in account redeems an invitation code (typed, pasted, or carried by
 // the link it was opened with) and becomes a member of the band's set list.
 
+import { TEXT_LIMITS } from '../backend/schema';
 import { codeFrom, JOIN_HASH_PREFIX, type RedeemFailure, redeemInvitation } from '../backend/sharing';
 import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
@@ -10,7 +11,7 @@ import { unwired } from '../ui/unwired';
 
 /** What the dialog asks of the controller, handed over at `init`. */
 export interface JoinOperations {
-  /** The signed-in account: uid and the name the member list shows for it; null when none. */
+  /** The signed-in account: uid and the name it goes by (the join dialog offers it); null when none. */
   account(): { uid: string; name: string } | null;
   /** The account is a member now: the app opens the set once the lists hold it. */
   joined(playlistId: string): void;
@@ -51,6 +52,8 @@ export const JoinComponent = {
   /** Opens the dialog, with `code` in its field when given. */
   show(code = ''): void {
     el<HTMLInputElement>('join-code').value = code;
+    // Asked once, at joining: the band sees this name, not the e-mail address.
+    el<HTMLInputElement>('join-name').value = ops.account()?.name ?? '';
     showError(null);
     dialog.show();
     el('join-code').focus();
@@ -83,7 +86,13 @@ export const JoinComponent = {
     const submit = el<HTMLButtonElement>('btn-join-submit');
     submit.disabled = true;
     showError(null);
-    redeemInvitation(code, account.uid, account.name)
+    const name = el<HTMLInputElement>('join-name').value.trim();
+    if (name === '' || name.includes('@') || name.length > TEXT_LIMITS.memberName) {
+      submit.disabled = false;
+      showError('joinNameInvalid');
+      return;
+    }
+    redeemInvitation(code, account.uid, name)
       .then(
         ({ playlistId }) => {
           if (!mine.current) return;

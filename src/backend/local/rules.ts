@@ -6,11 +6,12 @@
 // never created again. Document fields are in stored form.
 import {
   type CollectionName,
+  hasNonBlank,
   INVITATION_CODE_MIN_LENGTH,
   INVITATION_DAYS,
   isSchemaCollection,
   LEAD_ABANDONED_SECONDS,
-  NAME_MAX_LENGTH,
+  MEMBER_NAME_MAX_LENGTH,
   validCreate,
   validUpdate,
 } from '../schema';
@@ -218,9 +219,17 @@ function ownerChangesMembers(
   );
 }
 
-/** Whether the caller may stand under `name` in a member list: its own e-mail or display name. */
+/**
+ * Whether the caller may stand under `name` in a member list: one of its own choosing that is not
+ * an e-mail address, or its own e-mail or display name; so nobody stands under another's address.
+ */
 function ownName(name: unknown, ctx: RuleContext): boolean {
-  return typeof name === 'string' && name !== '' && ctx.names.includes(name);
+  return (
+    typeof name === 'string' &&
+    name.length <= MEMBER_NAME_MAX_LENGTH &&
+    hasNonBlank(name) &&
+    (!name.includes('@') || ctx.names.includes(name))
+  );
 }
 
 /**
@@ -244,7 +253,6 @@ function joinsPlaylist(
     sameKeys(entriesChanged(before.members, after.members), [uid]) &&
     sameKeys(entriesChanged(before.memberNames, after.memberNames), [uid]) &&
     ownName(name, ctx) &&
-    (name as string).length <= NAME_MAX_LENGTH &&
     membersInStep(after) &&
     join?.playlistId === playlistId &&
     timeOf(join?.joinedAt) === ctx.now &&
