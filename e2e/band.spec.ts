@@ -9,6 +9,7 @@ import {
   bandHoldsTogether,
   CLOCK_SHIFT_MS,
   createCode,
+  deletedWhileFollowing,
   joinWith,
   leadAndFollow,
   openSet,
@@ -88,7 +89,7 @@ test('a follower window whose clock is 4 s ahead opens each song within 1 s, its
   await context.close();
 });
 
-test('the lead belongs to the set: closing the view, handing over, two at once, and a removal within 2 s', async ({
+test('the lead belongs to the set: closing the view, handing over, two at once; a removal and a deletion within 2 s', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
@@ -105,5 +106,12 @@ test('the lead belongs to the set: closing the view, handing over, two at once, 
   await joinWith(member, code, 'Held set');
   await openSet(member, 'Held set');
   await bandHoldsTogether(owner, member);
+  // Back in by a new code, the member follows again; the owner deletes the set.
+  await owner.click('#btn-close-share');
+  const again = await createCode(owner, 'viewer');
+  await owner.click('#btn-close-share');
+  await joinWith(member, again, 'Held set');
+  await openSet(member, 'Held set');
+  await deletedWhileFollowing(owner, member, 'Held set');
   await context.close();
 });

@@ -32,13 +32,20 @@ export async function createCode(page: Page, role: 'viewer' | 'editor'): Promise
   return code;
 }
 
+/** The part of an e-mail before the `@`: the name an account goes by in a band unless it gives another. */
+export const localPart = (email: string) => email.split('@')[0];
+
 /**
- * Redeems a code (or a link) through the join dialog of the list: the joined set opens by itself;
- * back on the list, its card carries the "shared by" line.
+ * Redeems a code (or a link) through the join dialog of the list, under `name` (else the name the
+ * dialog offers, the e-mail's local part): the joined set opens by itself; back on the list, its
+ * card carries the "shared by" line.
  */
-export async function joinWith(page: Page, code: string, setName: string): Promise<void> {
+export async function joinWith(page: Page, code: string, setName: string, name?: string): Promise<void> {
   await page.click('#btn-join-playlist');
   await expect(page.locator('#modal-join')).toBeVisible();
+  // Offered: the account's e-mail up to the `@` (the test accounts' local parts have no spaces).
+  await expect(page.locator('#join-name')).toHaveValue(/^[^@\s]+$/);
+  if (name !== undefined) await page.fill('#join-name', name);
   await page.fill('#join-code', code);
   await page.click('#btn-join-submit');
   await expect(page.locator('#modal-join')).toBeHidden();
@@ -68,7 +75,7 @@ const titles = (page: Page) => page.locator('#song-list .song-item .song-title')
  * form is open has its save refused with a clear message, and a removed member loses the set at once.
  */
 export async function shareBetweenThree(owner: Page, editor: Page, viewer: Page): Promise<void> {
-  const editorEmail = await signUp(editor);
+  await signUp(editor);
   const viewerEmail = await signUp(viewer);
   const ownerEmail = await signUp(owner);
   await seedPlaylist(owner, 'Friday gig', [
@@ -83,27 +90,30 @@ export async function shareBetweenThree(owner: Page, editor: Page, viewer: Page)
   const viewerCode = await createCode(owner, 'viewer');
   await expect(owner.locator('#share-invitations .share-row')).toHaveCount(2);
 
-  await joinWith(editor, editorCode, 'Friday gig');
+  // The editor gives a name of its own when it joins; the viewer keeps the one offered.
+  const editorName = 'Eddie on keys';
+  const viewerName = localPart(viewerEmail);
+  const ownerName = localPart(ownerEmail);
+  await joinWith(editor, editorCode, 'Friday gig', editorName);
   // The link works as well as the bare code.
   await joinWith(viewer, `http://127.0.0.1/#join=${viewerCode}`, 'Friday gig');
   for (const member of [editor, viewer]) {
     await expect(member.locator('.playlist-card')).toHaveCount(1);
-    await expect(member.locator('.playlist-card-shared')).toHaveText(`Shared by ${ownerEmail}`);
+    await expect(member.locator('.playlist-card-shared')).toHaveText(`Shared by ${ownerName}`);
   }
-  // The owner's member list shows both, by e-mail, with their roles.
+  // The owner's member list shows both by name, never by address, with their roles.
   const rows = owner.locator('#share-members .share-row');
   await expect(rows).toHaveCount(3);
-  await expect(rows.filter({ hasText: editorEmail }).locator('select')).toHaveValue('editor');
-  await expect(rows.filter({ hasText: viewerEmail }).locator('select')).toHaveValue('viewer');
+  await expect(rows.filter({ hasText: editorName }).locator('select')).toHaveValue('editor');
+  await expect(rows.filter({ hasText: viewerName }).locator('select')).toHaveValue('viewer');
+  await expect(rows.filter({ hasText: '@' })).toHaveCount(0);
   expect((await axeViolations(owner)).map((v) => v.id)).toEqual([]);
   await owner.click('#btn-close-share');
 
   await openSet(editor, 'Friday gig');
   await openSet(viewer, 'Friday gig');
-  await expect(editor.locator('#detail-shared-by')).toHaveText(
-    `Shared by ${ownerEmail} · you can edit songs`,
-  );
-  await expect(viewer.locator('#detail-shared-by')).toHaveText(`Shared by ${ownerEmail} · view only`);
+  await expect(editor.locator('#detail-shared-by')).toHaveText(`Shared by ${ownerName} · you can edit songs`);
+  await expect(viewer.locator('#detail-shared-by')).toHaveText(`Shared by ${ownerName} · view only`);
   // Only the owner renames or deletes; a viewer has no editing control at all.
   await expect(editor.locator('#btn-rename-playlist')).toBeHidden();
   await expect(editor.locator('#btn-delete-playlist')).toBeHidden();
@@ -128,7 +138,7 @@ export async function shareBetweenThree(owner: Page, editor: Page, viewer: Page)
 
   // The owner names the editor to lead: in the tempo view the editor may lead the band, the viewer not.
   await owner.click('#btn-share-playlist');
-  await owner.locator('#share-leader').selectOption({ label: editorEmail });
+  await owner.locator('#share-leader').selectOption({ label: editorName });
   await owner.click('#btn-close-share');
   for (const [page, leads] of [
     [editor, true],
@@ -146,10 +156,10 @@ export async function shareBetweenThree(owner: Page, editor: Page, viewer: Page)
   await expect(editor.locator('#modal-song-form')).toBeVisible();
   await owner.click('#btn-share-playlist');
   await owner
-    .locator('#share-members .share-row', { hasText: editorEmail })
+    .locator('#share-members .share-row', { hasText: editorName })
     .locator('select')
     .selectOption('viewer');
-  await expect(editor.locator('#detail-shared-by')).toHaveText(`Shared by ${ownerEmail} · view only`);
+  await expect(editor.locator('#detail-shared-by')).toHaveText(`Shared by ${ownerName} · view only`);
   await editor.fill('#song-bpm', '75');
   await editor.click('#form-song button[type="submit"]');
   await expect(editor.locator('.toast', { hasText: 'shared with you to view only' })).toBeVisible();
@@ -159,7 +169,7 @@ export async function shareBetweenThree(owner: Page, editor: Page, viewer: Page)
   );
 
   // The owner removes the viewer: its open set closes at once and its list no longer holds it.
-  await owner.locator('#share-members .share-row', { hasText: viewerEmail }).locator('.share-remove').click();
+  await owner.locator('#share-members .share-row', { hasText: viewerName }).locator('.share-remove').click();
   await owner.click('#btn-confirm-delete');
   await expect(viewer.locator('.toast', { hasText: 'no longer a member' })).toBeVisible();
   await expect(viewer.locator('#view-playlist-list')).toBeVisible();
@@ -238,9 +248,11 @@ export async function leadAndFollow(
   }
   await leader.click('#btn-band-lead');
   await expect(leader.locator('#btn-band-lead')).toHaveAttribute('aria-pressed', 'true');
-  await expect(follower.locator('#btn-band-follow')).toBeVisible();
+  // The leader's first song goes out once its clock estimate is in: 10 to 20 round trips, each a
+  // write and a read (over 80 ms each way, seconds).
+  await expect(follower.locator('#btn-band-follow')).toBeVisible({ timeout: 15_000 });
   await follower.click('#btn-band-follow');
-  await expect(follower.locator('#bpm-band-status')).toContainText('Following');
+  await expect(follower.locator('#bpm-band-status')).toContainText('Following', { timeout: 15_000 });
   await expectStepsWait(follower);
   // Each page's estimate is true to within the accuracy it claims (2 ms for rounding and drift).
   const leaderClock = await clockOf(leader);
@@ -492,4 +504,27 @@ export async function bandHoldsTogether(owner: Page, member: Page): Promise<void
     timeout: AT_ONCE_MS,
   });
   await expect(member.locator('#view-playlist-list')).toBeVisible({ timeout: AT_ONCE_MS });
+}
+
+/**
+ * The owner deletes a set while a member follows in its tempo view: within 2 s the member's view
+ * stops following and closes, its set closes too, with a notice. `setName` is a set both have open
+ * on its detail, the member not following yet.
+ */
+export async function deletedWhileFollowing(owner: Page, member: Page, setName: string): Promise<void> {
+  await songRow(owner, SET[0][0]).click();
+  await owner.click('#btn-band-lead');
+  await expect(owner.locator('#btn-band-lead')).toHaveAttribute('aria-pressed', 'true');
+  await songRow(member, SET[0][0]).click();
+  await member.click('#btn-band-follow');
+  await expect(member.locator('#bpm-band-status')).toContainText('Following');
+  await owner.click('#btn-pulse-close');
+  await owner.click('#btn-delete-playlist');
+  await owner.click('#btn-confirm-delete');
+  await expect(owner.locator('.playlist-card', { hasText: setName })).toHaveCount(0);
+  await expect(member.locator('#bpm-pulse')).toBeHidden({ timeout: AT_ONCE_MS });
+  await expect(member.locator('.toast', { hasText: 'no longer a member' })).toBeVisible({
+    timeout: AT_ONCE_MS,
+  });
+  await expect(member.locator('.playlist-card', { hasText: setName })).toHaveCount(0);
 }
