@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { INVITATION_CODE_MIN_LENGTH, INVITATION_DAYS, NAME_MAX_LENGTH, SCHEMA } from '../src/backend/schema';
+import {
+  INVITATION_CODE_MIN_LENGTH,
+  INVITATION_DAYS,
+  LEAD_ABANDONED_SECONDS,
+  MEMBER_NAME_MAX_LENGTH,
+  SCHEMA,
+} from '../src/backend/schema';
 import { validationBlock, withValidationBlock } from './firestoreRules';
 
 const rules = readFileSync(join(import.meta.dirname, '..', 'firestore.rules'), 'utf8');
@@ -25,6 +31,7 @@ describe('firestore.rules and the schema table', () => {
   test('the hand-written rules use the limits of the table', () => {
     expect(rules).toContain(`duration.value(${INVITATION_DAYS}, 'd')`);
     expect(rules).toContain(`code.size() >= ${INVITATION_CODE_MIN_LENGTH}`);
-    expect(rules).toContain(`after.memberNames[uid].size() <= ${NAME_MAX_LENGTH}`);
+    expect(rules).toContain(`name.size() <= ${MEMBER_NAME_MAX_LENGTH}`);
+    expect(rules).toContain(`duration.value(${LEAD_ABANDONED_SECONDS}, 's')`);
   });
 });
