@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { LEAD_ABANDONED_MS } from '../bandSession';
 import { INVITATION_MS } from '../sharing';
-import { canGet, canUpdate, learnsMissing, type RuleContext } from './rules';
+import { canDelete, canGet, canUpdate, learnsMissing, type RuleContext } from './rules';
+import { ServerTimestampValue } from './values';
 
 type Fields = Record<string, unknown>;
 
@@ -133,5 +135,63 @@ describe('embedded rules: invitations and what is not there', () => {
     expect(learnsMissing('sessions', 'set', context('cat', [], docs))).toBe(false);
     expect(learnsMissing('sessions', 'set', context('ann', [], docs))).toBe(true);
     expect(learnsMissing('sessions', 'set', context('own', [], docs))).toBe(true);
+  });
+});
+
+describe("the band's lead: one holder at a time", () => {
+  /** The session of the set held by `leaderUid`, last heard of `quietMs` ago. */
+  const held = (leaderUid: string, quietMs = 0): Fields => ({
+    playlistId: 'set',
+    leaderUid,
+    songId: 'song',
+    bpm: 120,
+    beatStart: 1000,
+    aliveAt: time(NOW - quietMs),
+  });
+  /** `uid` writes the session as `leaderUid` with a fresh heartbeat over `before`; `named`: the set's leader after the write. */
+  const writesLead = (uid: string, before: Fields, leaderUid = uid, named = SET.leaderUid) => {
+    const docs = stored({ 'sessions/set': before });
+    const after = {
+      ...docs,
+      'playlists/set': { ...SET, leaderUid: named },
+      'sessions/set': { ...before, leaderUid },
+    };
+    const changed: Fields = { aliveAt: new ServerTimestampValue() };
+    if (leaderUid !== before.leaderUid) changed.leaderUid = leaderUid;
+    return canUpdate('sessions', before, changed, context(uid, [], docs, after), 'set');
+  };
+  test.each([
+    ['the named leader keeps its own lead', 'ann', held('ann'), true],
+    ["the named leader takes the owner's live lead", 'ann', held('own'), false],
+    ["the owner takes the named leader's live lead", 'own', held('ann'), false],
+    [
+      'the named leader takes a lead silent for exactly the limit',
+      'ann',
+      held('own', LEAD_ABANDONED_MS),
+      false,
+    ],
+    ['the named leader takes a lead silent for longer', 'ann', held('own', LEAD_ABANDONED_MS + 1), true],
+    ['a member not named takes an abandoned lead', 'bob', held('own', LEAD_ABANDONED_MS + 1), false],
+    ['the owner takes a lead whose holder is no longer named', 'own', held('bob'), true],
+  ])('%s: %s', (_what, uid, before, allowed) => {
+    expect(writesLead(uid, before)).toBe(allowed);
+  });
+
+  test('the holder hands the lead on only to one who may lead once the write is applied', () => {
+    expect(writesLead('ann', held('ann'), 'own')).toBe(true);
+    expect(writesLead('ann', held('ann'), 'bob')).toBe(false);
+    // The owner names bob in the same batch: bob may lead after it.
+    expect(writesLead('own', held('own'), 'bob', 'bob')).toBe(true);
+    expect(writesLead('own', held('own'), 'bob')).toBe(false);
+    // Nobody hands on a lead it does not hold.
+    expect(writesLead('ann', held('own'), 'own')).toBe(false);
+  });
+
+  test("the holder or the owner ends it; the named leader does not end the owner's", () => {
+    const docs = stored({ 'sessions/set': held('ann') });
+    expect(canDelete('sessions', 'set', held('ann'), context('ann', [], docs))).toBe(true);
+    expect(canDelete('sessions', 'set', held('ann'), context('own', [], docs))).toBe(true);
+    expect(canDelete('sessions', 'set', held('own'), context('ann', [], docs))).toBe(false);
+    expect(canDelete('sessions', 'set', held('ann'), context('bob', [], docs))).toBe(false);
   });
 });
