@@ -509,11 +509,11 @@ export async function bandHoldsTogether(owner: Page, member: Page): Promise<void
 /**
  * The owner deletes a set while a member follows in its tempo view: within 2 s the member's view
  * stops following and closes, its set closes too, with a notice. `setName` is a set both have open
- * on its detail, the member not following yet.
+ * on its detail, the owner leading it, the member not following yet.
  */
 export async function deletedWhileFollowing(owner: Page, member: Page, setName: string): Promise<void> {
+  // The owner still leads: neither a closed view nor a member removed meanwhile ended its lead.
   await songRow(owner, SET[0][0]).click();
-  await owner.click('#btn-band-lead');
   await expect(owner.locator('#btn-band-lead')).toHaveAttribute('aria-pressed', 'true');
   await songRow(member, SET[0][0]).click();
   await member.click('#btn-band-follow');
