@@ -45,9 +45,6 @@ import { TaktoraComponent, TempoView } from './lazy/stage';
 import { BackupComponent, YoutubeImportComponent } from './lazy/tools';
 import { readOpenPlaylist, writeOpenPlaylist } from './openPlaylist';
 
-/** How long a sign-out waits for the end of this device's lead of the band to be written, in ms. */
-const SIGN_OUT_LEAD_WAIT_MS = 1500;
-
 export const App = {
   /** Id of the playlist open in the detail sub-view; null while the list is shown. */
   get currentPlaylistId(): string | null {
@@ -296,12 +293,10 @@ export const App = {
   signOut(): void {
     const uid = getCurrentUser()?.uid;
     if (uid) writeOpenPlaylist(uid, null);
-    // A lead this device holds ends first, while the account may still end it; offline, the wait is short.
-    const leadEnded = new Promise<void>((resolve) => {
-      setTimeout(resolve, SIGN_OUT_LEAD_WAIT_MS);
-      Band.signingOut().then(resolve, resolve);
-    });
-    leadEnded.then(() => signOutUser()).catch((error: unknown) => logError('Sign out error:', error));
+    // A lead this device holds ends first, while the account may still end it.
+    Band.signingOut()
+      .then(() => signOutUser())
+      .catch((error: unknown) => logError('Sign out error:', error));
   },
 
   /** After the list's delivery: reopens the playlist that was open when the app was left, if it still exists. */

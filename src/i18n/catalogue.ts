@@ -231,7 +231,7 @@ const en = {
   joinTitle: 'Join a set list',
   joinCodeLabel: 'Invitation code or link',
   joinNameLabel: 'Your name in the band',
-  joinNameInvalid: 'A name of your own, without "@" (at most 60 characters)',
+  joinNameInvalid: 'A name without "@", up to 60 characters',
   joinButton: 'Join',
   joinWithCode: 'Join with a code',
   joined: 'You joined the set list',
@@ -258,7 +258,6 @@ const en = {
   bandError: 'Could not reach the band. Check your connection.',
   bandFollowHint: 'The leader steps through the set: your ‹ › and pedals wait',
   bandHandOver: 'Hand the lead to…',
-  bandHandOverLabel: 'Hand the lead to',
   // Meter of a song, the click and its settings
   meterLabel: 'Time signature',
   meterOther: 'Other…',
@@ -549,7 +548,7 @@ const it: Table = {
   joinTitle: 'Entra in una scaletta',
   joinCodeLabel: 'Codice o link di invito',
   joinNameLabel: 'Il tuo nome nella band',
-  joinNameInvalid: 'Un nome tuo, senza «@» (al massimo 60 caratteri)',
+  joinNameInvalid: 'Un nome senza «@», fino a 60 caratteri',
   joinButton: 'Entra',
   joinWithCode: 'Entra con un codice',
   joined: 'Sei entrato nella scaletta',
@@ -576,7 +575,6 @@ const it: Table = {
   bandError: 'Impossibile raggiungere la band. Controlla la connessione.',
   bandFollowHint: 'Chi guida sceglie le canzoni: i tuoi ‹ › e i pedali aspettano',
   bandHandOver: 'Passa la guida a…',
-  bandHandOverLabel: 'Passa la guida a',
   // Meter of a song, the click and its settings
   meterLabel: 'Indicazione di tempo',
   meterOther: 'Altro…',

@@ -55,6 +55,8 @@ const WATCH_MS = 1000;
 const SAME_START_MS = 0.5;
 /** How often the band's clock estimate takes a few more round trips while the view is open, in ms. */
 export const REFINE_MS = 10_000;
+/** How long a sign-out waits for the end of this device's lead to be written, in ms. */
+const SIGN_OUT_WAIT_MS = 1500;
 /** Round trips of each of those refinements. */
 const REFINE_ROUND_TRIPS = 3;
 
@@ -602,9 +604,15 @@ export const Band = {
     renderLock(false);
   },
 
-  /** Before signing out: a lead this device holds ends, written while the account still may. */
+  /**
+   * Before signing out: a lead this device holds ends, written while the account still may; an
+   * answer that does not come (offline) is waited for `SIGN_OUT_WAIT_MS` at most.
+   */
   signingOut(): Promise<void> {
-    return stopLeading();
+    return new Promise<void>((resolve) => {
+      setTimeout(resolve, SIGN_OUT_WAIT_MS);
+      stopLeading().then(resolve, resolve);
+    });
   },
 
   /** At a change of account: everything of the previous one goes, its lead and clock estimate too. */
