@@ -15,6 +15,7 @@ import {
   SET,
   shareBetweenThree,
   shiftClock,
+  signOutEndsLead,
 } from './support/bandScenarios';
 import { loadShippedRules } from './support/integrityPage';
 
@@ -73,7 +74,7 @@ test('a follower whose clock is 4 s ahead opens each song within 1 s, its beat w
   await Promise.all([lead.close(), follow.close()]);
 });
 
-test('the lead belongs to the set: closing the view, handing over, two at once; a removal and a deletion within 2 s', async ({
+test('the lead belongs to the set: closing the view, handing over, two at once, signing out; a removal and a deletion within 2 s', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
@@ -82,7 +83,7 @@ test('the lead belongs to the set: closing the view, handing over, two at once; 
   const member = await second.newPage();
   await Promise.all([openApp(owner), openApp(member)]);
   await signUp(member);
-  await signUp(owner);
+  const ownerEmail = await signUp(owner);
   await seedPlaylist(owner, 'Held set', SET);
   await openSet(owner, 'Held set');
   const code = await createCode(owner, 'viewer');
@@ -96,6 +97,7 @@ test('the lead belongs to the set: closing the view, handing over, two at once; 
   await owner.click('#btn-close-share');
   await joinWith(member, again, 'Held set');
   await openSet(member, 'Held set');
+  await signOutEndsLead(owner, member, ownerEmail, 'Held set');
   await deletedWhileFollowing(owner, member, 'Held set');
   await Promise.all([first.close(), second.close()]);
 });

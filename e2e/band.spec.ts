@@ -16,6 +16,7 @@ import {
   SET,
   shareBetweenThree,
   shiftClock,
+  signOutEndsLead,
 } from './support/bandScenarios';
 
 /** One browser profile. */
@@ -89,7 +90,7 @@ test('a follower window whose clock is 4 s ahead opens each song within 1 s, its
   await context.close();
 });
 
-test('the lead belongs to the set: closing the view, handing over, two at once; a removal and a deletion within 2 s', async ({
+test('the lead belongs to the set: closing the view, handing over, two at once, signing out; a removal and a deletion within 2 s', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
@@ -98,7 +99,7 @@ test('the lead belongs to the set: closing the view, handing over, two at once; 
   await openApp(owner);
   const member = await newWindow(owner);
   await signUp(member);
-  await signUp(owner);
+  const ownerEmail = await signUp(owner);
   await seedPlaylist(owner, 'Held set', SET);
   await openSet(owner, 'Held set');
   const code = await createCode(owner, 'viewer');
@@ -112,6 +113,7 @@ test('the lead belongs to the set: closing the view, handing over, two at once; 
   await owner.click('#btn-close-share');
   await joinWith(member, again, 'Held set');
   await openSet(member, 'Held set');
+  await signOutEndsLead(owner, member, ownerEmail, 'Held set');
   await deletedWhileFollowing(owner, member, 'Held set');
   await context.close();
 });

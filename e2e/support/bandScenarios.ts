@@ -2,7 +2,7 @@
 // stepping through the set while a follower, whose clock is off by seconds, shows the same song
 // with its beat in phase. Each backend hands in how it gets its clients (contexts or tabs).
 import { expect, type Page } from '@playwright/test';
-import { axeViolations, seedPlaylist, signUp } from './app';
+import { axeViolations, seedPlaylist, signIn, signOut, signUp } from './app';
 
 /** How far the follower's clock is ahead, in ms: an init script shifts its Date and time origin. */
 export const CLOCK_SHIFT_MS = 4321;
@@ -527,4 +527,33 @@ export async function deletedWhileFollowing(owner: Page, member: Page, setName: 
     timeout: AT_ONCE_MS,
   });
   await expect(member.locator('.playlist-card', { hasText: setName })).toHaveCount(0);
+}
+
+/**
+ * Signing out ends the lead: the leading owner signs out while the member follows, and the member
+ * hears that the leader stopped; signed in again, the owner takes the lead anew. Both start and
+ * end on the detail of `setName`, the owner leading.
+ */
+export async function signOutEndsLead(
+  owner: Page,
+  member: Page,
+  ownerEmail: string,
+  setName: string,
+): Promise<void> {
+  await songRow(member, SET[0][0]).click();
+  await member.click('#btn-band-follow');
+  await expect(member.locator('#bpm-band-status')).toContainText('Following');
+  await signOut(owner);
+  await expect(member.locator('#bpm-band-status')).toContainText('stopped leading');
+  await signIn(owner, ownerEmail);
+  await openSet(owner, setName);
+  await songRow(owner, SET[0][0]).click();
+  await expect(owner.locator('#btn-band-lead')).toHaveAttribute('aria-pressed', 'false');
+  await owner.click('#btn-band-lead');
+  await expect(owner.locator('#btn-band-lead')).toHaveAttribute('aria-pressed', 'true');
+  await expect(member.locator('#bpm-band-status')).toContainText('Following', { timeout: 15_000 });
+  for (const page of [owner, member]) {
+    await page.click('#btn-pulse-close');
+    await expect(page.locator('#bpm-pulse')).toBeHidden();
+  }
 }
