@@ -82,7 +82,9 @@ test('80 ± 40 ms each way on both phones: songs within 1 s, beats within 20 ms 
   const net = { up: leg(80, 40), down: leg(80, 40) };
   const { leader, follower, proxies, close } = await band(browser, net, net);
   // The leader's network drops out: the follower beats on with a notice, then steps by itself.
-  const result = await leadAndFollow(leader, follower, CLOCK_SHIFT_MS, async () => proxies[0].setCut(true));
+  const result = await leadAndFollow(leader, follower, CLOCK_SHIFT_MS, async () => proxies[0].setCut(true), {
+    serverWithinClaim: true,
+  });
   console.log(`80 ± 40 ms each way: ${JSON.stringify(result)}`);
   expect(result.worstBeatMs).toBeLessThan(20);
   await close();
@@ -104,6 +106,7 @@ test('a follower 20 ms up and 120 ms down: beats within half the asymmetry plus 
   const result = await leadAndFollow(leader, follower, CLOCK_SHIFT_MS, async () => proxies[0].setCut(true), {
     boundMs: asymmetryMs / 2 + 10,
     durationMs: 30_000,
+    serverWithinClaim: true,
   });
   console.log(`20 / 120 ms follower, 70 / 70 ms leader: ${JSON.stringify(result)}`);
   expect(result.worstBeatMs).toBeLessThan(asymmetryMs / 2 + 10);

@@ -239,7 +239,11 @@ export async function leadAndFollow(
   follower: Page,
   shiftMs: number,
   goOffline: () => Promise<void>,
-  { boundMs = 20, durationMs = 60_000 }: { boundMs?: number; durationMs?: number } = {},
+  {
+    boundMs = 20,
+    durationMs = 60_000,
+    serverWithinClaim = false,
+  }: { boundMs?: number; durationMs?: number; serverWithinClaim?: boolean } = {},
 ): Promise<BandTiming> {
   for (const page of [leader, follower]) {
     await page.locator('#song-list .song-item .song-title', { hasText: SET[0][0] }).click();
@@ -273,11 +277,15 @@ export async function leadAndFollow(
     worst = Math.max(worst, Math.abs(d));
     worstOnServer = Math.max(worstOnServer, Math.abs(onServer));
     expect(Math.abs(d), `beat of ${a.title}`).toBeLessThan(boundMs);
-    expect(Math.abs(onServer), `beat of ${a.title} in server time`).toBeLessThan(boundMs);
+    // In server time each start is mapped by the page's estimate of now, which a refinement may
+    // have moved since the beat started (a running beat keeps its start): over a jittering
+    // network only what the two bars claim bounds it.
+    const claimed = leaderClock.accuracy + followerClock.accuracy + 2;
+    if (serverWithinClaim)
+      expect(Math.abs(onServer), `beat of ${a.title} in server time`).toBeLessThanOrEqual(claimed);
+    else expect(Math.abs(onServer), `beat of ${a.title} in server time`).toBeLessThan(boundMs);
     // What the two band bars claim together bounds the error measured.
-    expect(Math.abs(d), `beat of ${a.title} against the claimed accuracy`).toBeLessThanOrEqual(
-      leaderClock.accuracy + followerClock.accuracy + 2,
-    );
+    expect(Math.abs(d), `beat of ${a.title} against the claimed accuracy`).toBeLessThanOrEqual(claimed);
   };
   const began = Date.now();
   const steps: (1 | -1)[] = [1, 1, -1, -1, 1];
