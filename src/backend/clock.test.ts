@@ -20,7 +20,7 @@ vi.mock('./gateway', () => ({
 }));
 
 describe('bestEstimate', () => {
-  test('keeps the fastest round trip: offset from its middle, accuracy half of it', () => {
+  test('the overlap of the round trips: within the fastest one, whose middle it is when that lies inside the rest', () => {
     // A device 3000 ms ahead of the server; the stamp falls 4 ms after sending in each trip.
     const samples = [
       { sent: 10_000, received: 10_080, server: 7_004 },
@@ -28,6 +28,24 @@ describe('bestEstimate', () => {
       { sent: 12_000, received: 12_040, server: 9_004 },
     ];
     expect(bestEstimate(samples)).toEqual({ offsetMs: -3_001, accuracyMs: 5 });
+  });
+
+  test('slow legs on different sides overlap to far less than half the fastest round trip', () => {
+    // Offset -3000. One trip 40 ms out and 120 back, the other 120 out and 40 back: each alone
+    // is off by 40 ms with ±80; together they bound it to ±40 about the truth.
+    const samples = [
+      { sent: 10_000, received: 10_160, server: 7_040 },
+      { sent: 11_000, received: 11_160, server: 8_120 },
+    ];
+    expect(bestEstimate(samples)).toEqual({ offsetMs: -3_000, accuracyMs: 40 });
+  });
+
+  test('trips that do not overlap (a stamp rounded past an edge) leave the fastest alone', () => {
+    const samples = [
+      { sent: 10_000, received: 10_010, server: 7_000 },
+      { sent: 11_000, received: 11_040, server: 8_045 },
+    ];
+    expect(bestEstimate(samples)).toEqual({ offsetMs: -3_005, accuracyMs: 5 });
   });
 
   test('gives nothing without samples, and skips a trip whose answer came before it was sent', () => {
@@ -40,13 +58,23 @@ describe('betterEstimate', () => {
   const slow = { offsetMs: 12, accuracyMs: 30 };
   const fast = { offsetMs: 3, accuracyMs: 4 };
   test.each([
-    ['a later, faster one replaces it', slow, fast, fast],
-    ['a later, slower one does not', fast, slow, fast],
-    ['an equal one keeps the first', fast, { offsetMs: 9, accuracyMs: 4 }, fast],
+    ['a later one within the first replaces it', slow, fast, fast],
+    ['a later one around the first does not', fast, slow, fast],
+    [
+      'one whose bound does not meet the first: the tighter, the first of equals',
+      fast,
+      { offsetMs: 20, accuracyMs: 4 },
+      fast,
+    ],
     ['none before: the new one', null, slow, slow],
     ['no new one: the one before', slow, null, slow],
   ])('%s', (_name, before, fresh, kept) => {
     expect(betterEstimate(before, fresh)).toBe(kept);
+  });
+
+  test('two that overlap in part give their overlap', () => {
+    // [-1, 7] and [5, 13]: the offset lies in [5, 7].
+    expect(betterEstimate(fast, { offsetMs: 9, accuracyMs: 4 })).toEqual({ offsetMs: 6, accuracyMs: 1 });
   });
 });
 
