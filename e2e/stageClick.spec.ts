@@ -123,8 +123,10 @@ test.describe('the click in the tempo view', () => {
       { stagePath: STAGE_CLICK, clickPath: CLICK },
     );
     expect(run.stalls).toBe(60);
-    // One start for the flash, the ring, the circle, the seven dots and the click.
-    expect(run.starts).toEqual([run.clickStart]);
+    // One start for the flash, the ring, the circle, the seven dots and the click. The browser keeps an
+    // animation's start in a unit of its own, so the click's number may come back a last digit apart.
+    expect(run.starts).toHaveLength(1);
+    expect(Math.abs(run.starts[0] - run.clickStart)).toBeLessThan(1e-6);
     const start = run.clickStart;
     const period = 60_000 / BPM;
     const heard = await onsets(page);
