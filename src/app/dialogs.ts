@@ -23,8 +23,14 @@ export interface DialogOperations {
 
 let ops = unwired<DialogOperations>('the name dialog');
 
-/** The pending action of the confirmation dialog; run once on confirm, then cleared. */
-export const confirmState: { callback: (() => void) | null } = { callback: null };
+/**
+ * The pending action of the confirmation dialog, run once on confirm, and what runs when the
+ * question is put away instead; both cleared with the question.
+ */
+export const confirmState: { callback: (() => void) | null; dismissed: (() => void) | null } = {
+  callback: null,
+  dismissed: null,
+};
 
 /**
  * The name dialog: a write answered after it was closed and opened again does not close that
@@ -132,9 +138,18 @@ export function savePlaylistName(): void {
   );
 }
 
-/** Asks `message` in the confirmation dialog; `action` runs once if the user confirms with `confirmKey`'s button. */
-export function showConfirmModal(message: string, action: () => void, confirmKey: TextKey = 'delete'): void {
+/**
+ * Asks `message` in the confirmation dialog; `action` runs once if the user confirms with
+ * `confirmKey`'s button, `dismissed` if the question is put away (Cancel, ×, Escape, back, backdrop).
+ */
+export function showConfirmModal(
+  message: string,
+  action: () => void,
+  confirmKey: TextKey = 'delete',
+  dismissed: (() => void) | null = null,
+): void {
   confirmState.callback = action;
+  confirmState.dismissed = dismissed;
   el('confirm-message').textContent = message;
   // The confirm button names what it does: "Delete" for deletions, "Sign out" for a sign-out.
   setKeyedText(el('btn-confirm-delete'), confirmKey);
@@ -142,15 +157,19 @@ export function showConfirmModal(message: string, action: () => void, confirmKey
   el('btn-confirm-delete').focus();
 }
 
-/** Closes the confirmation dialog; the pending action does not run and is dropped with the question. */
+/** Closes the confirmation dialog; the pending action does not run and is dropped with the question, which is put away. */
 export function hideConfirmModal(): void {
+  const dismissed = confirmState.dismissed;
+  confirmState.dismissed = null;
   confirmDialog.hide();
   confirmState.callback = null;
   el('confirm-message').textContent = '';
+  dismissed?.();
 }
 
 function confirm(): void {
   const action = confirmState.callback;
+  confirmState.dismissed = null;
   if (action) {
     confirmState.callback = null;
     action();
@@ -172,5 +191,5 @@ export function initDialogs(operations: DialogOperations): void {
   el('btn-close-confirm').addEventListener('click', hideConfirmModal);
   el('btn-cancel-confirm').addEventListener('click', hideConfirmModal);
   el('btn-confirm-delete').addEventListener('click', confirm);
-  setDiscardQuestion((discard) => showConfirmModal(text('discardChanges'), discard, 'discard'));
+  setDiscardQuestion((discard, keep) => showConfirmModal(text('discardChanges'), discard, 'discard', keep));
 }

@@ -3,8 +3,9 @@
 // (or closed and opened again) changes nothing. Opening and closing go through the layer table,
 // which tells back navigation and brings the shared backdrop. A dialog with a form also knows
 // whether anything typed in it differs from what it opened with, so that the user's way out asks
-// before throwing that away.
+// before throwing that away; a question put away gives the focus back to the field that had it.
 
+import { el, isTextEntry } from './dom';
 import { latest, type Ticket } from './latest';
 import { closingEverything, type DialogId, hideLayer, isLayerShown, showLayer } from './layers';
 
@@ -37,11 +38,16 @@ export interface Dialog {
   leave(close: () => void): void;
 }
 
-/** Asks "Discard changes?" and runs `discard` on yes; until the confirmation dialog is wired, a close just happens. */
-let askDiscard = (discard: () => void) => discard();
+/**
+ * Asks "Discard changes?": runs `discard` on yes, `keep` when the question is put away. Until the
+ * confirmation dialog is wired, a close just happens.
+ */
+type DiscardQuestion = (discard: () => void, keep: () => void) => void;
+
+let askDiscard: DiscardQuestion = (discard) => discard();
 
 /** Wires the question a changed dialog asks before it closes; once, at start. */
-export function setDiscardQuestion(ask: (discard: () => void) => void): void {
+export function setDiscardQuestion(ask: DiscardQuestion): void {
   askDiscard = ask;
 }
 
@@ -56,22 +62,38 @@ export function formState(form: HTMLFormElement): string {
   );
 }
 
-/** A dialog; with `formId`, one whose form's changes are asked about before the user's way out. */
-export function createDialog(id: DialogId, formId?: string): Dialog {
+/**
+ * A dialog; with `fields`, one whose changes are asked about before the user's way out: the id of
+ * its form, or what its fields hold as one text for a dialog without a form.
+ */
+export function createDialog(id: DialogId, fields?: string | (() => string)): Dialog {
   const openings = latest();
   let shown: Ticket = openings.next();
   openings.reset();
-  const form = () => (formId ? (document.getElementById(formId) as HTMLFormElement | null) : null);
   const state = () => {
-    const element = form();
-    return element ? formState(element) : '';
+    if (typeof fields === 'function') return fields();
+    const form = fields ? (document.getElementById(fields) as HTMLFormElement | null) : null;
+    return form ? formState(form) : '';
   };
   let settled = '';
   let handed: string | null = null;
+  // The field of this opening that last had the focus: the Cancel button or the backdrop takes it
+  // on the way out, and "keep editing" gives it back there.
+  let lastField: HTMLElement | null = null;
+  let watching = false;
+  const watchFocus = () => {
+    if (watching) return;
+    watching = true;
+    el(id).addEventListener('focusin', (event) => {
+      if (isTextEntry(event.target)) lastField = event.target as HTMLElement;
+    });
+  };
   const dialog: Dialog = {
     id,
     show() {
       shown = openings.next();
+      watchFocus();
+      lastField = null;
       showLayer(id);
       settled = state();
       handed = null;
@@ -98,8 +120,24 @@ export function createDialog(id: DialogId, formId?: string): Dialog {
     },
     leave(close) {
       // At a change of account everything closes without a question: the account's work is gone.
-      if (dialog.changed() && !closingEverything()) askDiscard(close);
-      else close();
+      if (!dialog.changed() || closingEverything()) {
+        close();
+        return;
+      }
+      const opening = shown;
+      const focused = document.activeElement;
+      askDiscard(close, () => {
+        if (!opening.current || closingEverything()) return;
+        // The field typed in last; else whatever had the focus as the question came (a field the
+        // form has hidden since cannot take it).
+        lastField?.focus();
+        if (
+          document.activeElement !== lastField &&
+          focused instanceof HTMLElement &&
+          el(id).contains(focused)
+        )
+          focused.focus();
+      });
     },
   };
   return dialog;
