@@ -105,7 +105,8 @@ function songDocument(target: ImportTarget, index: number): OpeningDocument {
   return doc;
 }
 
-const dialog = createDialog('modal-yt-import');
+/** The link typed is what a way out asks about; what a fetch brought only comes with a link. */
+const dialog = createDialog('modal-yt-import', () => el<HTMLInputElement>('yt-url-input').value);
 
 export const YoutubeImportComponent = {
   /** The videos of the last fetch whose two requests succeeded, in YouTube order. */
@@ -118,16 +119,21 @@ export const YoutubeImportComponent = {
   target: null as ImportTarget | null,
   /** Ends the fetch in flight (its requests are aborted, no further one is sent); null when none runs. */
   inFlight: null as AbortController | null,
+  /** Imports pressed and not yet ended, successful or not. */
+  importing: 0,
 
   init(operations: ImportOperations): void {
     ops = operations;
-    el('btn-close-yt-import').addEventListener('click', () => this.hide());
-    el('btn-cancel-yt-import').addEventListener('click', () => this.hide());
+    el('btn-close-yt-import').addEventListener('click', () => this.close());
+    el('btn-cancel-yt-import').addEventListener('click', () => this.close());
     el('btn-fetch-yt').addEventListener('click', () => {
       void this.fetchPlaylist();
     });
     el('btn-import-selected').addEventListener('click', () => {
-      void this.importSelected();
+      this.importing += 1;
+      void this.importSelected().finally(() => {
+        this.importing -= 1;
+      });
     });
   },
 
@@ -150,7 +156,17 @@ export const YoutubeImportComponent = {
     else el('btn-close-yt-import').focus();
   },
 
-  /** Closes the dialog (Cancel, the close button, back, Escape, the backdrop); a fetch in flight ends. */
+  /**
+   * The user's way out (Cancel, the close button, back, Escape, the backdrop): asks first when a link
+   * was typed. While a fetch or an import runs it closes at once, as the user's answer to the press:
+   * the fetch ends, the import goes on and says nothing.
+   */
+  close(): void {
+    if (this.inFlight || this.importing > 0) this.hide();
+    else dialog.leave(() => this.hide());
+  },
+
+  /** Closes the dialog; a fetch in flight ends. */
   hide(): void {
     this.cancelFetch();
     dialog.hide();

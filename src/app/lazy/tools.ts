@@ -16,8 +16,8 @@ export const YoutubeImportComponent = {
   show(): void {
     youtube.use((m) => m.YoutubeImportComponent.show());
   },
-  hide(): void {
-    youtube.ifStarted((m) => m.YoutubeImportComponent.hide());
+  close(): void {
+    youtube.ifStarted((m) => m.YoutubeImportComponent.close());
   },
   forget(): void {
     youtube.ifStarted((m) => m.YoutubeImportComponent.forget());
