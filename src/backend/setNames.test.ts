@@ -65,11 +65,12 @@ describe('a restore into an account with sets of the same names', () => {
       ],
       replace: [],
       skipped: 0,
+      kept: 0,
     });
   });
 
   test('replacing writes the file as it is and names the held sets it replaces', () => {
-    expect(plan('replace')).toEqual({ create: file, replace: ['h1', 'h2'], skipped: 0 });
+    expect(plan('replace')).toEqual({ create: file, replace: ['h1', 'h2'], skipped: 0, kept: 0 });
   });
 
   test('skipping identical leaves out the same set and adds the changed one as a copy', () => {
@@ -77,6 +78,7 @@ describe('a restore into an account with sets of the same names', () => {
       create: [{ name: 'Copy of Jazz', songs: file[1].songs }, file[2]],
       replace: [],
       skipped: 1,
+      kept: 0,
     });
   });
 
@@ -95,5 +97,71 @@ describe('a restore into an account with sets of the same names', () => {
     [[song('A')], [song('A'), song('A')], false],
   ])('songs %j and %j are the same: %s', (a, b, same) => {
     expect(sameSongs(a, b)).toBe(same);
+  });
+});
+
+describe('a restore beside the band and with a name twice in the file', () => {
+  const songs = [{ title: 'A', bpm: 100 }];
+  const other = [{ title: 'B', bpm: 90 }];
+  const held = [
+    { id: 'own', name: 'Solo' },
+    { id: 'band', name: 'Band', sharing: 'owner' as const },
+    { id: 'joined', name: 'Gig', sharing: 'member' as const },
+  ];
+  // Every held set holds the same songs, so "skip identical" shows which of them it compares with.
+  const plan = (
+    choice: 'copies' | 'replace' | 'skipIdentical',
+    file: { name: string; songs: typeof songs }[],
+  ) => planRestore(file, held, choice, COPY_OF, () => songs);
+  const names = (result: ReturnType<typeof plan>) => result.create.map((set) => set.name);
+
+  test('a set the account is a member of holds its name: the file set clashes with it', () => {
+    expect(clashingSets([{ name: 'gig', songs }], held).map((set) => set.name)).toEqual(['gig']);
+  });
+
+  test.each([
+    ['copies', ['Copy of Solo', 'Copy of Band', 'Copy of Gig'], [], 0, 0],
+    // The own set goes; the one with members stays and the one of another account is not the account's to replace.
+    ['replace', ['Solo', 'Copy of Band', 'Copy of Gig'], ['own'], 1, 0],
+    // Identical to the account's own sets, shared or not; a set it is only a member of can be taken from it.
+    ['skipIdentical', ['Copy of Gig'], [], 0, 2],
+  ] as const)(
+    '%s: creates %j, replaces %j, keeps %i for its members, skips %i',
+    (choice, created, replaced, kept, skipped) => {
+      const file = [
+        { name: 'Solo', songs },
+        { name: 'Band', songs },
+        { name: 'Gig', songs },
+      ];
+      const result = plan(choice, file);
+      expect(names(result)).toEqual(created);
+      expect(result.replace).toEqual(replaced);
+      expect(result.kept).toBe(kept);
+      expect(result.skipped).toBe(skipped);
+    },
+  );
+
+  test('a kept set counts once however many sets of its name the file holds', () => {
+    const result = plan('replace', [
+      { name: 'Band', songs },
+      { name: 'band', songs: other },
+    ]);
+    expect(names(result)).toEqual(['Copy of Band', 'Copy of band (2)']);
+    expect(result).toMatchObject({ replace: [], kept: 1 });
+  });
+
+  test.each([
+    ['copies', ['X', 'X', 'Copy of X'], ['X', 'X (2)', 'Copy of X']],
+    ['copies', ['X', 'x ', 'X (2)'], ['X', 'x (3)', 'X (2)']],
+    ['copies', ['Solo', 'Solo'], ['Copy of Solo', 'Copy of Solo (2)']],
+    ['replace', ['Solo', 'solo', 'Solo'], ['Solo', 'solo (2)', 'Solo (3)']],
+    ['skipIdentical', ['New', 'New'], ['New', 'New (2)']],
+  ] as const)('%s: the file names %j become %j', (choice, fileNames, created) => {
+    const result = plan(
+      choice,
+      fileNames.map((name, i) => ({ name, songs: i === 0 ? songs : other })),
+    );
+    expect(names(result)).toEqual(created);
+    expect(new Set(names(result).map((name) => name.trim().toLowerCase())).size).toBe(created.length);
   });
 });

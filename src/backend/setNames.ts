@@ -27,10 +27,15 @@ export function copyName(name: string, copyOf: string, taken: Iterable<string>):
   return candidate;
 }
 
-/** A set of the account: its id, name and (for a comparison) its songs' content in set order. */
+/** A set in the account's lists: its id, its name and how it is shared. */
 export interface HeldSet {
   id: string;
   name: string;
+  /**
+   * Absent: the account's own set, nobody else's. `owner`: the account's own set with members, which
+   * the band plays from. `member`: another account's set this account is a member of.
+   */
+  sharing?: 'owner' | 'member';
 }
 
 /** What a restore does with the file's sets whose names the account already has. */
@@ -43,9 +48,11 @@ export interface RestorePlan {
   replace: string[];
   /** Sets of the file left out as identical to one the account has. */
   skipped: number;
+  /** The account's sets with members that a replace kept, their file's sets added as copies. */
+  kept: number;
 }
 
-/** The file's sets whose name the account already has, in file order. */
+/** The file's sets whose name a set of the account's lists already has, shared ones too, in file order. */
 export function clashingSets(sets: readonly SetContent[], held: readonly HeldSet[]): SetContent[] {
   const names = new Set(held.map((set) => nameKey(set.name)));
   return sets.filter((set) => names.has(nameKey(set.name)));
@@ -64,9 +71,12 @@ function sameSong(a: Record<string, unknown>, b: Record<string, unknown>): boole
 
 /**
  * The writes of a restore for the user's choice. `songsOf` gives a held set's songs (read only for
- * sets whose name clashes). Copies: every clashing set is added under a copy's name. Replace: the
- * held sets of those names are replaced. Skip identical: a clashing set with the same songs as a
- * held set of its name is left out; the others are added as copies.
+ * the account's own sets whose name clashes). Copies: every clashing set is added under a copy's
+ * name. Replace: the account's own sets of those names are replaced, but one with members is kept
+ * (deleting it would take it from the band) and the file's set comes in as a copy, as it does
+ * beside a set the account is a member of. Skip identical: a clashing set with the same songs as
+ * one of the account's own sets of its name is left out; the others are added as copies. Two sets
+ * of one name in the file are told apart as well: the second gets a number ("Friday (2)").
  */
 export function planRestore(
   sets: readonly SetContent[],
@@ -77,26 +87,45 @@ export function planRestore(
 ): RestorePlan {
   const byName = new Map<string, HeldSet[]>();
   for (const set of held) byName.set(nameKey(set.name), [...(byName.get(nameKey(set.name)) ?? []), set]);
+  // Every name a new one must differ from: the held sets' (a replaced one's too, which goes only
+  // once the restore is written), the file's own and those this restore gives.
   const taken = held.map((set) => set.name).concat(sets.map((set) => set.name));
-  const plan: RestorePlan = { create: [], replace: [], skipped: 0 };
+  /** Names given to the sets this restore creates, as `nameKey` reads them. */
+  const given = new Set<string>();
+  const keptIds = new Set<string>();
+  const plan: RestorePlan = { create: [], replace: [], skipped: 0, kept: 0 };
+  const add = (set: SetContent, name: string) => {
+    if (name !== set.name) taken.push(name);
+    given.add(nameKey(name));
+    plan.create.push(name === set.name ? set : { ...set, name });
+  };
+  /** The file's name, or with a number when an earlier set of this restore took it. */
+  const ownName = (set: SetContent) =>
+    given.has(nameKey(set.name)) ? copyName(set.name, '{name}', taken) : set.name;
   for (const set of sets) {
     const same = byName.get(nameKey(set.name));
     if (!same) {
-      plan.create.push(set);
+      add(set, ownName(set));
       continue;
     }
     if (choice === 'replace') {
-      plan.create.push(set);
-      plan.replace.push(...same.map((held) => held.id).filter((id) => !plan.replace.includes(id)));
+      for (const held of same) {
+        if (!held.sharing && !plan.replace.includes(held.id)) plan.replace.push(held.id);
+        if (held.sharing === 'owner') keptIds.add(held.id);
+      }
+      // The name is the file set's once the account's own sets of it are gone, unless a set that stays holds it.
+      add(set, same.every((held) => !held.sharing) ? ownName(set) : copyName(set.name, copyOf, taken));
       continue;
     }
-    if (choice === 'skipIdentical' && same.some((held) => sameSongs(songsOf(held.id), set.songs))) {
+    if (
+      choice === 'skipIdentical' &&
+      same.some((held) => held.sharing !== 'member' && sameSongs(songsOf(held.id), set.songs))
+    ) {
       plan.skipped += 1;
       continue;
     }
-    const name = copyName(set.name, copyOf, taken);
-    taken.push(name);
-    plan.create.push({ ...set, name });
+    add(set, copyName(set.name, copyOf, taken));
   }
+  plan.kept = keptIds.size;
   return plan;
 }

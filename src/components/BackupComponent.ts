@@ -5,6 +5,7 @@ import { type BackupProblem, buildBackup, readBackup, type SetContent, songConte
 import { getCurrentUser } from '../backend/session';
 import { clashingSets, type HeldSet, nameKey, planRestore, type RestoreChoice } from '../backend/setNames';
 import { createSets, readAccount, readSongs } from '../backend/setTools';
+import { isShared } from '../backend/sharing';
 import { deleteAllSongsInPlaylist, deletePlaylist } from '../backend/store';
 import { I18n } from '../i18n/I18n';
 import { createDialog } from '../ui/dialog';
@@ -109,11 +110,14 @@ function askClash(clashing: readonly SetContent[]): Promise<RestoreChoice | null
   });
 }
 
-/** The account's own sets as the lists last delivered them. */
+/** The sets of the account's lists as last delivered: its own and those it is a member of. */
 function heldSets(uid: string): HeldSet[] {
-  return SetSession.listed
-    .filter((playlist) => playlist.userId === uid)
-    .map((playlist) => ({ id: playlist.id, name: playlist.name }));
+  return SetSession.listed.map((playlist): HeldSet => {
+    const set: HeldSet = { id: playlist.id, name: playlist.name };
+    if (playlist.userId !== uid) set.sharing = 'member';
+    else if (isShared(playlist)) set.sharing = 'owner';
+    return set;
+  });
 }
 
 /** Deletes the sets a restore replaced, once their replacements are written. */
@@ -169,8 +173,10 @@ async function restore(file: File): Promise<void> {
     const songs = new Map<string, SetContent['songs']>();
     if (choice === 'skipIdentical') {
       const names = new Set(clashing.map((set) => nameKey(set.name)));
+      // Only the account's own sets count as the same: a set it is a member of can be taken from it.
       for (const set of held)
-        if (names.has(nameKey(set.name))) songs.set(set.id, (await readSongs(set.id)).map(songContent));
+        if (set.sharing !== 'member' && names.has(nameKey(set.name)))
+          songs.set(set.id, (await readSongs(set.id)).map(songContent));
     }
     plan = planRestore(reading.sets, held, choice, text('copyOf'), (id) => songs.get(id) ?? []);
   } catch {
@@ -197,8 +203,10 @@ async function restore(file: File): Promise<void> {
   }
   if (!run.current) return;
   BackupComponent.hide();
-  const restored = I18n.t('backupRestored')(plan.create.length);
-  showToast(plan.skipped > 0 ? `${restored}, ${text('backupSkipped')} ${plan.skipped}` : restored, 'success');
+  const parts = [I18n.t('backupRestored')(plan.create.length)];
+  if (plan.skipped > 0) parts.push(`${text('backupSkipped')} ${plan.skipped}`);
+  if (plan.kept > 0) parts.push(`${text('backupKeptShared')} ${plan.kept}`);
+  showToast(parts.join(', '), 'success');
 }
 
 export const BackupComponent = {
