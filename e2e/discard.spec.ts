@@ -1,108 +1,22 @@
 // Nothing typed is lost by accident: a dialog holding typed changes asks "Discard changes?" before
 // Cancel, its ×, Escape, a tap on the backdrop or the browser's Back closes it, and keeps it, with
-// what was typed, when the question is put away the same way; an unchanged one closes at once. The
-// song form (new song and edit), the name dialog and the join dialog, in Italian and in English.
-import { expect, type Page, test } from '@playwright/test';
+// what was typed and the focus in its field, when the question is put away the same way; an
+// unchanged one closes at once. The song form (new song and edit), the name dialog, the join dialog
+// and the YouTube import's link, in Italian and in English, on the embedded backend.
+import { expect, test } from '@playwright/test';
 import { seedPlaylist } from './support/app';
-import { accountContent, startQuietly } from './support/setToolsScenarios';
-
-type Lang = 'it' | 'en';
-type Way = 'cancel' | 'close' | 'escape' | 'backdrop' | 'back';
-const WAYS: Way[] = ['cancel', 'close', 'escape', 'backdrop', 'back'];
-
-const QUESTION = {
-  it: { message: 'Scartare le modifiche?', discard: 'Scarta' },
-  en: { message: 'Discard changes?', discard: 'Discard' },
-};
-
-/** A dialog as these tests drive it: its element, its Cancel and × buttons, its typed field. */
-interface Form {
-  id: string;
-  cancel: string;
-  close: string;
-  field: string;
-}
-
-const SONG_FORM: Form = {
-  id: '#modal-song-form',
-  cancel: '#btn-cancel-song',
-  close: '#btn-close-song-form',
-  field: '#song-title',
-};
-const NAME_DIALOG: Form = {
-  id: '#modal-playlist-name',
-  cancel: '#btn-cancel-playlist',
-  close: '#btn-close-playlist-modal',
-  field: '#playlist-name',
-};
-const JOIN_DIALOG: Form = {
-  id: '#modal-join',
-  cancel: '#btn-cancel-join',
-  close: '#btn-close-join',
-  field: '#join-code',
-};
-const QUESTION_DIALOG: Form = {
-  id: '#modal-confirm',
-  cancel: '#btn-cancel-confirm',
-  close: '#btn-close-confirm',
-  field: '',
-};
-
-/** Leaves the topmost dialog `form` one way. */
-async function leave(page: Page, form: Form, way: Way): Promise<void> {
-  if (way === 'cancel') await page.click(form.cancel);
-  if (way === 'close') await page.click(form.close);
-  if (way === 'escape') await page.keyboard.press('Escape');
-  // A phone's sheet covers the lower part of the screen; the backdrop shows above it.
-  if (way === 'backdrop') await page.locator('#modal-backdrop').click({ position: { x: 5, y: 5 } });
-  if (way === 'back') await page.goBack();
-}
-
-async function startIn(page: Page, lang: Lang): Promise<void> {
-  await page.context().addInitScript((code) => {
-    if (!localStorage.getItem('taktora-lang')) localStorage.setItem('taktora-lang', code);
-  }, lang);
-  await startQuietly(page);
-}
-
-/**
- * Every way out, for a dialog that `open` opens holding `before`: unchanged, it closes at once;
- * changed, it asks, the question put away the same way keeps the dialog and the text, and the
- * question answered with Discard closes it.
- */
-async function everyWayOut(page: Page, lang: Lang, form: Form, open: () => Promise<void>, before = '') {
-  const dialog = page.locator(form.id);
-  const question = page.locator('#modal-confirm');
-  for (const way of WAYS) {
-    await open();
-    await expect(dialog).toBeVisible();
-    await expect(page.locator(form.field)).toHaveValue(before);
-    await leave(page, form, way);
-    await expect(dialog, `${way}, unchanged`).toBeHidden();
-    await expect(question).toBeHidden();
-    await expect(page.locator('#modal-backdrop')).toBeHidden();
-
-    await open();
-    const typed = `${before}typed, then ${way}`;
-    await page.fill(form.field, typed);
-    await leave(page, form, way);
-    await expect(question, `${way}, changed`).toBeVisible();
-    await expect(page.locator('#confirm-message')).toHaveText(QUESTION[lang].message);
-    await expect(page.locator('#btn-confirm-delete')).toHaveText(QUESTION[lang].discard);
-    await leave(page, QUESTION_DIALOG, way);
-    await expect(question).toBeHidden();
-    await expect(dialog).toBeVisible();
-    await expect(page.locator('#modal-backdrop')).toBeVisible();
-    await expect(page.locator(form.field)).toHaveValue(typed);
-
-    await leave(page, form, way);
-    await expect(question).toBeVisible();
-    await page.click('#btn-confirm-delete');
-    await expect(question).toBeHidden();
-    await expect(dialog).toBeHidden();
-    await expect(page.locator('#modal-backdrop')).toBeHidden();
-  }
-}
+import {
+  everyWayOut,
+  focusComesBack,
+  importLinkAsks,
+  JOIN_DIALOG,
+  type Lang,
+  leave,
+  NAME_DIALOG,
+  SONG_FORM,
+  startIn,
+} from './support/discardScenarios';
+import { accountContent } from './support/setToolsScenarios';
 
 for (const lang of ['it', 'en'] as Lang[]) {
   test.describe(`a dialog with changes asks before it closes (${lang})`, () => {
@@ -155,6 +69,20 @@ for (const lang of ['it', 'en'] as Lang[]) {
       await expect(page.locator('#modal-confirm')).toBeHidden();
       expect(await accountContent(page)).toEqual([]);
       await expect(page.locator('#view-playlist-list')).toBeVisible();
+    });
+
+    test('keep editing gives the focus back to the field typed in last', async ({ page }) => {
+      await startIn(page, lang);
+      await seedPlaylist(page, 'Set', [['Kept', 90]]);
+      await page.locator('.playlist-card', { hasText: 'Set' }).click();
+      await expect(page.locator('#song-list .song-item')).toHaveCount(1);
+      await focusComesBack(page, lang);
+    });
+
+    test('the YouTube import asks about a typed link, not while a fetch or an import runs', async ({
+      page,
+    }) => {
+      await importLinkAsks(page, lang);
     });
   });
 }

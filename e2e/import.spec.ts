@@ -456,7 +456,9 @@ test.describe('YouTube playlist import', () => {
     await openImport(page);
     await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
     await expect(page.locator('.yt-song-item')).toHaveCount(5);
+    // A typed link is asked about first (discard.spec.ts goes through every way out).
     await page.click('#btn-cancel-yt-import');
+    await page.click('#btn-confirm-delete');
     await expect(page.locator('#modal-yt-import')).toBeHidden();
     await expect(page.locator('#modal-backdrop')).toBeHidden();
 
@@ -468,6 +470,7 @@ test.describe('YouTube playlist import', () => {
     await fetchAddress(page, 'not an address');
     await expect(page.locator('#yt-error')).toHaveText(INVALID_URL);
     await page.click('#btn-close-yt-import');
+    await page.click('#btn-confirm-delete');
     await expect(page.locator('#modal-yt-import')).toBeHidden();
 
     await openImport(page);
