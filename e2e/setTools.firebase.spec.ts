@@ -12,6 +12,7 @@ import {
   duplicateAndCopy,
   malformedBackups,
   printOnePage,
+  restoreBesideTheBand,
   restoreIntoSameNames,
 } from './support/setToolsScenarios';
 
@@ -65,6 +66,12 @@ test.describe('song details and set tools, Firebase backend', () => {
       page,
     }) => {
       await restoreIntoSameNames(page, lang);
+    });
+
+    test(`a restore beside the band: shared names taken, a name twice in the file told apart, a set with members kept (${lang})`, async ({
+      page,
+    }) => {
+      await restoreBesideTheBand(page, lang);
     });
   }
 

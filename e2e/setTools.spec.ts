@@ -10,6 +10,7 @@ import {
   longNotesKeepTheBeat,
   malformedBackups,
   printOnePage,
+  restoreBesideTheBand,
   restoreIntoSameNames,
   restoreTenThousand,
 } from './support/setToolsScenarios';
@@ -60,6 +61,12 @@ test.describe('song details and set tools, embedded backend', () => {
       page,
     }) => {
       await restoreIntoSameNames(page, lang);
+    });
+
+    test(`a restore beside the band: shared names taken, a name twice in the file told apart, a set with members kept (${lang})`, async ({
+      page,
+    }) => {
+      await restoreBesideTheBand(page, lang);
     });
   }
 

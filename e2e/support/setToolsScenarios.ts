@@ -4,11 +4,12 @@
 // song; backup, wipe and restore; refused backups; the printed set list.
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
-import { axeViolations, exposeAppModules, openApp, signUp } from './app';
+import { axeViolations, exposeAppModules, openApp, signIn, signOut, signUp } from './app';
 
 const STORE = '/src/backend/store.ts';
 const SET_TOOLS = '/src/backend/setTools.ts';
 const SESSION = '/src/backend/session.ts';
+const SHARING = '/src/backend/sharing.ts';
 
 /**
  * The dev server's client module without its reloads, but with its style injection: the specs run
@@ -542,6 +543,170 @@ export async function restoreIntoSameNames(page: Page, lang: 'en' | 'it'): Promi
     ].sort(),
   );
   for (const set of file) expect(replaced.find((held) => held.name === set.name)?.songs).toEqual(set.songs);
+}
+
+/** The texts of a restore beside sets shared with the account, per language. */
+const BAND_TEXTS = {
+  en: {
+    copyOf: (name: string) => `Copy of ${name}`,
+    restored: '3 playlists restored',
+    kept: "3 playlists restored, kept as shared, the file's added as copies: 1",
+  },
+  it: {
+    copyOf: (name: string) => `Copia di ${name}`,
+    restored: '3 playlist ripristinate',
+    kept: '3 playlist ripristinate, tenute perché condivise, quelle del file aggiunte come copie: 1',
+  },
+};
+
+/** The signed-in account's e-mail. */
+async function accountEmail(page: Page): Promise<string> {
+  return page.evaluate(
+    async (path) => (await window.__module(path)).getCurrentUser().email as string,
+    SESSION,
+  );
+}
+
+/** An editor's invitation code to the signed-in account's playlist. */
+async function invite(page: Page, playlistId: string): Promise<string> {
+  return page.evaluate(
+    async ({ playlistId, paths }) => {
+      const user = (await window.__module(paths.SESSION)).getCurrentUser();
+      const sharing = await window.__module(paths.SHARING);
+      return sharing.createInvitation(playlistId, 'editor', user.uid, user.email) as Promise<string>;
+    },
+    { playlistId, paths: { SESSION, SHARING } },
+  );
+}
+
+/** The signed-in account joins with `code`. */
+async function redeem(page: Page, code: string): Promise<void> {
+  await page.evaluate(
+    async ({ code, paths }) => {
+      const user = (await window.__module(paths.SESSION)).getCurrentUser();
+      const sharing = await window.__module(paths.SHARING);
+      await sharing.redeemInvitation(code, user.uid, user.email);
+    },
+    { code, paths: { SESSION, SHARING } },
+  );
+}
+
+function backupOf(playlists: { name: string; songs: SeedSong[] }[]): string {
+  return JSON.stringify({
+    app: 'Taktora',
+    schemaVersion: 1,
+    exportedAt: new Date().toISOString(),
+    playlists,
+  });
+}
+
+const cardNames = async (page: Page) =>
+  (await page.locator('#playlist-list .playlist-card .playlist-card-name').allTextContents()).sort();
+
+/**
+ * A restore beside the band: the name of a set the account is a member of is taken too, two sets
+ * of one name in the file are told apart ("New", "New (2)"), and "Replace mine" keeps the
+ * account's set that has members, adds the file's as a copy and says so; the member still has it.
+ */
+export async function restoreBesideTheBand(page: Page, lang: 'en' | 'it'): Promise<void> {
+  const texts = BAND_TEXTS[lang];
+  await startQuietly(page);
+  if (lang === 'it') await chooseLanguage(page, 'it');
+  // A bandmate shares "Gig" with the account, and is a member of the account's "Band".
+  const bandmate = await accountEmail(page);
+  const gig = [{ title: 'Their opener', bpm: 118 }];
+  const gigCode = await invite(page, await seedSet(page, 'Gig', gig));
+  await signOut(page);
+  const me = await signUp(page);
+  await redeem(page, gigCode);
+  const band = [
+    { title: 'Our opener', bpm: 124 },
+    { title: 'Our closer', bpm: 140, key: 'E' },
+  ];
+  const bandCode = await invite(page, await seedSet(page, 'Band', band));
+  await seedSet(page, 'Solo', [{ title: 'Practice', bpm: 60 }]);
+  await signOut(page);
+  await signIn(page, bandmate);
+  await redeem(page, bandCode);
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(2);
+  await signOut(page);
+  await signIn(page, me);
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(3);
+  await expect(card(page, 'Gig').locator('.playlist-card-shared')).toContainText(bandmate);
+
+  // Copies: "Gig" is taken by the bandmate's set; the file's two "New" sets are told apart.
+  const mine = [{ title: 'My take', bpm: 100 }];
+  const fresh = [{ title: 'Fresh', bpm: 99 }];
+  const fresher = [{ title: 'Fresher', bpm: 101 }];
+  await page.click('#btn-open-backup');
+  // Its part is fetched at the first opening: the file picker answers once the dialog shows.
+  await expect(page.locator('#modal-backup')).toBeVisible();
+  await restoreFile(
+    page,
+    'copies.json',
+    backupOf([
+      { name: 'Gig', songs: mine },
+      { name: 'New', songs: fresh },
+      { name: 'New', songs: fresher },
+    ]),
+  );
+  await expect(page.locator('#backup-clash-names li')).toHaveText(['Gig']);
+  await page.click('#btn-restore-copies');
+  await expect(page.locator('#modal-backup')).toBeHidden();
+  await expect(toast(page, texts.restored)).toBeVisible();
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(6);
+  expect(await cardNames(page)).toEqual(
+    ['Band', 'Gig', 'New', 'New (2)', 'Solo', texts.copyOf('Gig')].sort(),
+  );
+
+  // Replace mine: "Solo" gives way; "Band" has a member, so it stays and the file's comes in
+  // beside it; the bandmate's "Gig" is not the account's to replace.
+  await expect(toast(page, texts.restored)).toHaveCount(0);
+  const theirs = [{ title: 'File opener', bpm: 90 }];
+  const solo = [{ title: 'New practice', bpm: 66 }];
+  await page.click('#btn-open-backup');
+  await expect(page.locator('#modal-backup')).toBeVisible();
+  await restoreFile(
+    page,
+    'replace.json',
+    backupOf([
+      { name: 'Band', songs: theirs },
+      { name: 'Solo', songs: solo },
+      { name: 'Gig', songs: mine },
+    ]),
+  );
+  await expect(page.locator('#backup-clash-names li')).toHaveText(['Band', 'Solo', 'Gig']);
+  await page.click('#btn-restore-replace');
+  await expect(page.locator('#modal-backup')).toBeHidden();
+  await expect(toast(page, texts.kept)).toBeVisible();
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(8);
+  expect(await cardNames(page)).toEqual(
+    [
+      'Band',
+      'Gig',
+      'New',
+      'New (2)',
+      'Solo',
+      texts.copyOf('Band'),
+      texts.copyOf('Gig'),
+      `${texts.copyOf('Gig')} (2)`,
+    ].sort(),
+  );
+  const held = await accountContent(page);
+  const songsOf = (name: string) => held.find((set) => set.name === name)?.songs;
+  expect(songsOf('Band')).toEqual(band);
+  expect(songsOf(texts.copyOf('Band'))).toEqual(theirs);
+  expect(songsOf('Solo')).toEqual(solo);
+  expect(songsOf('New (2)')).toEqual(fresher);
+  expect(songsOf(`${texts.copyOf('Gig')} (2)`)).toEqual(mine);
+
+  // The bandmate still has both sets, "Band" with its songs as they were.
+  await signOut(page);
+  await signIn(page, bandmate);
+  await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(2);
+  expect(await cardNames(page)).toEqual(['Band', 'Gig']);
+  await openSet(page, 'Band');
+  await expect(page.locator('#song-list .song-item .song-title')).toHaveText(band.map((song) => song.title));
 }
 
 /** Reads a download's text. */
