@@ -239,6 +239,9 @@ function songSays(songs: SongRules): SongSays {
   return out as SongSays;
 }
 
+/** The fields of what a song says, which a library song and each of its entries carry. */
+export const SONG_SAYS: readonly string[] = Object.keys(songSays(STORED.songs));
+
 /**
  * Most entries (places in sets) one library song may have: an edit rewrites the song and every
  * entry, and that must fit one batch (Firestore takes 500 writes) to change everywhere or nowhere.
