@@ -13,9 +13,10 @@ import {
   removeEntry,
   setsOf,
   subscribeEntries,
+  sweepEntries,
   writeEntryOrder,
 } from './library';
-import { createPlaylist } from './store';
+import { createPlaylist, deletePlaylist } from './store';
 
 // Always the embedded backend here, whatever .env.local says.
 vi.mock('./config', async (original) => ({
@@ -146,6 +147,19 @@ describe('the library and the entries of sets', () => {
     expect(updated.sort()).toEqual([entries[1].id, entries[2].id].sort());
     expect(view(await readEntries(b))).toEqual(['Before 90', 'After 100', 'Perché 120', 'Perché 120']);
     expect(writeEntryOrder(await readEntries(b)).written).toBeNull();
+  });
+
+  test('a set deleted with its entries: the song stays, names the set no more once edited, and counts only live sets', async () => {
+    const { a, b, song } = await sharedSong();
+    await FB.updateDoc(FB.doc(FB.db, 'playlists', b), { deleting: true });
+    await sweepEntries(b);
+    expect(await readEntries(b)).toEqual([]);
+    expect(setsOf(song, new Set([a]))).toEqual([a]);
+    await deletePlaylist(b);
+    await editLibrarySong(song, { title: 'Perché', bpm: 118 });
+    const stored = (await librarySong(song.id)) as LibrarySong;
+    expect(setsOf(stored)).toEqual([a]);
+    expect(view(await readEntries(a))).toEqual(['Perché 118']);
   });
 
   test('deleting a song from the library removes it from every set; the other songs stay', async () => {

@@ -57,9 +57,12 @@ export function sortEntries(list: Entry[]): Entry[] {
   return [...list].sort((a, b) => orderKey(a.order) - orderKey(b.order));
 }
 
-/** The sets a library song is in, each once, in the order its entries were added. */
-export function setsOf(song: Pick<LibrarySong, 'inSets'>): string[] {
-  return [...new Set(Object.values(song.inSets ?? {}))];
+/**
+ * The sets a library song is in, each once, in the order its entries were added; with `existing`,
+ * only those among them (`inSets` may still name a set deleted since).
+ */
+export function setsOf(song: Pick<LibrarySong, 'inSets'>, existing?: ReadonlySet<string>): string[] {
+  return [...new Set(Object.values(song.inSets ?? {}))].filter((id) => !existing || existing.has(id));
 }
 
 function entriesQuery(setId: string) {
@@ -181,7 +184,12 @@ function editBatch(song: LibrarySong, fields: DocumentData, libraryOnly: Documen
 async function entriesThatExist(song: LibrarySong): Promise<Record<string, string>> {
   const kept: Record<string, string> = {};
   for (const setId of setsOf(song)) {
-    const ids = new Set((await FB.getDocs(entriesQuery(setId))).docs.map((doc) => doc.id));
+    // A set deleted meanwhile can no longer be read: none of its entries is left.
+    const result = await FB.getDocs(entriesQuery(setId)).catch((error) => {
+      if ((error as { code?: unknown } | null)?.code === 'permission-denied') return null;
+      throw error;
+    });
+    const ids = new Set(result?.docs.map((doc) => doc.id));
     for (const [entryId, set] of Object.entries(song.inSets))
       if (set === setId && ids.has(entryId)) kept[entryId] = set;
   }
@@ -220,4 +228,25 @@ export function deleteLibrarySong(song: LibrarySong): Promise<void> {
   const batch = FB.writeBatch(FB.db).delete(FB.doc(FB.db, 'library', song.id));
   for (const entryId of Object.keys(song.inSets ?? {})) batch.delete(FB.doc(FB.db, 'entries', entryId));
   return batch.commit();
+}
+
+/** Entries deleted per batch, below Firestore's 500 writes. */
+const SWEEP_BATCH = 400;
+
+/**
+ * Deletes every entry of a set being deleted, in batches, until a query finds none (the rules take
+ * no new entry in it by then). The songs stay in the library; their `inSets` may still name the
+ * entries, which an edit finds gone and drops.
+ */
+export async function sweepEntries(setId: string): Promise<void> {
+  for (let round = 0; round < 10; round++) {
+    const { docs } = await FB.getDocs(entriesQuery(setId));
+    if (docs.length === 0) return;
+    for (let start = 0; start < docs.length; start += SWEEP_BATCH) {
+      const batch = FB.writeBatch(FB.db);
+      for (const doc of docs.slice(start, start + SWEEP_BATCH)) batch.delete(doc.ref);
+      await batch.commit();
+    }
+  }
+  throw new Error(`Entries of playlist ${setId} kept coming back`);
 }
