@@ -9,11 +9,13 @@ import {
   editEntry,
   editLibrarySong,
   type LibrarySong,
+  planTakeIn,
   readEntries,
   removeEntry,
   setsOf,
   subscribeEntries,
   sweepEntries,
+  takeIn,
   writeEntryOrder,
 } from './library';
 import { createPlaylist, deletePlaylist } from './store';
@@ -36,6 +38,11 @@ async function librarySong(id: string): Promise<LibrarySong | undefined> {
   const result = await FB.getDocs(FB.query(FB.collection(FB.db, 'library'), FB.where('userId', '==', uid)));
   const doc = result.docs.find((d) => d.id === id);
   return doc ? ({ ...doc.data(), id } as LibrarySong) : undefined;
+}
+
+async function wholeLibrary(): Promise<Map<string, LibrarySong>> {
+  const result = await FB.getDocs(FB.query(FB.collection(FB.db, 'library'), FB.where('userId', '==', uid)));
+  return new Map(result.docs.map((doc) => [doc.id, { ...doc.data(), id: doc.id } as LibrarySong]));
 }
 
 async function twoSets() {
@@ -182,5 +189,108 @@ describe('the library and the entries of sets', () => {
       code: 'permission-denied',
     });
     expect(await readEntries(a)).toHaveLength(before.length);
+  });
+});
+
+describe("taking members' changes of a set into the library", () => {
+  const at = (ms: number | null) => (ms === null ? null : { toMillis: () => ms, toDate: () => new Date(ms) });
+  const song = (id: string, bpm: number, inSets: Record<string, string>, updated = 100): LibrarySong => ({
+    id,
+    userId: 'own',
+    title: id,
+    bpm,
+    inSets,
+    updatedAt: at(updated),
+  });
+  const entry = (id: string, songId: string, bpm: number, edited: number | null = null): Entry => ({
+    id,
+    playlistId: 'set',
+    songId,
+    title: songId,
+    bpm,
+    order: 0,
+    ...(edited === null ? {} : { editedAt: at(edited) }),
+  });
+  const plan = (entries: Entry[], songs: LibrarySong[]) =>
+    planTakeIn('own', 'set', entries, new Map(songs.map((s) => [s.id, s]))).map((step) =>
+      step.kind === 'drop' ? `drop ${step.entryId}` : `${step.kind} ${step.entry.id}`,
+    );
+
+  test.each<[string, Entry[], LibrarySong[], string[]]>([
+    ['all in step: nothing', [entry('e1', 'own_a', 120)], [song('own_a', 120, { e1: 'set' })], []],
+    [
+      'a copy edited after the song: the edit goes to the library',
+      [entry('e1', 'own_a', 130, 200)],
+      [song('own_a', 120, { e1: 'set' })],
+      ['edit e1'],
+    ],
+    [
+      'a copy older than the song: the copy is rewritten',
+      [entry('e1', 'own_a', 130, 50)],
+      [song('own_a', 120, { e1: 'set' })],
+      ['refresh e1'],
+    ],
+    [
+      'a copy whose edit is not confirmed yet: the song wins for now',
+      [entry('e1', 'own_a', 130, null)],
+      [song('own_a', 120, { e1: 'set' })],
+      ['refresh e1'],
+    ],
+    [
+      'two copies of one song, one edited: one edit, which rewrites the other copy too',
+      [entry('e1', 'own_a', 120), entry('e2', 'own_a', 130, 200)],
+      [song('own_a', 120, { e1: 'set', e2: 'set' })],
+      ['edit e2'],
+    ],
+    [
+      'a repeat a member entered: the song names it',
+      [entry('e1', 'own_a', 120), entry('e2', 'own_a', 120)],
+      [song('own_a', 120, { e1: 'set' })],
+      ['enter e2'],
+    ],
+    [
+      'a song a member created under an id of the owner: adopted once',
+      [entry('e1', 'own_new', 90), entry('e2', 'own_new', 90)],
+      [],
+      ['adopt e1'],
+    ],
+    ['an entry of a song under another id: left as it is', [entry('e1', 'cat_x', 90)], [], []],
+    [
+      'an entry a member removed: dropped; entries of other sets stay',
+      [],
+      [song('own_a', 120, { e1: 'set', e9: 'other' })],
+      ['drop e1'],
+    ],
+  ])('%s', (_, entries, songs, expected) => {
+    expect(plan(entries, songs)).toEqual(expected);
+  });
+
+  test("the owner's device takes in an edit, a repeat and a removal: the library and the other set follow", async () => {
+    const { a, b, song } = await sharedSong();
+    const inB = (await readEntries(b)).filter((e) => e.songId === song.id);
+    // As an editor of B would: remove one entry, edit the other copy, enter the song once more.
+    await removeEntry(inB[0], false);
+    await new Promise((r) => setTimeout(r, 5));
+    await editEntry(inB[1].id, { title: 'Perché', bpm: 150 });
+    const repeat = FB.doc(FB.db, 'entries');
+    await FB.setDoc(repeat, {
+      playlistId: b,
+      songId: song.id,
+      order: 9,
+      createdAt: FB.serverTimestamp(),
+      title: 'Perché',
+      bpm: 150,
+    });
+    const steps = planTakeIn(uid, b, await readEntries(b), await wholeLibrary());
+    expect(steps.map((step) => step.kind).sort()).toEqual(['drop', 'edit', 'enter']);
+    await takeIn(uid, b, steps);
+    const stored = (await librarySong(song.id)) as LibrarySong;
+    expect(stored.bpm).toBe(150);
+    expect(Object.keys(stored.inSets).sort()).toEqual(
+      [...(await readEntries(a)).map((e) => e.id), inB[1].id, repeat.id].sort(),
+    );
+    expect(view(await readEntries(a))).toEqual(['Perché 150']);
+    expect(view(await readEntries(b))).toEqual(['Before 90', 'After 100', 'Perché 150', 'Perché 150']);
+    expect(planTakeIn(uid, b, await readEntries(b), await wholeLibrary())).toEqual([]);
   });
 });

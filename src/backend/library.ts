@@ -250,3 +250,118 @@ export async function sweepEntries(setId: string): Promise<void> {
   }
   throw new Error(`Entries of playlist ${setId} kept coming back`);
 }
+
+/** What the owner's device writes to take a member's change of a set into the library. */
+export type TakeIn =
+  /** A song a member created in the set: a library song made from the entry's copy. */
+  | { kind: 'adopt'; entry: Entry }
+  /** A member entered a library song (again): the song names the entry. */
+  | { kind: 'enter'; entry: Entry; song: LibrarySong }
+  /** A member edited the song's copy after the song's last change: the edit goes to the library and every set. */
+  | { kind: 'edit'; entry: Entry; song: LibrarySong }
+  /** The copy missed an edit of the song: the copy is written again from the song. */
+  | { kind: 'refresh'; entry: Entry; song: LibrarySong }
+  /** A member removed the entry: the song no longer names it. */
+  | { kind: 'drop'; entryId: string; song: LibrarySong };
+
+const millis = (time: Timestamp | null | undefined) => (time ? time.toMillis() : null);
+
+function sameSays(a: object, b: object): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return SONG_SAYS.every((key) => x[key] === y[key]);
+}
+
+/**
+ * What the owner `uid` must write so that its library agrees with the set's entries as members
+ * left them. A copy edited later than its song (both times confirmed) wins; otherwise the song
+ * does. An entry of a song that is not in the library becomes a library song only under an id of
+ * the owner's; any other stays as its copy says.
+ */
+export function planTakeIn(
+  uid: string,
+  setId: string,
+  entries: readonly Entry[],
+  library: ReadonlyMap<string, LibrarySong>,
+): TakeIn[] {
+  const plan: TakeIn[] = [];
+  const edited = new Set<string>();
+  const adopted = new Set<string>();
+  for (const entry of entries) {
+    const song = library.get(entry.songId);
+    if (!song) {
+      if (entry.songId.startsWith(`${uid}${LIBRARY_ID_SEPARATOR}`) && !adopted.has(entry.songId)) {
+        adopted.add(entry.songId);
+        plan.push({ kind: 'adopt', entry });
+      }
+      continue;
+    }
+    if (!(entry.id in (song.inSets ?? {}))) plan.push({ kind: 'enter', entry, song });
+    if (sameSays(entry, song) || edited.has(song.id)) continue;
+    const copy = millis(entry.editedAt);
+    const own = millis(song.updatedAt);
+    if (copy !== null && own !== null && copy > own) {
+      edited.add(song.id);
+      plan.push({ kind: 'edit', entry, song });
+    } else plan.push({ kind: 'refresh', entry, song });
+  }
+  const present = new Set(entries.map((entry) => entry.id));
+  for (const song of library.values())
+    for (const [entryId, set] of Object.entries(song.inSets ?? {}))
+      if (set === setId && !present.has(entryId)) plan.push({ kind: 'drop', entryId, song });
+  // An edit rewrites every copy of its song: no refresh of that song's copies after it.
+  return plan.filter((step) => step.kind !== 'refresh' || !edited.has(step.song.id));
+}
+
+/** The song's `inSets` once the plan's entries and drops are written. */
+function inSetsAfter(song: LibrarySong, setId: string, plan: readonly TakeIn[]): Record<string, string> {
+  const inSets = { ...song.inSets };
+  for (const step of plan) {
+    if (step.kind === 'adopt' || step.song.id !== song.id) continue;
+    if (step.kind === 'enter') inSets[step.entry.id] = setId;
+    if (step.kind === 'drop') delete inSets[step.entryId];
+  }
+  return inSets;
+}
+
+/**
+ * Writes the plan of `planTakeIn`: the edits each in their own batch (with every entry of the
+ * song), the rest in one. Gives the number of steps written.
+ */
+export async function takeIn(uid: string, setId: string, plan: readonly TakeIn[]): Promise<number> {
+  const batch = FB.writeBatch(FB.db);
+  let writes = 0;
+  for (const step of plan) {
+    switch (step.kind) {
+      case 'adopt':
+        batch.set(FB.doc(FB.db, 'library', step.entry.songId), {
+          userId: uid,
+          ...says(step.entry),
+          createdAt: FB.serverTimestamp(),
+          updatedAt: FB.serverTimestamp(),
+          inSets: { [step.entry.id]: setId },
+        });
+        break;
+      case 'enter':
+        batch.update(FB.doc(FB.db, 'library', step.song.id), { [`inSets.${step.entry.id}`]: setId });
+        break;
+      case 'drop':
+        batch.update(FB.doc(FB.db, 'library', step.song.id), {
+          [`inSets.${step.entryId}`]: FB.deleteField(),
+        });
+        break;
+      case 'refresh':
+        batch.update(FB.doc(FB.db, 'entries', step.entry.id), says(step.song));
+        break;
+      case 'edit':
+        continue;
+    }
+    writes += 1;
+  }
+  if (writes > 0) await batch.commit();
+  for (const step of plan) {
+    if (step.kind === 'edit')
+      await editLibrarySong({ ...step.song, inSets: inSetsAfter(step.song, setId, plan) }, step.entry);
+  }
+  return plan.length;
+}
