@@ -39,6 +39,7 @@ function oldSong(i: number): DocumentData {
   if (i % 3 === 0)
     Object.assign(song, { key: 'F#m', durationSec: 200 + i, notes: `Notes ${i}\nline 2`, capo: i % 12 });
   if (i % 4 === 0) Object.assign(song, { beatsPerBar: 7, beatUnit: 8 });
+  if (i % 5 === 0) song.midi = `PC ${i % 128}`;
   return song;
 }
 
@@ -96,9 +97,9 @@ async function marked(setId: string): Promise<boolean> {
   return read.data()?.movedToLibrary === true;
 }
 
-const says = ({ title, bpm, key, durationSec, notes, capo, beatsPerBar, beatUnit }: DocumentData) =>
+const says = ({ title, bpm, key, durationSec, notes, capo, beatsPerBar, beatUnit, midi }: DocumentData) =>
   Object.fromEntries(
-    Object.entries({ title, bpm, key, durationSec, notes, capo, beatsPerBar, beatUnit }).filter(
+    Object.entries({ title, bpm, key, durationSec, notes, capo, beatsPerBar, beatUnit, midi }).filter(
       ([, value]) => value !== undefined,
     ),
   );
