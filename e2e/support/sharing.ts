@@ -5,6 +5,15 @@
 import { handOverBandSession } from '../../src/backend/bandSession';
 import { FB } from '../../src/backend/gateway';
 import {
+  createSongInSet,
+  editEntry,
+  editLibrarySong,
+  type LibrarySong,
+  newLibraryId,
+  readEntries,
+  removeEntry,
+} from '../../src/backend/library';
+import {
   changeRole,
   createInvitation,
   leavePlaylist,
@@ -56,6 +65,8 @@ interface World {
   };
   /** Written by the owner of the whole table; a second, later song. */
   spareSongId: string;
+  /** A song of the owner's library entered in the shared set, and one entered in the private set alone. */
+  library: { sharedSongId: string; sharedEntryId: string; privateSongId: string };
 }
 
 let world: World | null = null;
@@ -125,6 +136,7 @@ export async function prepareWorld(): Promise<World> {
     privateId: '',
     deletedId: '',
     spareSongId: '',
+    library: { sharedSongId: '', sharedEntryId: '', privateSongId: '' },
     codes: {
       editor: '',
       viewer: '',
@@ -142,6 +154,13 @@ export async function prepareWorld(): Promise<World> {
   world.spareSongId = (await createSong(world.playlistId, 'Closer', 90, 1)).id;
   world.privateId = (await createPlaylist('Private set', owner.uid)).id;
   await createSong(world.privateId, 'Secret', 100, 0);
+  const shared = await createSongInSet(owner.uid, world.playlistId, { title: 'Opener', bpm: 120 }, 0);
+  const hidden = await createSongInSet(owner.uid, world.privateId, { title: 'Secret', bpm: 100 }, 0);
+  world.library = {
+    sharedSongId: shared.songId,
+    sharedEntryId: shared.entryId,
+    privateSongId: hidden.songId,
+  };
   const first = {
     editor: await createInvitation(world.playlistId, 'editor', owner.uid, owner.email),
     viewer: await createInvitation(world.playlistId, 'viewer', owner.uid, owner.email),
@@ -440,6 +459,175 @@ function cases(): Case[] {
       what: 'adds a song to the private set',
       expect: denied,
       run: () => createSong(privateId, 'X', 100, 0),
+    },
+  );
+  // The library: the owner's alone; a set's members read and write its entries as they do its songs.
+  const { sharedSongId, sharedEntryId, privateSongId } = w().library;
+  const librarySong = (id: string) => () => FB.getDocFromServer(doc('library', id));
+  const libraryOf = (owner: string) => () =>
+    FB.getDocs(FB.query(FB.collection(FB.db, 'library'), FB.where('userId', '==', owner)));
+  const entriesOf = (id: string) => () => readEntries(id);
+  const newEntry = () =>
+    FB.setDoc(FB.doc(FB.db, 'entries'), {
+      playlistId,
+      songId: sharedSongId,
+      order: 9,
+      createdAt: FB.serverTimestamp(),
+      title: 'Opener',
+      bpm: 120,
+    });
+  for (const [who, reads, writes] of [
+    ['owner', 'ok', 'ok'],
+    ['editor', 'ok', 'ok'],
+    ['viewer', 'ok', denied],
+    ['removed', denied, denied],
+    ['outsider', denied, denied],
+  ] as const) {
+    const mine = who === 'owner' ? 'ok' : denied;
+    list.push(
+      {
+        who,
+        what: 'reads the entries of the set',
+        expect: reads,
+        run: entriesOf(playlistId),
+        check: (entries) =>
+          (entries as { songId: string }[]).every((entry) => entry.songId === sharedSongId)
+            ? null
+            : 'an entry of another set',
+      },
+      { who, what: 'reads a library song of the set', expect: mine, run: librarySong(sharedSongId) },
+      { who, what: "lists the owner's library", expect: mine, run: libraryOf(uid('owner')) },
+      {
+        who,
+        what: 'edits a library song of the set',
+        expect: mine,
+        run: () => FB.updateDoc(doc('library', sharedSongId), { bpm: 121 }),
+      },
+      { who, what: 'adds an entry', expect: writes, run: newEntry },
+      {
+        who,
+        what: "edits an entry's copy",
+        expect: writes,
+        run: () => editEntry(sharedEntryId, { title: 'Opener', bpm: 122 }),
+      },
+      {
+        who,
+        what: 'moves an entry',
+        expect: writes,
+        run: () => FB.updateDoc(doc('entries', sharedEntryId), { order: 4 }),
+      },
+      {
+        who,
+        what: 'creates a song in its own library',
+        expect: 'ok',
+        run: () =>
+          FB.setDoc(doc('library', newLibraryId(uid(who))), {
+            userId: uid(who),
+            title: 'Mine',
+            bpm: 90,
+            createdAt: FB.serverTimestamp(),
+            updatedAt: FB.serverTimestamp(),
+            inSets: {},
+          }),
+      },
+    );
+  }
+  list.push(
+    {
+      who: 'editor',
+      what: 'reads a library song of the private set',
+      expect: denied,
+      run: librarySong(privateSongId),
+    },
+    {
+      who: 'editor',
+      what: 'reads the entries of the private set',
+      expect: denied,
+      run: entriesOf(privateId),
+    },
+    {
+      who: 'editor',
+      what: "creates a song in the owner's library",
+      expect: denied,
+      run: () =>
+        FB.setDoc(doc('library', newLibraryId(uid('owner'))), {
+          userId: uid('owner'),
+          title: 'Theirs',
+          bpm: 90,
+          createdAt: FB.serverTimestamp(),
+          updatedAt: FB.serverTimestamp(),
+          inSets: {},
+        }),
+    },
+    {
+      who: 'outsider',
+      what: "creates its own song under the owner's uid",
+      expect: denied,
+      run: () =>
+        FB.setDoc(doc('library', newLibraryId(uid('owner'))), {
+          userId: uid('outsider'),
+          title: 'Squat',
+          bpm: 90,
+          createdAt: FB.serverTimestamp(),
+          updatedAt: FB.serverTimestamp(),
+          inSets: {},
+        }),
+    },
+    {
+      who: 'editor',
+      what: 'deletes a library song of the set',
+      expect: denied,
+      run: () => FB.deleteDoc(doc('library', sharedSongId)),
+    },
+    {
+      who: 'owner',
+      what: 'app: edits a library song in every set',
+      expect: 'ok',
+      run: async () => {
+        const read = await FB.getDocFromServer(doc('library', sharedSongId));
+        await editLibrarySong(
+          { ...(read.data() as LibrarySong), id: sharedSongId },
+          { title: 'Opener', bpm: 125 },
+        );
+        return (await readEntries(playlistId)).map((entry) => entry.bpm);
+      },
+      check: (bpms) => ((bpms as number[]).includes(125) ? null : `the set shows ${JSON.stringify(bpms)}`),
+    },
+    {
+      who: 'viewer',
+      what: 'removes an entry',
+      expect: denied,
+      run: () => removeEntry({ id: sharedEntryId, songId: sharedSongId }, false),
+    },
+    {
+      who: 'editor',
+      what: "removes an entry and writes the owner's library",
+      expect: denied,
+      run: () => removeEntry({ id: sharedEntryId, songId: sharedSongId }, true),
+    },
+    {
+      who: 'editor',
+      what: 'removes an entry',
+      expect: 'ok',
+      run: () => removeEntry({ id: sharedEntryId, songId: sharedSongId }, false),
+    },
+    {
+      who: 'editor',
+      what: 'marks the set as moved to the library',
+      expect: denied,
+      run: () => FB.updateDoc(doc('playlists', playlistId), { movedToLibrary: true }),
+    },
+    {
+      who: 'owner',
+      what: 'marks the private set as moved to the library',
+      expect: 'ok',
+      run: () => FB.updateDoc(doc('playlists', privateId), { movedToLibrary: true }),
+    },
+    {
+      who: 'owner',
+      what: 'adds a song of the earlier layout to a moved set',
+      expect: denied,
+      run: () => createSong(privateId, 'Late', 100, 3),
     },
   );
   // The playlist itself: only the owner renames, deletes or re-shares.

@@ -88,7 +88,7 @@ export const TEXT_LIMITS = {
 const name = { kind: 'text', maxLength: NAME_MAX_LENGTH, nonBlank: true } as const;
 const uid = { kind: 'text', maxLength: UID_MAX_LENGTH, nonBlank: true } as const;
 
-export const SCHEMA = {
+const STORED = {
   /** One document per set list, owned by the account in `userId`. */
   playlists: {
     name: { type: name, onCreate: 'required', onUpdate: 'writable' },
@@ -120,6 +120,9 @@ export const SCHEMA = {
     },
     // A member the owner lets lead the band in the tempo view; the owner may always lead.
     leaderUid: { type: uid, onCreate: 'absent', onUpdate: 'writable', removable: true },
+    // Set last when the set's songs have become library songs and entries (src/backend/migration.ts);
+    // from then on its entries are what it plays. Only the owner writes it.
+    movedToLibrary: { type: { kind: 'true' }, onCreate: 'optional', onUpdate: 'writable' },
   },
   /** One document per song, in the playlist named by `playlistId`. */
   songs: {
@@ -228,6 +231,75 @@ export const SCHEMA = {
   /** One document per account, under its uid: a server time written and read back to set the clock. */
   clocks: {
     at: { type: { kind: 'serverTime' }, onCreate: 'required', onUpdate: 'writable' },
+  },
+} as const satisfies Record<string, CollectionSchema>;
+
+type SongRules = typeof STORED.songs;
+/** What a song says: title, BPM and every optional detail of the songs table. */
+type SongSays = {
+  [K in keyof SongRules as K extends 'title' | 'bpm'
+    ? K
+    : SongRules[K]['onCreate'] extends 'optional'
+      ? K
+      : never]: SongRules[K];
+};
+
+/** The rules of what a song says, taken from the songs table, so a new detail reaches every copy. */
+function songSays(songs: SongRules): SongSays {
+  const out: Record<string, FieldRule> = {};
+  for (const [key, rule] of Object.entries(songs) as [string, FieldRule][])
+    if (key === 'title' || key === 'bpm' || rule.onCreate === 'optional') out[key] = rule;
+  return out as SongSays;
+}
+
+/** The fields of what a song says, which a library song and each of its entries carry. */
+export const SONG_SAYS: readonly string[] = Object.keys(songSays(STORED.songs));
+
+/**
+ * Most entries (places in sets) one library song may have: an edit rewrites the song and every
+ * entry, and that must fit one batch (Firestore takes 500 writes) to change everywhere or nowhere.
+ */
+export const MAX_SONG_ENTRIES = 200;
+
+/** Between the owner's uid and the rest of a library song's id (see `library` below). */
+export const LIBRARY_ID_SEPARATOR = '_';
+
+export const SCHEMA = {
+  ...STORED,
+  /**
+   * One document per song of an account's library, under an id that starts with the owner's uid
+   * and `LIBRARY_ID_SEPARATOR` (so nobody can take the id a song of another account will have).
+   * Only the owner reads or writes it: members of a shared set read the entries' copies.
+   */
+  library: {
+    userId: { type: { kind: 'callerUid' }, onCreate: 'required', onUpdate: 'fixed' },
+    ...songSays(STORED.songs),
+    createdAt: { type: { kind: 'serverTime' }, onCreate: 'required', onUpdate: 'fixed' },
+    // The last change of what the song says, for the library's "last change" order.
+    updatedAt: { type: { kind: 'serverTime' }, onCreate: 'required', onUpdate: 'writable' },
+    // Where the song is played: entry id → set id, one per entry. An edit rewrites these entries
+    // and a deletion removes them without a query; the sets a song is in are its values.
+    inSets: {
+      type: { kind: 'textMap', maxEntries: MAX_SONG_ENTRIES, maxLength: UID_MAX_LENGTH },
+      onCreate: 'required',
+      onUpdate: 'writable',
+    },
+  },
+  /**
+   * One document per place of a song in a set, in the set named by `playlistId`, pointing at the
+   * library song `songId` and carrying a copy of what it says: the copy is what the set shows and
+   * what its members read (they never read the library), rewritten with the song at every edit.
+   * `order` sorts the entries of a set, ascending, as a song's `order` did.
+   */
+  entries: {
+    playlistId: { type: { kind: 'playlistId' }, onCreate: 'required', onUpdate: 'fixed' },
+    songId: { type: uid, onCreate: 'required', onUpdate: 'fixed' },
+    order: STORED.songs.order,
+    createdAt: { type: { kind: 'serverTime' }, onCreate: 'required', onUpdate: 'fixed' },
+    ...songSays(STORED.songs),
+    // The last change of the copy: a member's edit, newer than the library song's `updatedAt`,
+    // is taken into the library by the owner's device.
+    editedAt: { type: { kind: 'serverTime' }, onCreate: 'optional', onUpdate: 'writable' },
   },
 } as const satisfies Record<string, CollectionSchema>;
 

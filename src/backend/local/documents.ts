@@ -18,19 +18,9 @@ import type {
 } from '../types';
 import { backendError } from './errors';
 import { DOCUMENTS, readCollection, readDoc, requestResult, type StoredDoc, transactionDone } from './idb';
-import {
-  canDelete,
-  canGet,
-  canQuery,
-  canSet,
-  canUpdate,
-  documentsRead,
-  documentsReadByGet,
-  documentsReadByQuery,
-  documentsReadWhenMissing,
-  learnsMissing,
-  type RuleContext,
-} from './rules';
+// The access rules load at the first sign-in (or the first call before it), not with the login screen.
+import type * as AccessRules from './rules';
+import type { RuleContext } from './rules';
 import {
   ArrayChangeValue,
   applyUpdate,
@@ -263,6 +253,25 @@ export class LocalDocumentStore {
     return this.contextOf(uid, docs);
   }
 
+  /** The access rules once loaded; every call that checks access first makes sure they are. */
+  private rules: typeof AccessRules | null = null;
+  private rulesLoading: Promise<typeof AccessRules> | null = null;
+
+  /** Loads the access rules (once); the backend starts this at sign-in. */
+  loadRules(): Promise<typeof AccessRules> {
+    this.rulesLoading ??= import('./rules').then((module) => {
+      this.rules = module;
+      return module;
+    });
+    return this.rulesLoading;
+  }
+
+  /** The rules where a check already ran (a live query's), so they are loaded. */
+  private get loadedRules(): typeof AccessRules {
+    if (!this.rules) throw new Error('Access rules used before they were loaded');
+    return this.rules;
+  }
+
   private contextOf(uid: string | null, docs: Map<string, Fields | undefined>): RuleContext {
     const read = (path: string) => docs.get(path);
     return { uid, names: this.session.currentNames(), now: this.clock(), before: read, after: read };
@@ -271,9 +280,10 @@ export class LocalDocumentStore {
   /** One document as stored, if the rules let the signed-in account read it. */
   async getDocFromServer(ref: LocalDocRef): Promise<DocRead> {
     const uid = this.session.currentUid();
+    const rules = this.rules ?? (await this.loadRules());
     const fields = (await readDoc(this.db, ref.path))?.fields;
-    const ctx = await this.ruleContext(uid, documentsReadByGet(ref.collection, ref.id, fields));
-    if (!canGet(ref.collection, ref.id, fields, ctx)) throw backendError('permission-denied');
+    const ctx = await this.ruleContext(uid, rules.documentsReadByGet(ref.collection, ref.id, fields));
+    if (!rules.canGet(ref.collection, ref.id, fields, ctx)) throw backendError('permission-denied');
     return {
       id: ref.id,
       exists: () => fields !== undefined,
@@ -283,8 +293,9 @@ export class LocalDocumentStore {
 
   private async mayQuery(query: LocalQuery, listener?: Listener): Promise<boolean> {
     const uid = this.session.currentUid();
+    const rules = this.rules ?? (await this.loadRules());
     const docs = new Map<string, Fields | undefined>();
-    for (const path of documentsReadByQuery(query.collection.id, query.condition.value))
+    for (const path of rules.documentsReadByQuery(query.collection.id, query.condition.value))
       docs.set(path, (await readDoc(this.db, path))?.fields);
     if (listener) listener.ruleDocs = docs;
     return this.allows(query, uid, docs);
@@ -292,7 +303,7 @@ export class LocalDocumentStore {
 
   private allows(query: LocalQuery, uid: string | null, docs: Map<string, Fields | undefined>): boolean {
     const { field, value, op } = query.condition;
-    return canQuery(query.collection.id, field, value, this.contextOf(uid, docs), op);
+    return this.loadedRules.canQuery(query.collection.id, field, value, this.contextOf(uid, docs), op);
   }
 
   /**
@@ -584,6 +595,8 @@ export class LocalDocumentStore {
    */
   private async commit(ops: WriteOp[]): Promise<void> {
     if (ops.length === 0) return;
+    // Loaded at sign-in as a rule; waited for only by a write that comes before they are.
+    const rules = this.rules ?? (await this.loadRules());
     const uid = this.session.currentUid();
     // The transaction is opened before anything else, so reads started after this call see the writes.
     const tx = this.db.transaction(DOCUMENTS, 'readwrite');
@@ -603,7 +616,7 @@ export class LocalDocumentStore {
     for (const op of ops) this.toShow.add(op.collection);
     let changes: DocChange[];
     try {
-      changes = await this.apply(tx, ops, uid);
+      changes = await this.apply(tx, ops, uid, rules);
       await done;
     } catch (error) {
       try {
@@ -636,7 +649,12 @@ export class LocalDocumentStore {
   }
 
   /** Checks the writes against the access rules and queues them in `tx`; gives what they change. */
-  private async apply(tx: IDBTransaction, ops: WriteOp[], uid: string | null): Promise<DocChange[]> {
+  private async apply(
+    tx: IDBTransaction,
+    ops: WriteOp[],
+    uid: string | null,
+    rules: typeof AccessRules,
+  ): Promise<DocChange[]> {
     const store = tx.objectStore(DOCUMENTS);
     const now = this.clock();
     // Rules see the data as it was before this write (as `get()` in firestore.rules does) and, where
@@ -657,7 +675,7 @@ export class LocalDocumentStore {
       await read(path);
       const before = current(path);
       const written = op.kind === 'delete' ? undefined : op.fields;
-      for (const other of documentsRead(op.collection, op.id, before?.fields, written, uid))
+      for (const other of rules.documentsRead(op.collection, op.id, before?.fields, written, uid))
         await read(other);
       if (op.kind === 'delete') {
         working.set(path, undefined);
@@ -691,15 +709,15 @@ export class LocalDocumentStore {
     for (const { op, before, changed } of steps) {
       const allowed =
         op.kind === 'delete'
-          ? canDelete(op.collection, op.id, before?.fields, ctx)
+          ? rules.canDelete(op.collection, op.id, before?.fields, ctx)
           : op.kind === 'set'
-            ? canSet(op.collection, op.id, before?.fields, op.fields, changed, ctx)
-            : canUpdate(op.collection, before?.fields, changed, ctx, op.id);
+            ? rules.canSet(op.collection, op.id, before?.fields, op.fields, changed, ctx)
+            : rules.canUpdate(op.collection, before?.fields, changed, ctx, op.id);
       if (!allowed) throw backendError('permission-denied');
     }
     for (const op of missing) {
-      for (const other of documentsReadWhenMissing(op.collection, uid, ctx.after)) await read(other);
-      if (!learnsMissing(op.collection, op.id, ctx)) throw backendError('permission-denied');
+      for (const other of rules.documentsReadWhenMissing(op.collection, uid, ctx.after)) await read(other);
+      if (!rules.learnsMissing(op.collection, op.id, ctx)) throw backendError('permission-denied');
     }
     if (missing.length > 0)
       throw backendError('not-found', `No document to update: ${missing[0].collection}/${missing[0].id}`);

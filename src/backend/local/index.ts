@@ -49,6 +49,7 @@ export async function createLocalGateway(name = LOCAL_DATABASE): Promise<Gateway
   const store = new LocalDocumentStore(database, auth, channel);
   // A change of account ends the live queries the new account may not run, as the hosted store does.
   auth.onChange = () => {
+    if (auth.currentUid() !== null) void store.loadRules();
     setTimeout(() => void store.recheckAccess(), 0);
   };
   if (channel) {
@@ -68,6 +69,8 @@ export async function createLocalGateway(name = LOCAL_DATABASE): Promise<Gateway
     return sharedClock;
   };
   await auth.ready;
+  // A session kept from before goes straight to the signed-in screens, which check access at once.
+  if (auth.currentUid() !== null) void store.loadRules();
 
   return {
     auth,

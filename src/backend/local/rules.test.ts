@@ -1,7 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { LEAD_ABANDONED_MS } from '../bandSession';
 import { INVITATION_MS } from '../sharing';
-import { canDelete, canGet, canUpdate, learnsMissing, type RuleContext } from './rules';
+import {
+  canCreate,
+  canDelete,
+  canGet,
+  canQuery,
+  canSet,
+  canUpdate,
+  learnsMissing,
+  type RuleContext,
+} from './rules';
 import { ServerTimestampValue } from './values';
 
 type Fields = Record<string, unknown>;
@@ -193,5 +202,158 @@ describe("the band's lead: one holder at a time", () => {
     expect(canDelete('sessions', 'set', held('ann'), context('own', [], docs))).toBe(true);
     expect(canDelete('sessions', 'set', held('own'), context('ann', [], docs))).toBe(false);
     expect(canDelete('sessions', 'set', held('ann'), context('bob', [], docs))).toBe(false);
+  });
+});
+
+describe('embedded rules: the library and the entries of a set, by role', () => {
+  // `SET` is shared with ann and bob as viewers; `cat` edits it; `eve` is no member.
+  const shared: Fields = { ...SET, members: { ...(SET.members as Fields), cat: 'editor' } };
+  const song: Fields = {
+    userId: 'own',
+    title: 'Opener',
+    bpm: 120,
+    createdAt: time(NOW - 9),
+    inSets: { e1: 'set' },
+  };
+  const entry: Fields = { playlistId: 'set', songId: 'own_s1', order: 0, title: 'Opener', bpm: 120 };
+  const docs = (extra: Record<string, Fields> = {}) =>
+    stored({ 'playlists/set': shared, 'library/own_s1': song, 'entries/e1': entry, ...extra });
+  const as = (uid: string, extra?: Record<string, Fields>) => context(uid, [], docs(extra));
+  const newSong = (uid: string) => ({
+    userId: uid,
+    title: 'New',
+    bpm: 90,
+    createdAt: new ServerTimestampValue(),
+    updatedAt: new ServerTimestampValue(),
+    inSets: {},
+  });
+  const newEntry = { ...entry, songId: 'own_s2', createdAt: new ServerTimestampValue() };
+  const ROLES = ['own', 'cat', 'ann', 'eve'] as const;
+  type Row = [string, (uid: string) => boolean, Record<(typeof ROLES)[number], boolean>];
+
+  const rows: Row[] = [
+    [
+      'reads a library song',
+      (uid) => canGet('library', 'own_s1', song, as(uid)),
+      { own: true, cat: false, ann: false, eve: false },
+    ],
+    [
+      "lists the owner's library",
+      (uid) => canQuery('library', 'userId', 'own', as(uid)),
+      { own: true, cat: false, ann: false, eve: false },
+    ],
+    [
+      'edits a library song',
+      (uid) => canUpdate('library', song, { bpm: 121 }, as(uid), 'own_s1'),
+      { own: true, cat: false, ann: false, eve: false },
+    ],
+    [
+      'deletes a library song',
+      (uid) => canDelete('library', 'own_s1', song, as(uid)),
+      { own: true, cat: false, ann: false, eve: false },
+    ],
+    [
+      'creates a song in its own library',
+      (uid) => canCreate('library', `${uid}_s9`, newSong(uid), as(uid)),
+      { own: true, cat: true, ann: true, eve: true },
+    ],
+    [
+      "creates a song in the owner's library",
+      (uid) => canCreate('library', 'own_s9', newSong('own'), as(uid)),
+      { own: true, cat: false, ann: false, eve: false },
+    ],
+    [
+      'reads the entries of the set',
+      (uid) => canQuery('entries', 'playlistId', 'set', as(uid)),
+      { own: true, cat: true, ann: true, eve: false },
+    ],
+    [
+      'reads one entry',
+      (uid) => canGet('entries', 'e1', entry, as(uid)),
+      { own: true, cat: true, ann: true, eve: false },
+    ],
+    [
+      'adds an entry',
+      (uid) => canCreate('entries', 'e2', newEntry, as(uid)),
+      { own: true, cat: true, ann: false, eve: false },
+    ],
+    [
+      'edits the copy of an entry',
+      (uid) => canUpdate('entries', entry, { bpm: 121 }, as(uid), 'e1'),
+      { own: true, cat: true, ann: false, eve: false },
+    ],
+    [
+      'moves an entry',
+      (uid) => canUpdate('entries', entry, { order: 4 }, as(uid), 'e1'),
+      { own: true, cat: true, ann: false, eve: false },
+    ],
+    [
+      'removes an entry',
+      (uid) => canDelete('entries', 'e1', entry, as(uid)),
+      { own: true, cat: true, ann: false, eve: false },
+    ],
+    [
+      'marks the set as moved to the library',
+      (uid) => canUpdate('playlists', shared, { movedToLibrary: true }, as(uid), 'set'),
+      { own: true, cat: false, ann: false, eve: false },
+    ],
+  ];
+  test.each(
+    rows.flatMap(([what, run, allowed]) => ROLES.map((uid) => [uid, what, run, allowed[uid]] as const)),
+  )('%s %s: %s', (uid, _what, run, allowed) => {
+    expect(run(uid)).toBe(allowed);
+  });
+
+  test.each([
+    ['an id of another account', 'cat_s1'],
+    ['an id that is the uid alone', 'own_'],
+    ['an id without the uid', 's1'],
+  ])('the owner may not create a library song under %s', (_, id) => {
+    expect(canCreate('library', id, newSong('own'), as('own'))).toBe(false);
+  });
+
+  test('a library song and an entry keep their owner, set and song; a song entered too often is refused', () => {
+    const ctx = as('own');
+    expect(canUpdate('library', song, { userId: 'cat' }, ctx, 'own_s1')).toBe(false);
+    expect(canUpdate('entries', entry, { playlistId: 'else' }, ctx, 'e1')).toBe(false);
+    expect(canUpdate('entries', entry, { songId: 'own_s2' }, ctx, 'e1')).toBe(false);
+    const many = Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`e${i}`, 'set']));
+    expect(canUpdate('library', song, { inSets: many }, ctx, 'own_s1')).toBe(false);
+    expect(
+      canSet(
+        'library',
+        'own_s1',
+        song,
+        { ...song, createdAt: new ServerTimestampValue() },
+        { createdAt: new ServerTimestampValue() },
+        ctx,
+      ),
+    ).toBe(false);
+  });
+
+  test('a set being deleted takes no entry; a set moved to the library takes no song, and its songs stay unchanged', () => {
+    const deleting = docs({ 'playlists/set': { ...shared, deleting: true } });
+    expect(canCreate('entries', 'e2', newEntry, context('own', [], deleting))).toBe(false);
+    const moved = docs({ 'playlists/set': { ...shared, movedToLibrary: true } });
+    const oldSong = {
+      playlistId: 'set',
+      title: 'Old',
+      bpm: 100,
+      order: 0,
+      createdAt: new ServerTimestampValue(),
+    };
+    for (const uid of ['own', 'cat']) {
+      const ctx = context(uid, [], moved);
+      expect(canCreate('songs', 's3', oldSong, ctx)).toBe(false);
+      expect(canUpdate('songs', oldSong, { bpm: 101 }, ctx, 's3')).toBe(false);
+      expect(canDelete('songs', 's3', oldSong, ctx)).toBe(true);
+      expect(canCreate('entries', 'e2', newEntry, ctx)).toBe(true);
+    }
+    expect(canCreate('songs', 's3', oldSong, as('own'))).toBe(true);
+  });
+
+  test('a change of a library song or an entry that is not there may fail as not-found', () => {
+    expect(learnsMissing('library', 'own_x', as('eve'))).toBe(true);
+    expect(learnsMissing('entries', 'x', as('eve'))).toBe(true);
   });
 });

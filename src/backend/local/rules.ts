@@ -3,7 +3,8 @@
 // it and their songs, writes those songs where it is an editor, joins a playlist only with an
 // invitation that can still be redeemed, and leaves it; every write keeps to the schema table
 // (../schema.ts), no song is added to a playlist being deleted, and a playlist id once deleted is
-// never created again. Document fields are in stored form.
+// never created again. An account's song library is its own alone; the entries of a set follow the
+// rules of its songs. Document fields are in stored form.
 import {
   type CollectionName,
   hasNonBlank,
@@ -11,6 +12,7 @@ import {
   INVITATION_DAYS,
   isSchemaCollection,
   LEAD_ABANDONED_SECONDS,
+  LIBRARY_ID_SEPARATOR,
   MEMBER_NAME_MAX_LENGTH,
   validCreate,
   validUpdate,
@@ -51,6 +53,7 @@ export function documentsRead(
     case 'sessions':
       return [`playlists/${id}`];
     case 'songs':
+    case 'entries':
       return [...playlistOf(before), ...playlistOf(written)];
     case 'invitations':
       return playlistOf(written);
@@ -78,16 +81,24 @@ export function documentsReadWhenMissing(
 
 /** The documents whose state a query's rule reads. */
 export function documentsReadByQuery(collection: string, value: unknown): string[] {
-  return (collection === 'songs' || collection === 'sessions') && typeof value === 'string'
-    ? [`playlists/${value}`]
-    : [];
+  return inSet(collection) && typeof value === 'string' ? [`playlists/${value}`] : [];
 }
 
 /** The documents whose state the rule of a read of one document reads. */
 export function documentsReadByGet(collection: string, _id: string, fields: Fields): string[] {
-  return (collection === 'songs' || collection === 'sessions') && typeof fields?.playlistId === 'string'
+  return inSet(collection) && typeof fields?.playlistId === 'string'
     ? [`playlists/${fields.playlistId}`]
     : [];
+}
+
+/** Collections whose documents belong to the playlist in their `playlistId`, read by its members. */
+function inSet(collection: string): boolean {
+  return collection === 'songs' || collection === 'sessions' || collection === 'entries';
+}
+
+/** A library song's id names its owner: the owner's uid, the separator, then anything. */
+function libraryIdOf(id: string, uid: string): boolean {
+  return id.length > uid.length + 1 && id.startsWith(`${uid}${LIBRARY_ID_SEPARATOR}`);
 }
 
 function playlist(ctx: RuleContext, playlistId: unknown): Fields {
@@ -300,7 +311,10 @@ export function canQuery(
       );
     case 'songs':
     case 'sessions':
+    case 'entries':
       return op === '==' && field === 'playlistId' && readsPlaylist(ctx, value);
+    case 'library':
+      return op === '==' && field === 'userId' && value === ctx.uid;
     case 'invitations':
       return op === '==' && field === 'createdBy' && value === ctx.uid;
     default:
@@ -328,7 +342,10 @@ export function canGet(collection: string, id: string, fields: Fields, ctx: Rule
       );
     case 'songs':
     case 'sessions':
+    case 'entries':
       return fields !== undefined && readsPlaylist(ctx, fields.playlistId);
+    case 'library':
+      return fields !== undefined && fields.userId === uid;
     default:
       return false;
   }
@@ -346,7 +363,17 @@ export function canCreate(collection: string, id: string, written: Fields, ctx: 
     case 'playlists':
       return ctx.before(`deletedPlaylists/${id}`) === undefined;
     case 'songs':
+      // A set whose songs moved to the library takes none any more: a device still on the earlier
+      // version learns that its write failed rather than writing where nothing reads.
+      return (
+        editsPlaylist(ctx, written.playlistId) &&
+        playlist(ctx, written.playlistId)?.deleting !== true &&
+        playlist(ctx, written.playlistId)?.movedToLibrary !== true
+      );
+    case 'entries':
       return editsPlaylist(ctx, written.playlistId) && playlist(ctx, written.playlistId)?.deleting !== true;
+    case 'library':
+      return libraryIdOf(id, uid);
     case 'deletedPlaylists':
       return ownsPlaylist(ctx, id) && playlist(ctx, id)?.deleting === true;
     case 'invitations':
@@ -416,7 +443,13 @@ export function canUpdate(
       return joinsPlaylist(id, before, after, keys, ctx) || leavesPlaylist(before, after, keys, ctx);
     }
     case 'songs':
+      return (
+        editsPlaylist(ctx, before.playlistId) && playlist(ctx, before.playlistId)?.movedToLibrary !== true
+      );
+    case 'entries':
       return editsPlaylist(ctx, before.playlistId);
+    case 'library':
+      return before.userId === uid;
     case 'invitations':
       return before.createdBy === uid;
     case 'sessions': {
@@ -462,8 +495,13 @@ export function learnsMissing(collection: string, id: string, ctx: RuleContext):
 
 export function canDelete(collection: string, id: string, before: Fields, ctx: RuleContext): boolean {
   if (ctx.uid === null) return false;
-  // Deleting a song that is not there deletes nothing; a session, only for who may end it.
-  if (collection === 'songs' && before === undefined) return true;
+  // Deleting a song, an entry or a library song that is not there deletes nothing; a session, only
+  // for who may end it.
+  if (
+    (collection === 'songs' || collection === 'entries' || collection === 'library') &&
+    before === undefined
+  )
+    return true;
   if (collection === 'sessions')
     return (
       leadsPlaylist(ctx, id) &&
@@ -478,7 +516,10 @@ export function canDelete(collection: string, id: string, before: Fields, ctx: R
         ctx.after(`deletedPlaylists/${id}`) !== undefined
       );
     case 'songs':
+    case 'entries':
       return editsPlaylist(ctx, before.playlistId);
+    case 'library':
+      return before.userId === ctx.uid;
     default:
       return false;
   }
