@@ -23,6 +23,7 @@ import { initBackNavigation } from './backNavigation';
 import { Band } from './lazy/band';
 import { Rig } from './lazy/rig';
 import {
+  closeLibrary,
   closePlaylistNameModal,
   hideConfirmModal,
   hideSettings,
@@ -30,6 +31,7 @@ import {
   initSettings,
   initSoundSettings,
   isPermissionDenied,
+  moveToLibrary,
   PlaylistDetailComponent,
   PlaylistListComponent,
   SongTransferComponent,
@@ -37,6 +39,7 @@ import {
   showConfirmModal,
   showPlaylistNameModal,
   subscribeSongs,
+  takeInMembersChanges,
   writeSongOrder,
 } from './lazy/screens';
 import { JoinComponent, ShareComponent } from './lazy/sharing';
@@ -107,7 +110,7 @@ export const App = {
       deletionStarted: (playlistId) => App.deletingHere.add(playlistId),
       deletionEnded: (playlistId) => App.deletingHere.delete(playlistId),
     });
-    SongTransferComponent.init({ playlists: () => SetSession.listed });
+    SongTransferComponent.init({ playlists: () => SetSession.listed, openSet: () => SetSession.playlist });
     BackupComponent.init();
     SongFormComponent.init({ tempoFinder: TapTempoComponent });
     TapTempoComponent.init();
@@ -267,6 +270,7 @@ export const App = {
     YoutubeImportComponent.forget();
     PlaylistListComponent.unload();
     App.stopSongs();
+    closeLibrary();
     SetSession.forget();
     PlaylistDetailComponent.forget();
     showAvatar(null);
@@ -334,13 +338,36 @@ export const App = {
     if (uid) writeOpenPlaylist(uid, playlistId);
     App.stopSongs();
     SetSession.open(playlistId, playlistName, uid ? readCurrentSong(uid, playlistId) : null);
-    const stop = subscribeSongs(playlistId, (songs) => {
+    App.subscribeOpenSet();
+    PlaylistDetailComponent.show();
+  },
+
+  /** How the open set's songs are being read: the layout its subscription was made for. */
+  openSetMoved: null as boolean | null,
+
+  /**
+   * Subscribes to the open set's songs, as its layout is now (a set moved into the library while
+   * open is read again from its entries; the songs shown stay until they arrive).
+   */
+  subscribeOpenSet(): void {
+    const { playlistId } = SetSession;
+    if (playlistId === null) return;
+    const set = SetSession.playlist;
+    const moved = set === undefined || set.movedToLibrary === true;
+    if (App.stopSongsSubscription !== null && App.openSetMoved === moved) return;
+    App.stopSongs();
+    App.openSetMoved = moved;
+    const stop = subscribeSongs(set, playlistId, (songs) => {
       // A delivery of a set left meanwhile (its subscription ended after it was sent) is dropped.
-      if (App.stopSongsSubscription === stop && SetSession.playlistId === playlistId)
-        SetSession.setSongs(songs);
+      if (App.stopSongsSubscription !== stop || SetSession.playlistId !== playlistId) return;
+      SetSession.setSongs(songs);
+      const uid = getCurrentUser()?.uid;
+      const listed = SetSession.playlist;
+      // Members' changes of a shared set reach the owner's library from the owner's device.
+      if (moved && uid && listed?.userId === uid && (listed.memberIds?.length ?? 0) > 0)
+        takeInMembersChanges(uid, playlistId, songs);
     });
     App.stopSongsSubscription = stop;
-    PlaylistDetailComponent.show();
   },
 
   /** Ends the open set's songs subscription, if any. */
@@ -364,7 +391,7 @@ export const App = {
    * confirms it. A failed write is not reported beyond a refusal: that delivery shows the stored order.
    */
   reorder(sequence: Song[]): void {
-    const { songs, written } = writeSongOrder(sequence);
+    const { songs, written } = writeSongOrder(SetSession.playlist, sequence);
     written?.catch((error: unknown) => {
       if (isPermissionDenied(error)) showToast(text('viewOnlyRefused'), 'error');
     });
@@ -400,6 +427,10 @@ export const App = {
     if (!uid) return;
     const open = SetSession.playlistId;
     const fate = SetSession.setListed(playlists, uid);
+    // Sets of the earlier layout move into the library once per start; an open one follows.
+    if (playlists.some((playlist) => playlist.userId === uid && playlist.movedToLibrary !== true))
+      moveToLibrary(uid);
+    if (fate !== 'gone') App.subscribeOpenSet();
     App.reopenPlaylist();
     App.openJoined();
     ShareComponent.refresh();

@@ -14,11 +14,10 @@ import {
   removeEntry,
   setsOf,
   subscribeEntries,
-  sweepEntries,
   takeIn,
   writeEntryOrder,
 } from './library';
-import { createPlaylist, deletePlaylist } from './store';
+import { createPlaylist, deletePlaylist, sweepEntries } from './store';
 
 // Always the embedded backend here, whatever .env.local says.
 vi.mock('./config', async (original) => ({

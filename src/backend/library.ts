@@ -230,27 +230,6 @@ export function deleteLibrarySong(song: LibrarySong): Promise<void> {
   return batch.commit();
 }
 
-/** Entries deleted per batch, below Firestore's 500 writes. */
-const SWEEP_BATCH = 400;
-
-/**
- * Deletes every entry of a set being deleted, in batches, until a query finds none (the rules take
- * no new entry in it by then). The songs stay in the library; their `inSets` may still name the
- * entries, which an edit finds gone and drops.
- */
-export async function sweepEntries(setId: string): Promise<void> {
-  for (let round = 0; round < 10; round++) {
-    const { docs } = await FB.getDocs(entriesQuery(setId));
-    if (docs.length === 0) return;
-    for (let start = 0; start < docs.length; start += SWEEP_BATCH) {
-      const batch = FB.writeBatch(FB.db);
-      for (const doc of docs.slice(start, start + SWEEP_BATCH)) batch.delete(doc.ref);
-      await batch.commit();
-    }
-  }
-  throw new Error(`Entries of playlist ${setId} kept coming back`);
-}
-
 /** What the owner's device writes to take a member's change of a set into the library. */
 export type TakeIn =
   /** A song a member created in the set: a library song made from the entry's copy. */

@@ -214,7 +214,7 @@ describe('moving the songs of the earlier layout into the library', () => {
     expect(await migrateAccount(uid)).toEqual([]);
   });
 
-  test('a backup file of the earlier layout restores, and its sets then move in file order', async () => {
+  test('a backup file of the earlier layout restores straight into library sets: nothing is left to move', async () => {
     const reading = readBackup(
       JSON.stringify({
         app: 'Taktora',
@@ -242,10 +242,11 @@ describe('moving the songs of the earlier layout into the library', () => {
     );
     if (!reading.ok) throw new Error('the file should read');
     const [id] = await createSets(reading.sets, uid);
-    const order = (await readSongs(id)).map((song) => song.id);
-    await migrateAccount(uid);
-    await expectMoved({ id, userId: uid }, order);
+    expect(await readSongs(id)).toEqual([]);
+    expect(await migrateAccount(uid)).toEqual([]);
     const entries = (await entriesOf(id)).sort((a, b) => (a.order as number) - (b.order as number));
     expect(entries.map(says)).toEqual(reading.sets[0].songs);
+    const set = await FB.getDocFromServer(FB.doc(FB.db, 'playlists', id));
+    expect(set.data()?.movedToLibrary).toBe(true);
   });
 });

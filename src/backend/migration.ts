@@ -7,6 +7,7 @@
 // what the first wrote and writes only what is missing, never a second copy; the set's mark is
 // written last, once all of them are stored. The songs themselves stay as they were (a device
 // still on the earlier version reads them); the rules take no new song or change in a marked set.
+import { logError } from '../log';
 import { FB } from './gateway';
 import { LIBRARY_ID_SEPARATOR, SONG_SAYS } from './schema';
 import { readSongs } from './setTools';
@@ -113,4 +114,18 @@ export async function migrateAccount(uid: string): Promise<string[]> {
   }
   if (failure !== null) throw failure;
   return moved;
+}
+
+/** The account whose move this page has started: one per start and account. */
+let started: string | null = null;
+
+/**
+ * Moves the account's sets of the earlier layout into its library, in the background, once per
+ * start of the app and account. Offline its writes wait on the device until the signal returns;
+ * a move that fails is taken up again at the next start, where it finds what was written.
+ */
+export function moveSetsToLibrary(uid: string): void {
+  if (started === uid) return;
+  started = uid;
+  migrateAccount(uid).catch((error: unknown) => logError('Moving sets into the library failed:', error));
 }

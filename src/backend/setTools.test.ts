@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { SetContent } from './backup';
 import { FB, setupGateway } from './gateway';
-import { BATCH_WRITES, createSets, readAccount, readSongs, transferSong } from './setTools';
+import { ownLibrary, readSetSongs, transferSetSong } from './setSongs';
+import { BATCH_WRITES, createSets, duplicatePlaylist, readAccount, SONGS_PER_BATCH } from './setTools';
 
 // Always the embedded backend here, whatever .env.local says.
 vi.mock('./config', async (original) => ({
@@ -53,14 +54,14 @@ const songs = (count: number, prefix: string) =>
 describe('whole-set writes', () => {
   test('sets above one batch are written in chunks, in order, the first set newest on the list', async () => {
     const sets: SetContent[] = [
-      { name: 'Big', songs: songs(BATCH_WRITES + 5, 'B') },
+      { name: 'Big', songs: songs(2 * SONGS_PER_BATCH + 5, 'B') },
       { name: 'Small', songs: [{ title: 'S', bpm: 99, key: 'Bb', durationSec: 61, notes: 'n' }] },
     ];
     const progress: number[] = [];
     const seen = failCommit(0);
     await createSets(sets, uid, (written) => progress.push(written));
-    expect(seen.commits).toBe(3);
-    expect(progress).toEqual([1, BATCH_WRITES + 1, BATCH_WRITES + 6]);
+    expect(seen.commits).toBe(4);
+    expect(progress).toEqual([1, SONGS_PER_BATCH + 1, 2 * SONGS_PER_BATCH + 1, 2 * SONGS_PER_BATCH + 6]);
     expect(await readAccount(uid)).toEqual(sets);
   });
 
@@ -86,16 +87,38 @@ describe('whole-set writes', () => {
       ],
       uid,
     );
-    const [, middle] = await readSongs(from);
+    const read = (id: string) => readSetSongs({ id, movedToLibrary: true });
+    const set = (id: string) => ({ id, userId: uid, movedToLibrary: true });
+    const [, middle] = await read(from);
     const seen = failCommit(0);
-    await transferSong(middle, to, true);
+    await transferSetSong(set(from), set(to), uid, middle, true);
     expect(seen.commits).toBe(1);
-    expect((await readSongs(from)).map((s) => s.title)).toEqual(['F 1', 'F 3']);
-    const target = await readSongs(to);
+    expect((await read(from)).map((s) => s.title)).toEqual(['F 1', 'F 3']);
+    const target = await read(to);
     expect(target.map((s) => [s.title, s.order])).toEqual([
       ['T 1', 0],
       ['T 2', 1],
       ['F 2', 2],
     ]);
+    // The same library song, now named in the other set.
+    const library = await ownLibrary(uid);
+    const moved = library.get((target[2] as { songId?: string }).songId ?? '');
+    expect(Object.entries(moved?.inSets ?? {})).toEqual([[target[2].id, to]]);
+  });
+
+  test('a copy of a set of the library plays the same library songs: one edit shows in both', async () => {
+    const before = (await ownLibrary(uid)).size;
+    const [original] = await createSets([{ name: 'Gig', songs: songs(3, 'G') }], uid);
+    const copy = await duplicatePlaylist({ id: original, userId: uid, movedToLibrary: true }, 'Copy', uid);
+    const read = (id: string) => readSetSongs({ id, movedToLibrary: true });
+    const [first] = await read(copy);
+    const { editSetSong } = await import('./setSongs');
+    await editSetSong({ id: copy, userId: uid, movedToLibrary: true }, uid, first, {
+      title: 'G 1',
+      bpm: 177,
+    });
+    expect((await read(original)).map((s) => s.bpm)).toEqual([177, 61, 62]);
+    expect((await read(copy)).map((s) => s.bpm)).toEqual([177, 61, 62]);
+    expect((await ownLibrary(uid)).size).toBe(before + 3);
   });
 });

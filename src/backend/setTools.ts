@@ -8,11 +8,18 @@
 // the user sees one outcome: the whole copy, or nothing.
 import { type SetContent, type SongContent, songContent } from './backup';
 import { FB } from './gateway';
+import type { Entry, LibrarySong } from './library';
+import {
+  layoutOf,
+  librarySongIdFor,
+  ownLibrary,
+  readSetSongs,
+  type SetRef,
+  subscribeSetSongs,
+} from './setSongs';
 import {
   createPlaylist,
   deletePlaylist,
-  getNextSongOrder,
-  newDocumentId,
   type Playlist,
   type Song,
   songsInPlaylist,
@@ -31,19 +38,16 @@ export async function readSongs(playlistId: string): Promise<Song[]> {
 }
 
 /**
- * A live query of a playlist's songs for a summary: the songs in any order, and a failure passed
- * on as it is, with no toast (a summary that cannot be read is simply not shown).
+ * A live query of a set's songs for a summary: the songs in any order, and a failure passed on as
+ * it is, with no toast (a summary that cannot be read is simply not shown).
  */
 export function watchSongs(
+  set: Pick<Playlist, 'id' | 'movedToLibrary'> | undefined,
   playlistId: string,
   onSongs: (songs: Song[]) => void,
   onError: (error: unknown) => void,
 ): Unsubscribe {
-  return FB.onSnapshot(
-    songsInPlaylist(playlistId),
-    (result) => onSongs(result.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as Song)),
-    onError,
-  );
+  return subscribeSetSongs(set, playlistId, onSongs, onError);
 }
 
 /** Every playlist of the account as the backend holds it now, newest change first. */
@@ -65,7 +69,7 @@ export async function readAccount(userId: string): Promise<SetContent[]> {
   return Promise.all(
     playlists.map(async (playlist) => ({
       name: playlist.name,
-      songs: (await readSongs(playlist.id)).map(songContent),
+      songs: (await readSetSongs(playlist)).map(songContent),
     })),
   );
 }
@@ -74,17 +78,39 @@ function songFields(content: object, playlistId: string, order: number) {
   return { ...songContent(content), playlistId, order, createdAt: FB.serverTimestamp() };
 }
 
-/** Appends songs to a new playlist in batches, orders 0, 1, 2, ...; `written` after each batch. */
+/** Songs per batch of a new library set: each takes two writes, its library song and its entry. */
+export const SONGS_PER_BATCH = BATCH_WRITES / 2;
+
+/**
+ * Appends songs to a new set of the account's library, orders 0, 1, 2, ...: each a library song
+ * of its own and the set's entry of it (`place` gives an existing library song to point at
+ * instead, for a copy of a set of the same account); `written` after each batch.
+ */
 async function writeSongs(
   playlistId: string,
+  userId: string,
   songs: readonly SongContent[],
   written: (count: number) => void,
+  place?: (index: number) => LibrarySong | undefined,
 ): Promise<void> {
-  for (let start = 0; start < songs.length; start += BATCH_WRITES) {
+  for (let start = 0; start < songs.length; start += SONGS_PER_BATCH) {
     const batch = FB.writeBatch(FB.db);
-    const chunk = songs.slice(start, start + BATCH_WRITES);
+    const chunk = songs.slice(start, start + SONGS_PER_BATCH);
     chunk.forEach((song, i) => {
-      batch.set(FB.doc(FB.db, 'songs', newDocumentId('songs')), songFields(song, playlistId, start + i));
+      const entry = FB.doc(FB.db, 'entries');
+      const says = songContent(song);
+      const existing = place?.(start + i);
+      const songId = existing?.id ?? librarySongIdFor(userId, entry.id);
+      batch.set(entry, { ...songFields(song, playlistId, start + i), songId });
+      if (existing) batch.update(FB.doc(FB.db, 'library', songId), { [`inSets.${entry.id}`]: playlistId });
+      else
+        batch.set(FB.doc(FB.db, 'library', songId), {
+          userId,
+          ...says,
+          createdAt: FB.serverTimestamp(),
+          updatedAt: FB.serverTimestamp(),
+          inSets: { [entry.id]: playlistId },
+        });
     });
     await batch.commit();
     written(chunk.length);
@@ -114,7 +140,7 @@ export async function createSets(
     for (const set of [...sets].reverse()) {
       const ref = await createPlaylist(set.name, userId);
       made.push(ref.id);
-      await writeSongs(ref.id, set.songs, (count) => {
+      await writeSongs(ref.id, userId, set.songs, (count) => {
         written += count;
         progress(written);
       });
@@ -126,21 +152,27 @@ export async function createSets(
   return made.reverse();
 }
 
-/** Duplicates a playlist under `name`, with the same songs in the same order; returns the new id. */
-export async function duplicatePlaylist(playlistId: string, name: string, userId: string): Promise<string> {
-  const songs = await readSongs(playlistId);
-  const [id] = await createSets([{ name, songs: songs.map(songContent) }], userId);
-  return id;
-}
-
 /**
- * Copies a song to the end of another playlist, or moves it there (the copy and the deletion of
- * the original in one batch: the song is in exactly one of the two playlists at any time).
+ * Duplicates a set under `name`, with the same songs in the same order; returns the new id. A set
+ * of the account's library gets entries of the same library songs (an edit then shows in both);
+ * any other (a set shared with the account, one of the earlier layout) gives new library songs.
  */
-export async function transferSong(song: Song, targetPlaylistId: string, move: boolean): Promise<void> {
-  const order = await getNextSongOrder(targetPlaylistId);
-  const batch = FB.writeBatch(FB.db);
-  batch.set(FB.doc(FB.db, 'songs', newDocumentId('songs')), songFields(song, targetPlaylistId, order));
-  if (move) batch.delete(FB.doc(FB.db, 'songs', song.id));
-  await batch.commit();
+export async function duplicatePlaylist(from: SetRef, name: string, userId: string): Promise<string> {
+  const songs = await readSetSongs(from);
+  const library = layoutOf(from) === 'library' && from.userId === userId ? await ownLibrary(userId) : null;
+  const places = songs.map((song) => library?.get((song as Entry).songId));
+  const ref = await createPlaylist(name, userId);
+  try {
+    await writeSongs(
+      ref.id,
+      userId,
+      songs.map(songContent),
+      () => {},
+      (index) => places[index],
+    );
+  } catch (error) {
+    await undo([ref.id]);
+    throw error;
+  }
+  return ref.id;
 }

@@ -110,7 +110,7 @@ describe('songs of a playlist', () => {
     ['orders 0 and absent', [0, undefined], 1],
     ['orders 0, 1 and 5', [0, 1, 5], 6],
   ])('getNextSongOrder with %s', async (_name, orders, expected) => {
-    const playlist = await createPlaylist('Orders', uid);
+    const playlist = await createPlaylist('Orders', uid, undefined, 'songs');
     for (const [i, order] of orders.entries()) {
       // A song without `order` is one stored by an earlier version, put straight into the store.
       if (order === undefined)
@@ -127,17 +127,17 @@ describe('songs of a playlist', () => {
   });
 
   test('createSong stores a whole BPM: 120.7 becomes 120', async () => {
-    const playlist = await createPlaylist('Bpm', uid);
+    const playlist = await createPlaylist('Bpm', uid, undefined, 'songs');
     await createSong(playlist.id, 'Song', 120.7, 0);
     const result = await FB.getDocs(songsInPlaylist(playlist.id));
     expect(result.docs.map((d) => d.data().bpm)).toEqual([120]);
   });
 
   test('deleteAllSongsInPlaylist: an empty playlist succeeds; otherwise only its songs go', async () => {
-    const empty = await createPlaylist('Empty', uid);
+    const empty = await createPlaylist('Empty', uid, undefined, 'songs');
     await expect(deleteAllSongsInPlaylist(empty.id)).resolves.toBeUndefined();
-    const full = await createPlaylist('Full', uid);
-    const other = await createPlaylist('Other', uid);
+    const full = await createPlaylist('Full', uid, undefined, 'songs');
+    const other = await createPlaylist('Other', uid, undefined, 'songs');
     await createSong(full.id, 'A', 100, 0);
     await createSong(full.id, 'B', 110, 1);
     await createSong(other.id, 'C', 120, 0);

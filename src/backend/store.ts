@@ -14,6 +14,12 @@ export interface Playlist {
   userId: string;
   createdAt?: Timestamp | null;
   updatedAt?: Timestamp | null;
+  /**
+   * True when the set's songs are entries of its owner's library (every set this version makes);
+   * absent on a set the earlier version made, whose songs are its own until its owner's device
+   * moves them (src/backend/migration.ts).
+   */
+  movedToLibrary?: boolean;
   /** True while this device holds a write of the playlist that the backend has not confirmed. */
   hasPendingWrites?: boolean;
 }
@@ -119,11 +125,15 @@ async function createDocument(ref: DocRef, fields: DocumentData, serverTimes: st
   }
 }
 
-/** Creates the playlist under `playlistId` (a fresh id when none is given). */
+/**
+ * Creates the playlist under `playlistId` (a fresh id when none is given), a set of library entries;
+ * `layout` 'songs' makes one as the earlier version did (for tests of the move and of its rules).
+ */
 export async function createPlaylist(
   name: string,
   userId: string,
   playlistId = newDocumentId('playlists'),
+  layout: 'library' | 'songs' = 'library',
 ): Promise<DocRef> {
   const ref = FB.doc(FB.db, 'playlists', playlistId);
   await createDocument(
@@ -133,6 +143,7 @@ export async function createPlaylist(
       userId,
       createdAt: FB.serverTimestamp(),
       updatedAt: FB.serverTimestamp(),
+      ...(layout === 'library' ? { movedToLibrary: true } : {}),
     },
     ['createdAt', 'updatedAt'],
   );
@@ -163,10 +174,15 @@ async function markDeleting(playlistId: string): Promise<boolean> {
   }
 }
 
-/** Deletes every song of the playlist, in batches, until a query finds none. */
-async function sweepSongs(playlistId: string): Promise<void> {
+/**
+ * Deletes every song (or every library entry) of the playlist, in batches, until a query finds
+ * none: by then the backend takes no new one in it. Library songs stay: a set's deletion takes
+ * only its places of them.
+ */
+async function sweep(collection: 'songs' | 'entries', playlistId: string): Promise<void> {
+  const query = FB.query(FB.collection(FB.db, collection), FB.where('playlistId', '==', playlistId));
   for (let round = 0; round < SWEEP_ROUNDS; round++) {
-    const result = await FB.getDocs(songsInPlaylist(playlistId));
+    const result = await FB.getDocs(query);
     if (result.empty) return;
     const commits: Promise<void>[] = [];
     for (let start = 0; start < result.docs.length; start += BATCH_WRITES) {
@@ -176,8 +192,11 @@ async function sweepSongs(playlistId: string): Promise<void> {
     }
     await Promise.all(commits);
   }
-  throw new Error(`Songs of playlist ${playlistId} kept coming back`);
+  throw new Error(`The ${collection} of playlist ${playlistId} kept coming back`);
 }
+
+const sweepSongs = (playlistId: string) => sweep('songs', playlistId);
+export const sweepEntries = (playlistId: string) => sweep('entries', playlistId);
 
 /**
  * Runs `step` of a deletion; a failure because the playlist vanished meanwhile (another tab or
@@ -210,6 +229,7 @@ function deletedEntry(): DocumentData {
 export async function deletePlaylist(playlistId: string): Promise<void> {
   if (!(await markDeleting(playlistId))) return;
   if (await unlessGone(playlistId, () => sweepSongs(playlistId))) return;
+  if (await unlessGone(playlistId, () => sweepEntries(playlistId))) return;
   const entry = FB.doc(FB.db, 'deletedPlaylists', playlistId);
   if (await unlessGone(playlistId, () => FB.writeBatch(FB.db).set(entry, deletedEntry()).commit())) return;
   await unlessGone(playlistId, () => FB.deleteDoc(FB.doc(FB.db, 'playlists', playlistId)));
@@ -219,13 +239,18 @@ export function songsInPlaylist(playlistId: string): Query {
   return FB.query(FB.collection(FB.db, 'songs'), FB.where('playlistId', '==', playlistId));
 }
 
+/** The open set's songs could not be read: said once (the screen then shows none). */
+export function songsUnreadable(error: unknown): void {
+  logError('Songs subscription error:', error);
+  toast?.(I18n.t('loadSongsError') as string, 'error');
+}
+
 export function subscribeSongs(playlistId: string, handler: (songs: Song[]) => void): Unsubscribe {
   return FB.onSnapshot(
     songsInPlaylist(playlistId),
     (result) => handler(sortSongs(records<Song>(result))),
     (error) => {
-      logError('Songs subscription error:', error);
-      toast?.(I18n.t('loadSongsError') as string, 'error');
+      songsUnreadable(error);
       handler([]);
     },
   );
@@ -272,7 +297,8 @@ export function deleteSong(songId: string): Promise<void> {
  */
 export async function deleteAllSongsInPlaylist(playlistId: string): Promise<void> {
   if (!(await markDeleting(playlistId))) return;
-  await unlessGone(playlistId, () => sweepSongs(playlistId));
+  if (await unlessGone(playlistId, () => sweepSongs(playlistId))) return;
+  await unlessGone(playlistId, () => sweepEntries(playlistId));
 }
 
 /** The `order` for a song appended at the end, from the backend's current data. */

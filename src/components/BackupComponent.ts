@@ -4,7 +4,8 @@
 import { type BackupProblem, buildBackup, readBackup, type SetContent, songContent } from '../backend/backup';
 import { getCurrentUser } from '../backend/session';
 import { clashingSets, type HeldSet, nameKey, planRestore, type RestoreChoice } from '../backend/setNames';
-import { createSets, readAccount, readSongs } from '../backend/setTools';
+import { readSetSongs } from '../backend/setSongs';
+import { createSets, readAccount } from '../backend/setTools';
 import { isShared } from '../backend/sharing';
 import { deleteAllSongsInPlaylist, deletePlaylist } from '../backend/store';
 import { I18n } from '../i18n/I18n';
@@ -176,7 +177,12 @@ async function restore(file: File): Promise<void> {
       // Only the account's own sets count as the same: a set it is a member of can be taken from it.
       for (const set of held)
         if (set.sharing !== 'member' && names.has(nameKey(set.name)))
-          songs.set(set.id, (await readSongs(set.id)).map(songContent));
+          songs.set(
+            set.id,
+            (
+              await readSetSongs(SetSession.listedPlaylist(set.id) ?? { id: set.id, movedToLibrary: true })
+            ).map(songContent),
+          );
     }
     plan = planRestore(reading.sets, held, choice, text('copyOf'), (id) => songs.get(id) ?? []);
   } catch {

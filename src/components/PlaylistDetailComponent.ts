@@ -3,8 +3,9 @@
 
 import { getCurrentUser } from '../backend/session';
 import { copyName } from '../backend/setNames';
+import { removeFromSet, setRefOf } from '../backend/setSongs';
 import { duplicatePlaylist } from '../backend/setTools';
-import { deleteAllSongsInPlaylist, deletePlaylist, deleteSong, type Song } from '../backend/store';
+import { deleteAllSongsInPlaylist, deletePlaylist, type Song } from '../backend/store';
 import { I18n } from '../i18n/I18n';
 import { fillText, text } from '../ui/display';
 import { el, labelledButton, svgIcon } from '../ui/dom';
@@ -223,7 +224,7 @@ export const PlaylistDetailComponent = {
     const name = copyName(playlistName, text('copyOf'), taken);
     let copyId: string;
     try {
-      copyId = await duplicatePlaylist(playlistId, name, user.uid);
+      copyId = await duplicatePlaylist(setRefOf(SetSession.playlist, playlistId, user.uid), name, user.uid);
     } catch {
       showToast(text('createError'), 'error');
       return;
@@ -391,7 +392,12 @@ export const PlaylistDetailComponent = {
     if (!song) return;
     // One question: 'Delete the song "Title"?'
     ops.confirm(`${text('confirmDeleteSong')} "${song.title}"?`, () => {
-      deleteSong(song.id).catch((error: unknown) => showToast(refusalText(error, 'deleteError'), 'error'));
+      const uid = getCurrentUser()?.uid ?? '';
+      const { playlistId } = PlaylistDetailComponent;
+      if (!playlistId) return;
+      removeFromSet(setRefOf(SetSession.playlist, playlistId, uid), uid, song).catch((error: unknown) =>
+        showToast(refusalText(error, 'deleteError'), 'error'),
+      );
     });
   },
 

@@ -72,7 +72,13 @@ export function cardSummaryText(summary: SetSummary): string {
 }
 
 const summaries = new CardSummaries(
-  watchSongs,
+  (playlistId, onSongs, onError) =>
+    watchSongs(
+      PlaylistListComponent.playlists.find((playlist) => playlist.id === playlistId),
+      playlistId,
+      onSongs,
+      onError,
+    ),
   (playlistId, summary) => {
     const parts = cards.get(playlistId);
     if (parts) setText(parts.summary, cardSummaryText(summary));

@@ -3,16 +3,17 @@
 // next song of a set being typed in; a close with changes asks before it throws them away.
 
 import { TEXT_LIMITS } from '../backend/schema';
-import { DETAIL_INPUTS, hasValue } from '../backend/songFields';
+import { getCurrentUser } from '../backend/session';
 import {
-  createSong,
-  getNextSongOrder,
-  newDocumentId,
-  nextSongOrder,
-  type Song,
-  type SongDetails,
-  updateSong,
-} from '../backend/store';
+  addSongToSet,
+  editSetSong,
+  librarySongIdFor,
+  nextOrderOf,
+  type SetRef,
+  setRefOf,
+} from '../backend/setSongs';
+import { DETAIL_INPUTS, hasValue } from '../backend/songFields';
+import { newDocumentId, nextSongOrder, type Song, type SongDetails } from '../backend/store';
 import { SONG_BPM } from '../bpm';
 import { readDevice, SONG_DETAILS_OPEN_KEY, writeDevice } from '../deviceStore';
 import type { Meter } from '../sound/meter';
@@ -97,10 +98,10 @@ function typedMeter(before: Song | null): SongDetails | null {
  * The place of a new song at the end of `playlistId`: from the open set's delivered songs when it is
  * that set (a read from the server would wait while the backend does not answer), else from a read.
  */
-function nextOrderIn(playlistId: string): Promise<number> | number {
-  return SetSession.playlistId === playlistId && SetSession.songsDelivered
+function nextOrderIn(set: SetRef): Promise<number> | number {
+  return SetSession.playlistId === set.id && SetSession.songsDelivered
     ? nextSongOrder(SetSession.songs)
-    : getNextSongOrder(playlistId);
+    : nextOrderOf(set);
 }
 
 export const SongFormComponent = {
@@ -234,14 +235,22 @@ export const SongFormComponent = {
       showToast(failureText(error, 'saveError', SetSession.role === 'viewer'), 'error');
     };
     let outcome: 'saved' | 'onDevice';
+    const uid = getCurrentUser()?.uid ?? '';
+    const set = setRefOf(
+      SetSession.playlistId === playlistId ? SetSession.playlist : SetSession.listedPlaylist(playlistId),
+      playlistId,
+      uid,
+    );
+    const values = { title, bpm, ...details };
+    // The song as first saved in this opening: a second Save edits it.
+    const placed = (id: string) => ({ id, songId: librarySongIdFor(set.userId, id) });
     try {
       const written =
         songId || !created
-          ? issued(updateSong(songId, title, bpm, details))
+          ? issued(editSetSong(set, uid, editedSong ?? { id: songId }, values))
           : await created.write(
-              async (id) =>
-                issued(createSong(playlistId, title, bpm, await nextOrderIn(playlistId), id, details)),
-              (id) => updateSong(id, title, bpm, details),
+              async (id) => issued(addSongToSet(set, uid, values, await nextOrderIn(set), id)),
+              (id) => editSetSong(set, uid, SetSession.find(id) ?? placed(id), values),
             );
       outcome = await whenSaved(written, failed);
     } catch (error) {

@@ -1,7 +1,8 @@
 // The dialog that copies a song to another playlist of the account, or moves it there; the song
 // lands at the end of that set.
 
-import { transferSong } from '../backend/setTools';
+import { getCurrentUser } from '../backend/session';
+import { setRefOf, transferSetSong } from '../backend/setSongs';
 import type { Playlist, Song } from '../backend/store';
 import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
@@ -13,6 +14,8 @@ import { unwired } from '../ui/unwired';
 export interface TransferOperations {
   /** The account's playlists as the list last received them, newest change first. */
   playlists(): readonly Playlist[];
+  /** The open set as listed (undefined before the list holds it: a set just made here). */
+  openSet(): Playlist | undefined;
 }
 
 let ops = unwired<TransferOperations>('SongTransferComponent');
@@ -27,7 +30,10 @@ async function run(move: boolean): Promise<void> {
   const target = el<HTMLSelectElement>('transfer-target').value;
   if (!song || !target) return;
   try {
-    await transferSong(song, target, move);
+    const uid = getCurrentUser()?.uid ?? '';
+    const to = ops.playlists().find((playlist) => playlist.id === target);
+    if (!to) return;
+    await transferSetSong(setRefOf(ops.openSet(), song.playlistId, uid), to, uid, song, move);
   } catch {
     showToast(text('saveError'), 'error');
     return;

@@ -5,7 +5,8 @@
 
 import { hasNonBlank } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
-import { createPlaylist, createSong, newDocumentId, updatePlaylist, updateSong } from '../backend/store';
+import { addSongToSet, editSetSong, librarySongIdFor } from '../backend/setSongs';
+import { createPlaylist, newDocumentId, updatePlaylist } from '../backend/store';
 import { SONG_BPM } from '../bpm';
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
@@ -357,11 +358,22 @@ export const YoutubeImportComponent = {
         async (id) => issued(createPlaylist(name, user.uid, id)),
         (id) => updatePlaylist(id, name),
       );
+      const set = { id: target.playlist.id, userId: user.uid, movedToLibrary: true };
       const songs = await Promise.all(
         picks.map((pick, order) =>
           songDocument(target, pick.index).write(
-            async (id) => issued(createSong(target.playlist.id, pick.title, pick.bpm, order, id)),
-            (id) => updateSong(id, pick.title, pick.bpm),
+            async (id) =>
+              issued(addSongToSet(set, user.uid, { title: pick.title, bpm: pick.bpm }, order, id)),
+            (id) =>
+              editSetSong(
+                set,
+                user.uid,
+                { id, songId: librarySongIdFor(user.uid, id) },
+                {
+                  title: pick.title,
+                  bpm: pick.bpm,
+                },
+              ),
           ),
         ),
       );

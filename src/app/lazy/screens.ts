@@ -13,7 +13,7 @@ type ListOperations = Parameters<Screens['PlaylistListComponent']['init']>[0];
 type DetailOperations = Parameters<Screens['PlaylistDetailComponent']['init']>[0];
 type TransferOperations = Parameters<Screens['SongTransferComponent']['init']>[0];
 type DialogOperations = Parameters<Screens['initDialogs']>[0];
-type Song = Parameters<Screens['writeSongOrder']>[0][number];
+type Song = Parameters<Screens['writeSetOrder']>[1][number];
 
 const screens = lazyPart<Screens>(() => import('./screens.chunk'));
 
@@ -93,12 +93,18 @@ export const PlaylistDetailComponent = {
 };
 
 // The set's songs, read and reordered by the controller for the detail screen.
+type SetRef = Parameters<Screens['subscribeOpenSet']>[0];
+
 /** Subscribes once the screens are there; the returned stop also cancels a subscription still to come. */
-export function subscribeSongs(playlistId: string, handler: (songs: Song[]) => void): () => void {
+export function subscribeSongs(
+  set: SetRef,
+  playlistId: string,
+  handler: (songs: Song[]) => void,
+): () => void {
   let stop: (() => void) | null = null;
   let stopped = false;
   screens.use((m) => {
-    if (!stopped) stop = m.subscribeSongs(playlistId, handler);
+    if (!stopped) stop = m.subscribeOpenSet(set, playlistId, handler);
   });
   return () => {
     stopped = true;
@@ -107,8 +113,23 @@ export function subscribeSongs(playlistId: string, handler: (songs: Song[]) => v
 }
 
 /** Writes a new order; a move comes from the detail screen, so the screens are there by then. */
-export function writeSongOrder(sequence: readonly Song[]): ReturnType<Screens['writeSongOrder']> {
-  return screens.module?.writeSongOrder(sequence) ?? { songs: [...sequence], written: null };
+export function writeSongOrder(set: SetRef, sequence: readonly Song[]): ReturnType<Screens['writeSetOrder']> {
+  return screens.module?.writeSetOrder(set, sequence) ?? { songs: [...sequence], written: null };
+}
+
+/** The owner's device brings its library in step with what the members changed in a shared set. */
+export function takeInMembersChanges(uid: string, playlistId: string, songs: readonly Song[]): void {
+  screens.ifStarted((m) => void m.takeInMembersChanges(uid, playlistId, songs));
+}
+
+/** Moves the account's sets of the earlier layout into its library (once per start). */
+export function moveToLibrary(uid: string): void {
+  screens.use((m) => m.moveSetsToLibrary(uid));
+}
+
+/** Ends the owner's library query (sign-out). */
+export function closeLibrary(): void {
+  screens.ifStarted((m) => m.closeLibrary());
 }
 
 export function isPermissionDenied(error: unknown): boolean {
