@@ -1,6 +1,6 @@
 // What the app keeps on the device (localStorage), outside any account's data: the language, the
 // display and sound settings, the MIDI rig, the set each account left open, the current song of each
-// set and whether the song form's details were last left open.
+// set, whether the song form's details were last left open and the order of the library screen.
 // Every read and write goes through here, so a platform that refuses storage (a private window, a
 // blocked or full store, no storage at all) is handled in one place: a refused read finds nothing, a
 // refused write is only not remembered, and neither ever throws.
@@ -35,6 +35,9 @@ export const SOUND_KEYS = {
 /** Whether the song form's "More" part was last left open ("1") or folded ("0"). */
 export const SONG_DETAILS_OPEN_KEY = 'taktora-song-details-open';
 
+/** The order the library screen was last left in: "title", "bpm" or "updated". */
+export const LIBRARY_SORT_KEY = 'taktora-library-sort';
+
 const OPEN_PLAYLIST_PREFIX = 'taktora-open-playlist-';
 const CURRENT_SONG_PREFIX = 'taktora-current-song-';
 
@@ -49,6 +52,7 @@ export type DeviceKey =
   | DisplayKey
   | SoundKey
   | typeof SONG_DETAILS_OPEN_KEY
+  | typeof LIBRARY_SORT_KEY
   | MidiKey
   | `${typeof OPEN_PLAYLIST_PREFIX}${string}`
   | `${typeof CURRENT_SONG_PREFIX}${string}`;

@@ -21,6 +21,7 @@ import { initBackNavigation } from './backNavigation';
 // The screens and features below come as script chunks of their own, loaded when first needed; these
 // stand-ins take the same calls meanwhile.
 import { Band } from './lazy/band';
+import { LibraryComponent } from './lazy/library';
 import { Rig } from './lazy/rig';
 import {
   closeLibrary,
@@ -94,7 +95,9 @@ export const App = {
       backup: () => BackupComponent.show(),
       delivered: (playlists) => App.listsDelivered(playlists),
       join: () => JoinComponent.show(),
+      library: () => LibraryComponent.show(),
     });
+    LibraryComponent.init({ confirm: (message, action, key) => App.showConfirmModal(message, action, key) });
     PlaylistDetailComponent.init({
       goBack: () => App.goBack(),
       share: (playlistId) => ShareComponent.show(playlistId),
@@ -194,6 +197,7 @@ export const App = {
       'modal-settings': () => App.hideSettings(),
       'modal-song-transfer': () => SongTransferComponent.hide(),
       'modal-backup': () => BackupComponent.hide(),
+      'view-library': () => LibraryComponent.close(),
       'view-playlist-detail': () => App.goBack(),
     });
     initBackdrop();

@@ -41,6 +41,7 @@ async function loadBackNavigation() {
     'modal-backup': () => hide('modal-backup'),
     'modal-share': () => hide('modal-share'),
     'modal-join': () => hide('modal-join'),
+    'view-library': () => hide('view-library'),
     'view-playlist-detail': () => hide('view-playlist-detail'),
   });
   return import('./backNavigation');

@@ -308,6 +308,36 @@ const en = {
   midiNote: 'Note {n}',
   midiPatchOutput: 'Patch changes',
   midiClockOutput: 'MIDI clock',
+  // The song library
+  library: 'Library',
+  librarySearch: 'Search by title',
+  librarySortLabel: 'Order',
+  librarySortTitle: 'By title',
+  librarySortBpm: 'By BPM',
+  librarySortUpdated: 'Last changed',
+  libraryInNoSet: 'In no set',
+  libraryEmpty: 'No songs in the library yet: the songs of your sets come here',
+  libraryNoMatch: 'No song has this title',
+  libraryDeleteSong: 'Delete “{title}” from the library',
+  libraryDeleteAsk: ((count: number) =>
+    count === 0
+      ? 'Delete “{title}” from the library? It is in no set.'
+      : `Delete “{title}” from the library? It is in ${count === 1 ? '1 set' : `${count} sets`} and will be removed from ${count === 1 ? 'it' : 'them'}.`) as CountText,
+  librarySongDeleted: 'Song deleted from the library',
+  libraryPicked: ((count: number) => (count === 0 ? 'No song picked' : `${count} picked`)) as CountText,
+  libraryAddToSet: 'Add to set…',
+  libraryAddHere: 'Add to the set',
+  libraryPickTitle: 'Add to “{name}”',
+  libraryPickSet: 'Add to which set?',
+  libraryNoSets: 'You have no set to add to yet',
+  libraryAdded: ((count: number) =>
+    `${count === 1 ? '1 song' : `${count} songs`} added to “{name}”`) as CountText,
+  libraryMergeOffer: '“{title}” and “{other}” ({bpm} BPM) look like the same song',
+  libraryMerge: 'Merge',
+  libraryNotNow: 'Not now',
+  libraryMerged: 'Merged into “{title}”',
+  libraryMergeTooLarge: 'Not merged: the song would be in more places than one song may be (200)',
+  libraryLoadError: 'Error loading the library',
 };
 
 /** Every catalogue key. */
@@ -626,6 +656,37 @@ const it: Table = {
   midiNote: 'Nota {n}',
   midiPatchOutput: 'Cambi di patch',
   midiClockOutput: 'Clock MIDI',
+  // La libreria delle canzoni
+  library: 'Libreria',
+  librarySearch: 'Cerca per titolo',
+  librarySortLabel: 'Ordine',
+  librarySortTitle: 'Per titolo',
+  librarySortBpm: 'Per BPM',
+  librarySortUpdated: 'Ultima modifica',
+  libraryInNoSet: 'In nessuna scaletta',
+  libraryEmpty: 'Nessuna canzone nella libreria: qui arrivano le canzoni delle tue scalette',
+  libraryNoMatch: 'Nessuna canzone ha questo titolo',
+  libraryDeleteSong: 'Elimina “{title}” dalla libreria',
+  libraryDeleteAsk: (count: number) =>
+    count === 0
+      ? 'Eliminare “{title}” dalla libreria? Non è in nessuna scaletta.'
+      : `Eliminare “{title}” dalla libreria? È in ${count === 1 ? '1 scaletta' : `${count} scalette`} e ne verrà tolta.`,
+  librarySongDeleted: 'Canzone eliminata dalla libreria',
+  libraryPicked: (count: number) =>
+    count === 0 ? 'Nessuna canzone scelta' : `${count} ${count === 1 ? 'scelta' : 'scelte'}`,
+  libraryAddToSet: 'Aggiungi a una scaletta…',
+  libraryAddHere: 'Aggiungi alla scaletta',
+  libraryPickTitle: 'Aggiungi a “{name}”',
+  libraryPickSet: 'A quale scaletta?',
+  libraryNoSets: 'Non hai ancora una scaletta a cui aggiungere',
+  libraryAdded: (count: number) =>
+    `${count === 1 ? '1 canzone aggiunta' : `${count} canzoni aggiunte`} a “{name}”`,
+  libraryMergeOffer: '“{title}” e “{other}” ({bpm} BPM) sembrano la stessa canzone',
+  libraryMerge: 'Unisci',
+  libraryNotNow: 'Non ora',
+  libraryMerged: 'Unite in “{title}”',
+  libraryMergeTooLarge: 'Non unite: la canzone sarebbe in più posti di quanti ne può avere una canzone (200)',
+  libraryLoadError: 'Errore nel caricamento della libreria',
 };
 
 /** Both tables, by language code. The English table is checked against the same shape. */

@@ -79,7 +79,7 @@ describe('open layers and back', () => {
     expect(closed).toEqual(['bpm-pulse', 'modal-song-form', 'view-playlist-detail']);
   });
 
-  it('follow the drawing order: the tempo view, the confirmation above the other dialogs, the detail last', () => {
+  it('follow the drawing order: the tempo view, the confirmation above the other dialogs, the library, the detail last', () => {
     shown = new Set([MAIN_VIEW_ID, ...LAYER_TABLE.map((row) => row.id)]);
     expect(ids()).toEqual([
       'bpm-pulse',
@@ -92,6 +92,7 @@ describe('open layers and back', () => {
       'modal-settings',
       'modal-song-transfer',
       'modal-backup',
+      'view-library',
       'view-playlist-detail',
     ]);
   });
@@ -134,6 +135,7 @@ describe('the pedal keys', () => {
     ['modal-settings', true],
     ['modal-song-transfer', true],
     ['modal-backup', true],
+    ['view-library', true],
     ['view-playlist-detail', false],
   ] as const)('with only %s shown are blocked: %s', (id, blocked) => {
     shown = new Set([MAIN_VIEW_ID, id]);

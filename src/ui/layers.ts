@@ -1,4 +1,5 @@
-// The layers that can stand above the playlist list: the tempo view, the dialogs and the playlist detail.
+// The layers that can stand above the playlist list: the tempo view, the dialogs, the library and the
+// playlist detail.
 // This table is the one place that knows them: their stacking order, how each is drawn (a dialog comes with
 // the shared backdrop), whether it keeps the pedal keys from stepping through the set, and the operation
 // that closes it. Back navigation, the backdrop and the pedal keys all ask it what is open and on top;
@@ -28,6 +29,8 @@ export const LAYER_TABLE = [
   { id: 'modal-settings', kind: 'dialog', blocksPedals: true },
   { id: 'modal-song-transfer', kind: 'dialog', blocksPedals: true },
   { id: 'modal-backup', kind: 'dialog', blocksPedals: true },
+  // Over the list, or over a set it adds songs to; its search field takes the keys.
+  { id: 'view-library', kind: 'view', blocksPedals: true },
   { id: 'view-playlist-detail', kind: 'view', blocksPedals: false },
 ] as const satisfies readonly LayerRow[];
 
