@@ -3,7 +3,8 @@
 // of 5; then, in this order: opening the 500-song playlist, three rounds of moves and pedal steps in the
 // tempo view, each round on the 500-song set and then on the 5-song set, listening (song form and live check, from Chromium's fake
 // microphone playing a drum pattern), and the YouTube import of 1000 songs alone and with a second tab
-// open. Prints one table, each figure beside its target and "met" / "not met". A benchmark, not a test:
+// open. A second run, in an account of its own whose library holds 500 songs, times opening the
+// library screen and a search of it. Prints one table, each figure beside its target and "met" / "not met". A benchmark, not a test:
 // it fails only when a step cannot be carried out, never on a figure.
 //
 // Main-thread time is the renderer's task time from CDP Performance.getMetrics (TaskDuration), less
@@ -76,7 +77,7 @@ declare global {
 
 /** The backend modules the seeding uses, bundled for the browser: file name → code. */
 async function backendModules(): Promise<Map<string, string>> {
-  const names = ['gateway', 'session', 'store'];
+  const names = ['gateway', 'session', 'store', 'library'];
   const bundle = await rolldown({
     input: Object.fromEntries(names.map((name) => [name, join(root, 'src', 'backend', `${name}.ts`)])),
     platform: 'browser',
@@ -540,11 +541,154 @@ async function importPlaylist(page: Page): Promise<number> {
   return ms;
 }
 
+/** Songs in the library of the library screen's account. */
+const LIBRARY_SONGS = 500;
+/** Searches timed on the library screen, each with the number of songs it finds among `Song 1`…`Song 500`. */
+const LIBRARY_SEARCHES = [
+  ['Song 25', 11],
+  ['song 4', 111],
+  ['SONG 499', 1],
+  ['Song 1', 111],
+  ['zzz', 0],
+  ['song 3', 111],
+] as const;
+const LIBRARY_OPENINGS = 5;
+
+/**
+ * Opens the library screen from the list and times it from the click: the first screenful of rows
+ * painted (with the count of the whole library), and every row present.
+ */
+async function openLibrary(page: Page): Promise<{ painted: number; complete: number }> {
+  const watched = page.evaluate(
+    (total) =>
+      new Promise<{ painted: number; complete: number }>((resolve, reject) => {
+        setTimeout(() => reject(new Error(`the library did not show ${total} rows within 60 s`)), 60_000);
+        const times = { painted: 0, complete: 0 };
+        let paintSeen = false;
+        const frame = () => {
+          const view = document.getElementById('view-library');
+          const rows = document.querySelectorAll('#library-list .library-row');
+          const counted = document.getElementById('library-count')?.textContent === `${total} songs`;
+          if (view && !view.classList.contains('hidden') && counted && rows.length > 0) {
+            const fills =
+              rows.length === total || rows[rows.length - 1].getBoundingClientRect().top > innerHeight;
+            if (fills && !paintSeen) {
+              paintSeen = true;
+              // A task queued in a frame's callbacks runs after that frame is painted.
+              setTimeout(() => {
+                times.painted = performance.now();
+              }, 0);
+            }
+            if (rows.length === total && !times.complete) times.complete = performance.now();
+          }
+          if (times.painted && times.complete) resolve(times);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    LIBRARY_SONGS,
+  );
+  await mouseClick(page, '#library-btn');
+  const times = await watched;
+  const clickAt = await lastClick(page);
+  return { painted: times.painted - clickAt, complete: times.complete - clickAt };
+}
+
+/**
+ * Types a whole query into the library's search at once and times it until the paint that shows
+ * the songs found (checked against the expected count); the search is cleared after.
+ */
+async function searchLibrary(page: Page, query: string, found: number): Promise<number> {
+  const ms = await page.evaluate(
+    ({ query, found }) =>
+      new Promise<number>((resolve, reject) => {
+        const input = document.getElementById('library-search') as HTMLInputElement;
+        const start = performance.now();
+        input.value = query;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const shown = document.querySelectorAll('#library-list .library-row').length;
+            if (shown !== found) reject(new Error(`"${query}" showed ${shown} songs, not ${found}`));
+            else resolve(performance.now() - start);
+          }, 0),
+        );
+      }),
+    { query, found },
+  );
+  await page.fill('#library-search', '');
+  await expect(page.locator('#library-list .library-row')).toHaveCount(LIBRARY_SONGS);
+  return ms;
+}
+
+/**
+ * An account whose library holds `LIBRARY_SONGS` songs (all in one set): the library screen opened
+ * `LIBRARY_OPENINGS` times (the first one fetches its chunk) and searched.
+ */
+async function libraryScale(browser: Browser, origin: string) {
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  try {
+    await instrument(context);
+    await routeBackendModules(context, origin);
+    const first = await context.newPage();
+    await signUp(first);
+    await first.close();
+    const seeder = await context.newPage();
+    await exposeAppModules(seeder);
+    await seeder.goto(`${BENCH_PATH}blank.html`);
+    await seeder.evaluate(async (count) => {
+      await (await window.__module('/src/backend/gateway.ts')).setupGateway();
+      const session = await window.__module('/src/backend/session.ts');
+      const uid = await new Promise<string>((resolve) => {
+        session.onAuthChange((user: { uid: string } | null) => {
+          if (user) resolve(user.uid);
+        });
+        session.initAuth();
+      });
+      const store = await window.__module('/src/backend/store.ts');
+      const library = await window.__module('/src/backend/library.ts');
+      const set = (await store.createPlaylist('Bench library', uid)).id;
+      for (let i = 0; i < count; i++)
+        await library.createSongInSet(uid, set, { title: `Song ${i + 1}`, bpm: 60 + ((i * 7) % 140) }, i);
+    }, LIBRARY_SONGS);
+    await seeder.close();
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.locator('.playlist-card')).toHaveCount(1, { timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    const openings: { painted: number; complete: number }[] = [];
+    for (let n = 0; n < LIBRARY_OPENINGS; n++) {
+      openings.push(await openLibrary(page));
+      if (n < LIBRARY_OPENINGS - 1) {
+        await page.click('#library-back');
+        await expect(page.locator('#view-library')).toBeHidden();
+        await page.waitForTimeout(300);
+      }
+    }
+    const searches: number[] = [];
+    for (const [query, found] of LIBRARY_SEARCHES) searches.push(await searchLibrary(page, query, found));
+    const [cold, ...warm] = openings;
+    return {
+      cold,
+      painted: median(warm.map((o) => o.painted)),
+      complete: median(warm.map((o) => o.complete)),
+      search: median(searches),
+      searches,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 const progress = (stage: string) => console.log(`bench:ui: ${stage}`);
 
 type Row = { what: string; figure: string; target: string; met: boolean | null };
 
-function printTable(rows: Row[], notes: string[]): void {
+function printTable(title: string, rows: Row[], notes: string[]): void {
   const cells = [
     ['measure', 'figure', 'target', ''],
     ...rows.map((r) => [r.what, r.figure, r.target, r.met === null ? '' : r.met ? 'met' : 'not met']),
@@ -557,9 +701,7 @@ function printTable(rows: Row[], notes: string[]): void {
       .trimEnd(),
   );
   lines.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('  '));
-  console.log(
-    ['', 'Set-list scale benchmark (production build, embedded backend)', ...lines, '', ...notes].join('\n'),
-  );
+  console.log(['', `${title} (production build, embedded backend)`, ...lines, '', ...notes].join('\n'));
 }
 
 test('set-list scale', async () => {
@@ -731,6 +873,7 @@ test('set-list scale', async () => {
     const ms = (value: number, digits = 0) => `${value.toFixed(digits)} ms`;
     const stepRatio = step500.perStep / Math.max(step5.perStep, 0.01);
     printTable(
+      'Set-list scale benchmark',
       [
         {
           what: 'open 500 songs: painted',
@@ -831,6 +974,53 @@ test('set-list scale', async () => {
       ],
     );
     await context.close();
+  } finally {
+    await browser?.close();
+    await served.stop();
+  }
+});
+
+test('library scale', async () => {
+  const port = process.env.TAKTORA_BENCH_PORT ? Number(process.env.TAKTORA_BENCH_PORT) : undefined;
+  const served = await buildAndServe({ port });
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: quietFlags });
+    progress('library screen');
+    const library = await libraryScale(browser, served.url);
+    const ms = (value: number, digits = 0) => `${value.toFixed(digits)} ms`;
+    printTable(
+      'Library screen benchmark',
+      [
+        {
+          what: `library of ${LIBRARY_SONGS}: open, first time, painted`,
+          figure: ms(library.cold.painted),
+          target: '',
+          met: null,
+        },
+        {
+          what: `library of ${LIBRARY_SONGS}: open, painted`,
+          figure: ms(library.painted),
+          target: '<= 300 ms',
+          met: library.painted <= 300,
+        },
+        {
+          what: `library of ${LIBRARY_SONGS}: open, all rows present`,
+          figure: ms(library.complete),
+          target: '',
+          met: null,
+        },
+        {
+          what: `library of ${LIBRARY_SONGS}: search result painted`,
+          figure: ms(library.search, 1),
+          target: '<= 100 ms',
+          met: library.search <= 100,
+        },
+      ],
+      [
+        `Notes: phone viewport 390 x 844, no CPU throttling; ${LIBRARY_OPENINGS} openings from the list, medians of all but the first (which fetches the screen's chunk; first time all rows present ${ms(library.cold.complete)}); medians of ${LIBRARY_SEARCHES.length} searches: ${library.searches.map((v) => ms(v, 1)).join(', ')}.`,
+      ],
+    );
   } finally {
     await browser?.close();
     await served.stop();
