@@ -60,7 +60,11 @@ const shownMarks = (page: Page) => page.locator('.pending-mark:not(.hidden)');
 type Plain = Record<string, string | number | boolean | null>;
 
 /** The documents on the emulator whose `field` equals `value`, with their plain fields (read as the owner). */
-async function onServer(collection: 'entries' | 'playlists', field: string, value: string): Promise<Plain[]> {
+async function onServer(
+  collection: 'entries' | 'songs' | 'playlists',
+  field: string,
+  value: string,
+): Promise<Plain[]> {
   const base = `${firestoreUrl}/v1/projects/${EMULATORS.projectId}/databases/(default)/documents`;
   const response = await fetch(`${base}:runQuery`, {
     method: 'POST',
@@ -98,8 +102,11 @@ async function ownerOnServer(playlistId: string): Promise<string> {
 }
 
 /** Songs of a playlist on the server as "title@order", in set order. */
-async function setOnServer(playlistId: string): Promise<string[]> {
-  const songs = await onServer('entries', 'playlistId', playlistId);
+async function setOnServer(
+  playlistId: string,
+  collection: 'entries' | 'songs' = 'entries',
+): Promise<string[]> {
+  const songs = await onServer(collection, 'playlistId', playlistId);
   return songs.sort((a, b) => Number(a.order) - Number(b.order)).map((song) => `${song.title}@${song.order}`);
 }
 
@@ -448,6 +455,9 @@ test('a creation sent again, as when its answer was lost with the signal, comple
 }) => {
   // On the dev server, where the page reaches the app's own store.
   await signUp(page, uniqueEmail('again'));
+  // The app's first lists have come (its sets of the earlier layout would move into the library
+  // then): the set made below as the earlier version made them stays so.
+  await expect(page.locator('#empty-playlists')).toBeVisible();
   const name = `Sent twice ${Date.now()}`;
   const { outcomes, playlistId } = await page.evaluate(async (name) => {
     const session = await window.__module('/src/backend/session.ts');
@@ -484,7 +494,7 @@ test('a creation sent again, as when its answer was lost with the signal, comple
     'song, another under its id': 'permission-denied',
   });
   expect((await onServer('playlists', 'name', name)).length).toBe(1);
-  expect(await setOnServer(playlistId)).toEqual([`${name}@0`]);
+  expect(await setOnServer(playlistId, 'songs')).toEqual([`${name}@0`]);
 });
 
 test('Save just as the signal goes: whether or not its answer came back, one song on the server and no error', async ({

@@ -308,6 +308,12 @@ const en = {
   midiNote: 'Note {n}',
   midiPatchOutput: 'Patch changes',
   midiClockOutput: 'MIDI clock',
+  // The song library: a new song's title finds the songs the account has already
+  libraryMatchesLabel: 'In your library',
+  libraryMatchAdd: 'Add to this playlist',
+  libraryMatchInSets: ((count: number) =>
+    count === 1 ? 'in 1 playlist' : `in ${count} playlists`) as CountText,
+  libraryMatchAdded: 'Added from your library',
 };
 
 /** Every catalogue key. */
@@ -626,6 +632,11 @@ const it: Table = {
   midiNote: 'Nota {n}',
   midiPatchOutput: 'Cambi di patch',
   midiClockOutput: 'Clock MIDI',
+  libraryMatchesLabel: 'Nella tua libreria',
+  libraryMatchAdd: 'Aggiungi a questa playlist',
+  libraryMatchInSets: ((count: number) =>
+    count === 1 ? 'in 1 playlist' : `in ${count} playlist`) as CountText,
+  libraryMatchAdded: 'Aggiunta dalla tua libreria',
 };
 
 /** Both tables, by language code. The English table is checked against the same shape. */
