@@ -39,6 +39,7 @@ interface StoredPlaylist {
 async function storedPlaylists(page: Page): Promise<StoredPlaylist[]> {
   return page.evaluate(async () => {
     const store = await window.__module('/src/backend/store.ts');
+    const setSongs = await window.__module('/src/backend/setSongs.ts');
     const session = await window.__module('/src/backend/session.ts');
     const once = <T>(subscribe: (handler: (list: T[]) => void) => () => void) =>
       new Promise<T[]>((resolve) => {
@@ -58,7 +59,7 @@ async function storedPlaylists(page: Page): Promise<StoredPlaylist[]> {
     const result = [];
     for (const playlist of playlists) {
       const songs = await once<{ title: string; bpm: number; order: number }>((handler) =>
-        store.subscribeSongs(playlist.id, handler),
+        setSongs.subscribeSetSongs(playlist, playlist.id, handler, () => handler([])),
       );
       result.push({
         id: playlist.id,
@@ -92,6 +93,36 @@ async function patchSetDoc(
       w.__setDocCalls = 0;
       w.__slowDone = false;
       const original = w.__setDoc as typeof FB.setDoc;
+      // A song goes in a batch (its library song and its entry): refused or slowed whole.
+      const writeBatch =
+        (w as { __writeBatch?: typeof FB.writeBatch }).__writeBatch ?? FB.writeBatch.bind(FB);
+      (w as { __writeBatch?: typeof FB.writeBatch }).__writeBatch = writeBatch;
+      FB.writeBatch = (db: unknown) => {
+        const batch = writeBatch(db);
+        const set = batch.set.bind(batch);
+        const commit = batch.commit.bind(batch);
+        const titles: unknown[] = [];
+        batch.set = (ref: unknown, fields: Record<string, unknown>) => {
+          titles.push(fields.title);
+          set(ref, fields);
+          return batch;
+        };
+        batch.commit = () => {
+          w.__setDocCalls += 1;
+          if (title !== null && titles.includes(title))
+            return Promise.reject(
+              Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+            );
+          if (slow !== null && titles.includes(slow))
+            return new Promise((resolve) => setTimeout(resolve, 1500))
+              .then(() => commit())
+              .finally(() => {
+                w.__slowDone = true;
+              });
+          return commit();
+        };
+        return batch;
+      };
       FB.setDoc = (ref: unknown, fields: Record<string, unknown>) => {
         w.__setDocCalls += 1;
         if (title !== null && fields.title === title) {

@@ -34,6 +34,7 @@ async function fetchFixture(page: Page, fixture: string, tag = newTag()): Promis
 function storedSets(page: Page): Promise<Array<{ name: string; songs: Array<[string, number]> }>> {
   return page.evaluate(async () => {
     const store = await window.__module('/src/backend/store.ts');
+    const setSongs = await window.__module('/src/backend/setSongs.ts');
     const session = await window.__module('/src/backend/session.ts');
     const first = <T>(subscribe: (handler: (list: T[]) => void) => () => void) =>
       new Promise<T[]>((resolve) => {
@@ -48,7 +49,7 @@ function storedSets(page: Page): Promise<Array<{ name: string; songs: Array<[str
     const sets = [];
     for (const playlist of playlists) {
       const songs = await first<{ title: string; bpm: number }>((handler) =>
-        store.subscribeSongs(playlist.id, handler),
+        setSongs.subscribeSetSongs(playlist, playlist.id, handler, () => handler([])),
       );
       sets.push({ name: playlist.name, songs: songs.map((s) => [s.title, s.bpm] as [string, number]) });
     }

@@ -12,12 +12,17 @@ const toast = (page: Page, text: string) => page.locator('#toast-container .toas
 /** The songs of a playlist as the store delivers them, as [title, bpm] in set order. */
 function storedSongs(page: Page, playlistId: string): Promise<Array<[string, number]>> {
   return page.evaluate(async (id) => {
-    const { subscribeSongs } = await window.__module('/src/backend/store.ts');
-    return new Promise<Array<[string, number]>>((resolve) => {
-      const stop = subscribeSongs(id, (list: Array<{ title: string; bpm: number }>) => {
-        queueMicrotask(() => stop());
-        resolve(list.map((song) => [song.title, song.bpm]));
-      });
+    const { subscribeSetSongs } = await window.__module('/src/backend/setSongs.ts');
+    return new Promise<Array<[string, number]>>((resolve, reject) => {
+      const stop = subscribeSetSongs(
+        undefined,
+        id,
+        (list: Array<{ title: string; bpm: number }>) => {
+          queueMicrotask(() => stop());
+          resolve(list.map((song) => [song.title, song.bpm]));
+        },
+        reject,
+      );
     });
   }, playlistId);
 }

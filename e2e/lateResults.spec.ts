@@ -18,16 +18,33 @@ async function openPlaylist(page: Page, name: string): Promise<void> {
  * Holds every call of one gateway operation until `release` is called: the backend answers late,
  * as a hosted one does on a stage's poor network.
  */
-async function holdGateway(page: Page, method: 'updateDoc' | 'deleteDoc'): Promise<() => Promise<void>> {
+async function holdGateway(
+  page: Page,
+  method: 'updateDoc' | 'deleteDoc' | 'commit',
+): Promise<() => Promise<void>> {
   await page.evaluate(
     async ({ gateway, method }) => {
       const { FB } = await window.__module(gateway);
-      const original = FB[method].bind(FB);
       let open: () => void = () => {};
       const gate = new Promise<void>((resolve) => {
         open = resolve;
       });
       (window as unknown as { __release: () => void }).__release = open;
+      if (method === 'commit') {
+        // Every batch waits: an edit of a library song is one batch with its entries.
+        const writeBatch = FB.writeBatch.bind(FB);
+        FB.writeBatch = (db: unknown) => {
+          const batch = writeBatch(db);
+          const commit = batch.commit.bind(batch);
+          batch.commit = async () => {
+            await gate;
+            return commit();
+          };
+          return batch;
+        };
+        return;
+      }
+      const original = FB[method].bind(FB);
       FB[method] = async (...args: unknown[]) => {
         await gate;
         return original(...args);
@@ -82,7 +99,7 @@ test.describe('late results', () => {
     await signUp(page);
     await seedPlaylist(page, 'Edits', [{ title: 'Old', bpm: 100 }]);
     await openPlaylist(page, 'Edits');
-    const release = await holdGateway(page, 'updateDoc');
+    const release = await holdGateway(page, 'commit');
     await rows(page).first().locator('.edit-song-btn').click();
     await page.fill('#song-title', 'Renamed');
     await page.click('#form-song button[type="submit"]');

@@ -60,7 +60,11 @@ const shownMarks = (page: Page) => page.locator('.pending-mark:not(.hidden)');
 type Plain = Record<string, string | number | boolean | null>;
 
 /** The documents on the emulator whose `field` equals `value`, with their plain fields (read as the owner). */
-async function onServer(collection: 'songs' | 'playlists', field: string, value: string): Promise<Plain[]> {
+async function onServer(
+  collection: 'entries' | 'songs' | 'playlists',
+  field: string,
+  value: string,
+): Promise<Plain[]> {
   const base = `${firestoreUrl}/v1/projects/${EMULATORS.projectId}/databases/(default)/documents`;
   const response = await fetch(`${base}:runQuery`, {
     method: 'POST',
@@ -98,8 +102,11 @@ async function ownerOnServer(playlistId: string): Promise<string> {
 }
 
 /** Songs of a playlist on the server as "title@order", in set order. */
-async function setOnServer(playlistId: string): Promise<string[]> {
-  const songs = await onServer('songs', 'playlistId', playlistId);
+async function setOnServer(
+  playlistId: string,
+  collection: 'entries' | 'songs' = 'entries',
+): Promise<string[]> {
+  const songs = await onServer(collection, 'playlistId', playlistId);
   return songs.sort((a, b) => Number(a.order) - Number(b.order)).map((song) => `${song.title}@${song.order}`);
 }
 
@@ -194,7 +201,7 @@ test('offline: an added, a moved and an edited song and a renamed playlist are m
     expect(await axeViolations(page)).toEqual([]);
     await expectMarked(page);
     expect(await axeViolations(page)).toEqual([]);
-    expect(await onServer('songs', 'title', delta)).toEqual([]);
+    expect(await onServer('entries', 'title', delta)).toEqual([]);
     // Closed on the list, so that the app opens on it again.
     await page.click('#btn-back');
     await expect(page.locator('#view-playlist-list')).toBeVisible();
@@ -208,7 +215,7 @@ test('offline: an added, a moved and an edited song and a renamed playlist are m
     await expect(page.locator('#view-playlist-list')).toBeVisible();
     await expect(page.locator('.playlist-card', { hasText: renamed }).locator('.pending-mark')).toBeVisible();
     await expectMarked(page);
-    expect(await onServer('songs', 'title', delta)).toEqual([]);
+    expect(await onServer('entries', 'title', delta)).toEqual([]);
 
     await context.setOffline(false);
     await expect
@@ -267,7 +274,7 @@ for (const presses of [2, 3]) {
 
     await context.setOffline(false);
     await expect
-      .poll(async () => (await onServer('songs', 'title', title)).length, { timeout: 45_000 })
+      .poll(async () => (await onServer('entries', 'title', title)).length, { timeout: 45_000 })
       .toBe(1);
     await expect(shownMarks(page)).toHaveCount(0, { timeout: 15_000 });
     // The set stays on screen as the server takes over: the songs of a playlist created offline
@@ -275,7 +282,7 @@ for (const presses of [2, 3]) {
     await expect(page.locator('#song-list .song-item .song-title')).toHaveText([title]);
     await page.waitForTimeout(1500);
     expect((await onServer('playlists', 'name', name)).length).toBe(1);
-    expect((await onServer('songs', 'title', title)).length).toBe(1);
+    expect((await onServer('entries', 'title', title)).length).toBe(1);
     // One word for each dialog, when it closed; nothing refused, and no late word for either.
     expect(await toastsShown(page)).toEqual([SAVED_ON_DEVICE, SAVED_ON_DEVICE]);
   });
@@ -358,7 +365,7 @@ test('backend out of reach while online: the form waits until the device counts 
   await context.unroute(firestore);
   await expect(shownMarks(page)).toHaveCount(0, { timeout: 45_000 });
   await expect(page.locator('#offline-indicator')).toBeHidden();
-  await expect.poll(async () => (await onServer('songs', 'title', title)).length).toBe(1);
+  await expect.poll(async () => (await onServer('entries', 'title', title)).length).toBe(1);
 
   // Save, then Cancel during the outage: when the song arrives, no word pops up.
   await expect(toast(page, SAVED_ON_DEVICE)).toHaveCount(0, { timeout: 10_000 });
@@ -373,7 +380,7 @@ test('backend out of reach while online: the form waits until the device counts 
   await expect(page.locator('#modal-song-form')).toBeHidden();
   await context.unroute(firestore);
   await expect(songRow(page, cancelled).locator('.pending-mark')).toBeHidden({ timeout: 45_000 });
-  expect((await onServer('songs', 'title', cancelled)).length).toBe(1);
+  expect((await onServer('entries', 'title', cancelled)).length).toBe(1);
   await page.waitForTimeout(500);
   expect(await toastsShown(page)).toEqual(['Playlist created', SAVED_ON_DEVICE]);
 });
@@ -411,7 +418,7 @@ test('every request to the backend stopped while the browser says online: "Offli
   await context.unroute(emulators);
   await expect(songRow(page, title).locator('.pending-mark')).toBeHidden({ timeout: 60_000 });
   await expect(indicator).toBeHidden();
-  await expect.poll(async () => (await onServer('songs', 'title', title)).length).toBe(1);
+  await expect.poll(async () => (await onServer('entries', 'title', title)).length).toBe(1);
 });
 
 test('offline, a playlist deleted twice reports "Playlist deleted" once and no error', async ({
@@ -448,6 +455,9 @@ test('a creation sent again, as when its answer was lost with the signal, comple
 }) => {
   // On the dev server, where the page reaches the app's own store.
   await signUp(page, uniqueEmail('again'));
+  // The app's first lists have come (its sets of the earlier layout would move into the library
+  // then): the set made below as the earlier version made them stays so.
+  await expect(page.locator('#empty-playlists')).toBeVisible();
   const name = `Sent twice ${Date.now()}`;
   const { outcomes, playlistId } = await page.evaluate(async (name) => {
     const session = await window.__module('/src/backend/session.ts');
@@ -463,7 +473,7 @@ test('a creation sent again, as when its answer was lost with the signal, comple
     };
     const playlistId = store.newDocumentId('playlists') as string;
     const songId = store.newDocumentId('songs') as string;
-    const playlist = (title: string) => () => store.createPlaylist(title, uid, playlistId);
+    const playlist = (title: string) => () => store.createPlaylist(title, uid, playlistId, 'songs');
     const song = (title: string) => () => store.createSong(playlistId, title, 100, 0, songId);
     const outcomes: Record<string, string> = {};
     outcomes['playlist, first'] = await outcome(playlist(name));
@@ -484,7 +494,7 @@ test('a creation sent again, as when its answer was lost with the signal, comple
     'song, another under its id': 'permission-denied',
   });
   expect((await onServer('playlists', 'name', name)).length).toBe(1);
-  expect(await setOnServer(playlistId)).toEqual([`${name}@0`]);
+  expect(await setOnServer(playlistId, 'songs')).toEqual([`${name}@0`]);
 });
 
 test('Save just as the signal goes: whether or not its answer came back, one song on the server and no error', async ({
@@ -509,12 +519,12 @@ test('Save just as the signal goes: whether or not its answer came back, one son
   await context.setOffline(false);
   for (const title of titles) {
     await expect
-      .poll(async () => (await onServer('songs', 'title', title)).length, { timeout: 45_000 })
+      .poll(async () => (await onServer('entries', 'title', title)).length, { timeout: 45_000 })
       .toBe(1);
   }
   await expect(shownMarks(page)).toHaveCount(0, { timeout: 15_000 });
   await page.waitForTimeout(1500);
-  for (const title of titles) expect((await onServer('songs', 'title', title)).length).toBe(1);
+  for (const title of titles) expect((await onServer('entries', 'title', title)).length).toBe(1);
   await expect(page.locator('#song-list .song-item .song-title')).toHaveText(titles);
   const shown = await toastsShown(page);
   expect(shown.filter((said) => !['Playlist created', 'Song added', SAVED_ON_DEVICE].includes(said))).toEqual(

@@ -205,9 +205,18 @@ async function seedWithMidi(
     async ({ name, songs }) => {
       const session = await window.__module('/src/backend/session.ts');
       const store = await window.__module('/src/backend/store.ts');
-      const ref = await store.createPlaylist(name, session.getCurrentUser().uid);
+      const setSongs = await window.__module('/src/backend/setSongs.ts');
+      const uid = session.getCurrentUser().uid;
+      const ref = await store.createPlaylist(name, uid);
+      const set = { id: ref.id, userId: uid, movedToLibrary: true };
       for (const [index, [title, bpm, midi]] of songs.entries())
-        await store.createSong(ref.id, title, bpm, index, undefined, midi ? { midi } : {});
+        await setSongs.addSongToSet(
+          set,
+          uid,
+          { title, bpm, ...(midi ? { midi } : {}) },
+          index,
+          store.newDocumentId('songs'),
+        );
     },
     { name, songs },
   );

@@ -74,8 +74,8 @@ test.describe('song rows kept by id', () => {
       async ({ gateway, first, second }) => {
         const { FB } = await window.__module(gateway);
         await FB.writeBatch(FB.db)
-          .update(FB.doc(FB.db, 'songs', first), { title: 'Renamed' })
-          .update(FB.doc(FB.db, 'songs', second), { bpm: 200 })
+          .update(FB.doc(FB.db, 'entries', first), { title: 'Renamed' })
+          .update(FB.doc(FB.db, 'entries', second), { bpm: 200 })
           .commit();
       },
       { gateway: GATEWAY, first: ids[2], second: ids[19] },

@@ -12,6 +12,7 @@ interface StoredSong {
 // The app's modules, reached in the page through `window.__module` (the very instances the app runs,
 // also after the dev server reloaded a changed file under a stamped address).
 const STORE = '/src/backend/store.ts';
+const SET_SONGS = '/src/backend/setSongs.ts';
 const GATEWAY = '/src/backend/gateway.ts';
 const DETAIL = '/src/components/PlaylistDetailComponent.ts';
 
@@ -22,16 +23,22 @@ const rowTitles = (page: Page) => page.locator('#song-list .song-item .song-titl
 /** The songs of a playlist as the store delivers them now (sorted by `order`). */
 async function storedSongs(page: Page, playlistId: string): Promise<StoredSong[]> {
   return page.evaluate(
-    async ({ playlistId, store }) => {
-      const { subscribeSongs } = await window.__module(store);
+    async ({ playlistId, setSongs }) => {
+      const { subscribeSetSongs } = await window.__module(setSongs);
       return new Promise<StoredSong[]>((resolve) => {
-        const stop = subscribeSongs(playlistId, (list: StoredSong[]) => {
-          queueMicrotask(() => stop());
-          resolve(list.map(({ id, title, bpm, order }) => ({ id, title, bpm, order })));
-        });
+        const stop = subscribeSetSongs(
+          undefined,
+          playlistId,
+          (list: StoredSong[]) => {
+            queueMicrotask(() => stop());
+            resolve(list.map(({ id, title, bpm, order }) => ({ id, title, bpm, order })));
+          },
+          // A set deleted since can no longer be read: none of its songs is left.
+          () => resolve([]),
+        );
       });
     },
-    { playlistId, store: STORE },
+    { playlistId, setSongs: SET_SONGS },
   );
 }
 
@@ -280,11 +287,15 @@ test.describe('playlist detail', () => {
     // The song is deleted elsewhere meanwhile: its update fails in the store.
     const songId = await rows(page).first().getAttribute('data-id');
     await page.evaluate(
-      async ({ store, songId }) => {
-        const { deleteSong } = await window.__module(store);
-        await deleteSong(songId);
+      async ({ gateway, songId }) => {
+        const { FB } = await window.__module(gateway);
+        const entry = await FB.getDocFromServer(FB.doc(FB.db, 'entries', songId));
+        await FB.writeBatch(FB.db)
+          .delete(FB.doc(FB.db, 'entries', songId))
+          .delete(FB.doc(FB.db, 'library', entry.data()?.songId))
+          .commit();
       },
-      { store: STORE, songId },
+      { gateway: GATEWAY, songId },
     );
     await page.fill('#song-title', 'Edited');
     await page.click('#form-song button[type="submit"]');
@@ -349,11 +360,20 @@ test.describe('playlist detail', () => {
     ]);
     // A delivery during the slide (a song added elsewhere) is drawn only when the slide ends.
     await page.evaluate(
-      async ({ store, id }) => {
-        const { createSong } = await window.__module(store);
-        await createSong(id, 'D', 100, 3);
+      async ({ gateway, id }) => {
+        // An entry written past the counted batches, as another device's would arrive.
+        const { FB } = await window.__module(gateway);
+        const entry = FB.doc(FB.db, 'entries');
+        await FB.setDoc(entry, {
+          playlistId: id,
+          songId: `elsewhere_${entry.id}`,
+          order: 3,
+          createdAt: FB.serverTimestamp(),
+          title: 'D',
+          bpm: 100,
+        });
       },
-      { store: STORE, id },
+      { gateway: GATEWAY, id },
     );
     await expect(rowTitles(page)).toHaveText(['B', 'A', 'C', 'D']);
     await expect(page.locator('#song-list .song-sliding')).toHaveCount(0);
@@ -467,10 +487,27 @@ test.describe('playlist detail', () => {
     ]);
     await openPlaylist(page, 'Sticky');
     await expect(rows(page)).toHaveCount(2);
-    // Every single-document deletion is refused from now on; the batched deletion of songs still runs.
+    // Every single-document deletion and every batch of one deletion (taking one song out) is
+    // refused from now on; the batched deletion of a set's songs still runs.
     await page.evaluate(async (gateway) => {
       const { FB } = await window.__module(gateway);
-      FB.deleteDoc = () => Promise.reject(Object.assign(new Error('refused'), { code: 'permission-denied' }));
+      const refused = () =>
+        Promise.reject(Object.assign(new Error('refused'), { code: 'permission-denied' }));
+      FB.deleteDoc = refused;
+      const writeBatch = FB.writeBatch.bind(FB);
+      FB.writeBatch = (db: unknown) => {
+        const batch = writeBatch(db);
+        const remove = batch.delete.bind(batch);
+        const commit = batch.commit.bind(batch);
+        let deletes = 0;
+        batch.delete = (ref: unknown) => {
+          deletes += 1;
+          remove(ref);
+          return batch;
+        };
+        batch.commit = () => (deletes === 1 ? refused() : commit());
+        return batch;
+      };
     }, GATEWAY);
 
     await rows(page).first().locator('.delete-song-btn').click();

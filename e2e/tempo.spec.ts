@@ -73,8 +73,9 @@ async function plantEarlierSong(page: Page, playlistId: string, title: string, b
   await page.evaluate(
     async ({ playlistId, title, bpm, order }) => {
       const integrity = await window.__module('/e2e/support/integrity.ts');
-      await integrity.storedPut('songs', `earlier-${order}`, {
+      await integrity.storedPut('entries', `earlier-${order}`, {
         playlistId,
+        songId: `earlier-song-${order}`,
         title,
         bpm,
         order,

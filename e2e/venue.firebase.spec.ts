@@ -39,7 +39,7 @@ async function loopbackOnly(context: BrowserContext): Promise<void> {
 }
 
 /** How many documents of a collection on the emulator have this title or name (read as the owner). */
-async function countOnServer(collection: 'songs' | 'playlists', field: 'title' | 'name', value: string) {
+async function countOnServer(collection: 'entries' | 'playlists', field: 'title' | 'name', value: string) {
   const base = `${firestoreUrl}/v1/projects/${EMULATORS.projectId}/databases/(default)/documents`;
   const response = await fetch(`${base}:runQuery`, {
     method: 'POST',
@@ -71,7 +71,7 @@ test('loaded once online, the app opens offline in a reload and a new tab with t
   await openPlaylist(page, playlist);
   await addSongViaForm(page, song, 132);
   await expect(page.locator('#modal-song-form')).toBeHidden();
-  await expect.poll(() => countOnServer('songs', 'title', song)).toBe(1);
+  await expect.poll(() => countOnServer('entries', 'title', song)).toBe(1);
 
   await context.setOffline(true);
   const reloaded = await page.reload();
@@ -120,7 +120,7 @@ test('a song added offline survives closing the app, shows when it reopens offli
 
     await context.setOffline(true);
     await addSongViaForm(page, song, 97);
-    expect(await countOnServer('songs', 'title', song)).toBe(0);
+    expect(await countOnServer('entries', 'title', song)).toBe(0);
     await context.close();
 
     context = await launch(true);
@@ -132,13 +132,13 @@ test('a song added offline survives closing the app, shows when it reopens offli
     await expect(page.locator('#view-playlist-detail')).toBeVisible();
     await expect(page.locator('#header-title')).toHaveText(playlist);
     await expect(page.locator('#song-list .song-item .song-title', { hasText: song })).toBeVisible();
-    expect(await countOnServer('songs', 'title', song)).toBe(0);
+    expect(await countOnServer('entries', 'title', song)).toBe(0);
 
     await context.setOffline(false);
-    await expect.poll(() => countOnServer('songs', 'title', song), { timeout: 45_000 }).toBe(1);
+    await expect.poll(() => countOnServer('entries', 'title', song), { timeout: 45_000 }).toBe(1);
     // Still one once the queue has had time to replay anything twice.
     await page.waitForTimeout(3000);
-    expect(await countOnServer('songs', 'title', song)).toBe(1);
+    expect(await countOnServer('entries', 'title', song)).toBe(1);
     await expect(page.locator('#song-list .song-item .song-title', { hasText: song })).toHaveCount(1);
   } finally {
     await context.close();

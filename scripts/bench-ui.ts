@@ -77,7 +77,7 @@ declare global {
 
 /** The backend modules the seeding uses, bundled for the browser: file name → code. */
 async function backendModules(): Promise<Map<string, string>> {
-  const names = ['gateway', 'session', 'store', 'library'];
+  const names = ['gateway', 'session', 'store', 'setSongs', 'library'];
   const bundle = await rolldown({
     input: Object.fromEntries(names.map((name) => [name, join(root, 'src', 'backend', `${name}.ts`)])),
     platform: 'browser',

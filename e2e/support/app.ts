@@ -70,10 +70,19 @@ export async function seedPlaylist(page: Page, name: string, songs: SeedSong[] =
         throw new Error('window.__module is missing: open the page with openApp');
       const session = await window.__module('/src/backend/session.ts');
       const store = await window.__module('/src/backend/store.ts');
+      const setSongs = await window.__module('/src/backend/setSongs.ts');
       const user = session.getCurrentUser();
       if (!user) throw new Error('nobody signed in');
       const ref = await store.createPlaylist(name, user.uid);
-      for (const song of rows) await store.createSong(ref.id, song.title, song.bpm, song.order);
+      const set = { id: ref.id, userId: user.uid, movedToLibrary: true };
+      for (const song of rows)
+        await setSongs.addSongToSet(
+          set,
+          user.uid,
+          { title: song.title, bpm: song.bpm },
+          song.order,
+          store.newDocumentId('songs'),
+        );
       return ref.id as string;
     },
     { name, rows },

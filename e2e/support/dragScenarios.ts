@@ -6,7 +6,7 @@ import { expect, type Page } from '@playwright/test';
 import { seedSet, startQuietly } from './setToolsScenarios';
 
 const GATEWAY = '/src/backend/gateway.ts';
-const SET_TOOLS = '/src/backend/setTools.ts';
+const SET_SONGS = '/src/backend/setSongs.ts';
 
 /** Counts the batched writes made through the gateway from now on (read with `batchCount`). */
 async function countBatches(page: Page): Promise<void> {
@@ -33,11 +33,12 @@ const batchCount = (page: Page) =>
 /** The titles of the set as the backend holds it now, in set order. */
 async function storedTitles(page: Page, playlistId: string): Promise<string[]> {
   return page.evaluate(
-    async ({ playlistId, SET_TOOLS }) => {
-      const tools = await window.__module(SET_TOOLS);
-      return ((await tools.readSongs(playlistId)) as { title: string }[]).map((song) => song.title);
+    async ({ playlistId, SET_SONGS }) => {
+      const setSongs = await window.__module(SET_SONGS);
+      const songs = await setSongs.readSetSongs({ id: playlistId, movedToLibrary: true });
+      return (songs as { title: string }[]).map((song) => song.title);
     },
-    { playlistId, SET_TOOLS },
+    { playlistId, SET_SONGS },
   );
 }
 

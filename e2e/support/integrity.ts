@@ -424,7 +424,7 @@ function namedCases(env: Env): WriteCase[] {
 /** The steps of a deletion, each refused out of turn; on fresh playlists of their own. */
 function deletionCases(env: Env): WriteCase[] {
   const denied = 'permission-denied' as const;
-  const fresh = async () => (await createPlaylist('Doomed', env.uid)).id;
+  const fresh = async () => (await createPlaylist('Doomed', env.uid, undefined, 'songs')).id;
   const tombstone = (id: string) => docRef('deletedPlaylists', id);
   return [
     {
@@ -532,7 +532,7 @@ function deletionCases(env: Env): WriteCase[] {
 
 /** Documents of another account for the cross-account cases; call signed in as that account. */
 export async function prepareOther(uid: string): Promise<{ playlistId: string; songId: string }> {
-  const playlist = await createPlaylist('Theirs', uid);
+  const playlist = await createPlaylist('Theirs', uid, undefined, 'songs');
   const song = await createSong(playlist.id, 'Theirs', 100, 0);
   return { playlistId: playlist.id, songId: song.id };
 }
@@ -541,8 +541,8 @@ export async function prepareOther(uid: string): Promise<{ playlistId: string; s
 export async function prepareOwn(
   uid: string,
 ): Promise<{ playlistId: string; songId: string; secondPlaylistId: string }> {
-  const playlist = await createPlaylist('Mine', uid);
-  const second = await createPlaylist('Second', uid);
+  const playlist = await createPlaylist('Mine', uid, undefined, 'songs');
+  const second = await createPlaylist('Second', uid, undefined, 'songs');
   const song = await createSong(playlist.id, 'Mine', 100, 0);
   return { playlistId: playlist.id, songId: song.id, secondPlaylistId: second.id };
 }

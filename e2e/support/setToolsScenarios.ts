@@ -87,13 +87,13 @@ export async function accountContent(page: Page): Promise<{ name: string; songs:
 /** The stored songs of one playlist in set order, with their ids and orders. */
 async function storedSongs(page: Page, playlistId: string) {
   return page.evaluate(
-    async ({ playlistId, SET_TOOLS }) => {
-      const tools = await window.__module(SET_TOOLS);
-      return tools.readSongs(playlistId) as Promise<
+    async ({ playlistId, SET_SONGS }) => {
+      const setSongs = await window.__module(SET_SONGS);
+      return setSongs.readSetSongs({ id: playlistId, movedToLibrary: true }) as Promise<
         ({ id: string; order: number } & Record<string, unknown>)[]
       >;
     },
-    { playlistId, SET_TOOLS },
+    { playlistId, SET_SONGS: '/src/backend/setSongs.ts' },
   );
 }
 

@@ -149,10 +149,10 @@ export async function prepareWorld(): Promise<World> {
   };
   const owner = accounts.owner;
   await as('owner');
-  world.playlistId = (await createPlaylist('Band set', owner.uid)).id;
+  world.playlistId = (await createPlaylist('Band set', owner.uid, undefined, 'songs')).id;
   world.songId = (await createSong(world.playlistId, 'Opener', 120, 0)).id;
   world.spareSongId = (await createSong(world.playlistId, 'Closer', 90, 1)).id;
-  world.privateId = (await createPlaylist('Private set', owner.uid)).id;
+  world.privateId = (await createPlaylist('Private set', owner.uid, undefined, 'songs')).id;
   await createSong(world.privateId, 'Secret', 100, 0);
   const shared = await createSongInSet(owner.uid, world.playlistId, { title: 'Opener', bpm: 120 }, 0);
   const hidden = await createSongInSet(owner.uid, world.privateId, { title: 'Secret', bpm: 100 }, 0);
@@ -181,7 +181,7 @@ export async function prepareWorld(): Promise<World> {
   world.codes.revoked = await createInvitation(world.playlistId, 'editor', owner.uid, owner.email);
   await revokeInvitation(world.codes.revoked);
   world.codes.private = await createInvitation(world.privateId, 'editor', owner.uid, owner.email);
-  world.deletedId = (await createPlaylist('Old set', owner.uid)).id;
+  world.deletedId = (await createPlaylist('Old set', owner.uid, undefined, 'songs')).id;
   world.codes.deleted = await createInvitation(world.deletedId, 'viewer', owner.uid, owner.email);
   await deletePlaylist(world.deletedId);
   return world;

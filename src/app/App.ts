@@ -402,6 +402,9 @@ export const App = {
     SetSession.setSongs(songs);
   },
 
+  /** The account whose first lists of this start were checked for sets to move into the library. */
+  movesCheckedFor: null as string | null,
+
   /** The sets this device is deleting now: their leaving the lists is no surprise. */
   deletingHere: new Set<string>(),
 
@@ -431,9 +434,13 @@ export const App = {
     if (!uid) return;
     const open = SetSession.playlistId;
     const fate = SetSession.setListed(playlists, uid);
-    // Sets of the earlier layout move into the library once per start; an open one follows.
-    if (playlists.some((playlist) => playlist.userId === uid && playlist.movedToLibrary !== true))
-      moveToLibrary(uid);
+    // The sets of the earlier layout in the first lists of a start move into the library (this
+    // version makes none, so later lists hold no others); an open one is read again from its entries.
+    if (App.movesCheckedFor !== uid) {
+      App.movesCheckedFor = uid;
+      if (playlists.some((playlist) => playlist.userId === uid && playlist.movedToLibrary !== true))
+        moveToLibrary(uid);
+    }
     if (fate !== 'gone') App.subscribeOpenSet();
     App.reopenPlaylist();
     App.openJoined();

@@ -1,28 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { foldTitle, isLibrarySort, type LibrarySort, searchLibrary, sortLibrary } from './libraryList';
+import { isLibrarySort, type LibrarySort, searchLibrary, sortLibrary } from './libraryList';
 import type { Timestamp } from './types';
 
 const at = (millis: number): Timestamp => ({ toMillis: () => millis, toDate: () => new Date(millis) });
-
-describe('folding a title', () => {
-  test.each([
-    ['Perché', 'perche'],
-    ['PERCHÉ', 'perche'],
-    ['Ça plane pour moi', 'ca plane pour moi'],
-    ['  Über   alles ', 'uber alles'],
-    ['Niño', 'nino'],
-    // Precomposed and decomposed forms of the same text fold alike.
-    ['Perche\u0301', 'perche'],
-    ['', ''],
-  ])('%j folds to %j', (title, folded) => {
-    expect(foldTitle(title)).toBe(folded);
-  });
-
-  test('lower case follows the locale: a Turkish dotted capital I', () => {
-    expect(foldTitle('İSTANBUL', 'tr')).toBe('istanbul');
-    expect(foldTitle('ISTANBUL', 'tr')).toBe('ıstanbul');
-  });
-});
 
 describe('searching the library by title', () => {
   const songs = [

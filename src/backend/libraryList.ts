@@ -1,7 +1,8 @@
 // How the library screen finds and orders the songs of an account's library: a title is compared
-// folded (accents and case ignored, blanks collapsed), so "Perche" finds "Perché" and two songs
-// typed "Perché" and "PERCHE" count as the same title when merges are offered.
+// folded (titleFold.ts: accents and case ignored, blanks collapsed), so "Perche" finds "Perché", as
+// the song form's search of the library does.
 import type { LibrarySong } from './library';
+import { foldTitle } from './titleFold';
 import type { Timestamp } from './types';
 
 /** The orders the library screen offers. */
@@ -12,24 +13,11 @@ export function isLibrarySort(value: unknown): value is LibrarySort {
   return (LIBRARY_SORTS as readonly unknown[]).includes(value);
 }
 
-/**
- * A title as it is compared: lower case in the given locale, decomposed (NFD) with its combining
- * marks removed, blanks at either end dropped and runs of blanks inside made one space. Lower case
- * comes first: a Turkish dotted capital I lowers to a plain i, whose dot is not a mark to remove.
- */
-export function foldTitle(title: string, locale?: string): string {
-  return title.toLocaleLowerCase(locale).normalize('NFD').replace(/\p{M}/gu, '').trim().replace(/\s+/g, ' ');
-}
-
 /** The songs whose folded title holds the folded query, in the given order; all for a blank query. */
-export function searchLibrary<T extends Pick<LibrarySong, 'title'>>(
-  songs: readonly T[],
-  query: string,
-  locale?: string,
-): T[] {
-  const folded = foldTitle(query, locale);
+export function searchLibrary<T extends Pick<LibrarySong, 'title'>>(songs: readonly T[], query: string): T[] {
+  const folded = foldTitle(query);
   if (folded === '') return [...songs];
-  return songs.filter((song) => foldTitle(song.title ?? '', locale).includes(folded));
+  return songs.filter((song) => foldTitle(song.title ?? '').includes(folded));
 }
 
 /** Milliseconds of a stored time; a change still on its way (no time yet) counts as now. */
@@ -38,7 +26,7 @@ function changedAt(time: Timestamp | null | undefined, now: number): number {
 }
 
 /**
- * The songs in the chosen order: by folded title (the locale's collation), by BPM ascending, or by
+ * The songs in the chosen order: by folded title (in the collation of `locale`), by BPM ascending, or by
  * last change, newest first. Ties go by title, then by id, so the order never depends on delivery.
  */
 export function sortLibrary<T extends Pick<LibrarySong, 'id' | 'title' | 'bpm' | 'updatedAt'>>(
@@ -50,7 +38,7 @@ export function sortLibrary<T extends Pick<LibrarySong, 'id' | 'title' | 'bpm' |
   const collator = new Intl.Collator(locale, { sensitivity: 'base', numeric: true });
   const keyed = songs.map((song) => ({
     song,
-    title: foldTitle(song.title ?? '', locale),
+    title: foldTitle(song.title ?? ''),
     bpm: Number(song.bpm) || 0,
     changed: changedAt(song.updatedAt, now),
   }));

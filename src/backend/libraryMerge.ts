@@ -5,8 +5,8 @@
 // the kept song's copy and that the kept song names in its `inSets`.
 import { FB } from './gateway';
 import { type Entry, type LibrarySong, readEntries, setsOf } from './library';
-import { foldTitle } from './libraryList';
 import { MAX_SONG_ENTRIES, SONG_SAYS } from './schema';
+import { foldTitle } from './titleFold';
 import type { DocumentData } from './types';
 
 /** Two songs to merge: `keep` stays and takes the entries of `drop`, which goes. */
@@ -47,14 +47,10 @@ export function mergePairOf(a: LibrarySong, b: LibrarySong, existing?: ReadonlyS
  * keep paired with each other one; groups by folded title. After one merge, the next delivery of
  * the library gives the pairs left.
  */
-export function mergePairs(
-  songs: readonly LibrarySong[],
-  existing?: ReadonlySet<string>,
-  locale?: string,
-): MergePair[] {
+export function mergePairs(songs: readonly LibrarySong[], existing?: ReadonlySet<string>): MergePair[] {
   const groups = new Map<string, LibrarySong[]>();
   for (const song of songs) {
-    const key = `${foldTitle(song.title ?? '', locale)}\n${Number(song.bpm) || 0}`;
+    const key = `${foldTitle(song.title ?? '')}\n${Number(song.bpm) || 0}`;
     const group = groups.get(key);
     if (group) group.push(song);
     else groups.set(key, [song]);

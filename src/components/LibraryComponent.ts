@@ -253,7 +253,7 @@ function locale(): string {
 
 /** The songs shown: those the search finds, in the chosen order. */
 function shownSongs(): LibrarySong[] {
-  return sortLibrary(searchLibrary(state.songs ?? [], state.query, locale()), state.sort, locale());
+  return sortLibrary(searchLibrary(state.songs ?? [], state.query), state.sort, locale());
 }
 
 function drawList(): void {
@@ -281,7 +281,7 @@ function drawMerge(): void {
   const offer =
     state.pickSet !== null
       ? undefined
-      : mergePairs(state.songs ?? [], sets, locale()).find(
+      : mergePairs(state.songs ?? [], sets).find(
           (pair) => !state.putOff.has(`${pair.keep.id}/${pair.drop.id}`),
         );
   state.offer = offer ?? null;

@@ -2,6 +2,7 @@
 // taken over from the tap tempo area inside the form. "Save and add another" keeps it open for the
 // next song of a set being typed in; a close with changes asks before it throws them away.
 
+import { addEntry, type LibrarySong } from '../backend/library';
 import { TEXT_LIMITS } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
 import {
@@ -26,6 +27,7 @@ import { issued, OpeningDocument, whenSaved } from '../ui/saving';
 import { SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
+import { createLibraryMatches, type MatchContext } from './libraryMatches';
 import { choiceOf, chosenMeter, meterFields, OTHER_METER } from './meterChoice';
 import {
   buildDetailInputs,
@@ -104,6 +106,24 @@ function nextOrderIn(set: SetRef): Promise<number> | number {
     : nextOrderOf(set);
 }
 
+/**
+ * Where the open form may offer library songs: a new song of a library set this account owns
+ * (a member of a shared set cannot read the owner's library); null otherwise.
+ */
+function matchContext(): MatchContext | null {
+  const uid = getCurrentUser()?.uid;
+  const playlistId = el<HTMLInputElement>('song-playlist-id').value;
+  if (!uid || !playlistId || el<HTMLInputElement>('song-id').value) return null;
+  const set = setRefOf(SetSession.listedPlaylist(playlistId), playlistId, uid);
+  if (set.userId !== uid || set.movedToLibrary !== true) return null;
+  const ownSets = new Set(
+    SetSession.listed.filter((playlist) => playlist.userId === uid).map((playlist) => playlist.id),
+  );
+  return { uid, ownSets: ownSets.add(playlistId) };
+}
+
+const matches = createLibraryMatches((song) => void SongFormComponent.addFromLibrary(song));
+
 export const SongFormComponent = {
   /** Wires the form, its close and cancel buttons and the use button; once, at start. */
   init(operations: SongFormOperations): void {
@@ -111,6 +131,9 @@ export const SongFormComponent = {
     // The longest title the backends store: the field stops there, before any save is refused.
     el<HTMLInputElement>('song-title').maxLength = TEXT_LIMITS.songTitle;
     buildDetailInputs(el('song-details-body'), el<HTMLDetailsElement>('song-details'));
+    el('song-title').addEventListener('input', () =>
+      matches.update(el<HTMLInputElement>('song-title').value, matchContext()),
+    );
     el('form-song').addEventListener('submit', (event) => {
       event.preventDefault();
       SongFormComponent.save();
@@ -160,8 +183,39 @@ export const SongFormComponent = {
     heading.textContent = text(key);
     el('btn-use-tap-bpm').classList.add('hidden');
     ops.tempoFinder.reset();
+    matches.clear();
     dialog.show();
     el('song-title').focus();
+  },
+
+  /**
+   * Puts a song of the library at the end of the open form's set (one more place of the same
+   * song), then the form is ready for the next song, as after "Save and add another".
+   */
+  async addFromLibrary(song: LibrarySong): Promise<void> {
+    const uid = getCurrentUser()?.uid;
+    const playlistId = el<HTMLInputElement>('song-playlist-id').value;
+    if (!uid || !playlistId) return;
+    const set = setRefOf(SetSession.listedPlaylist(playlistId), playlistId, uid);
+    const savedFrom = dialog.opening();
+    matches.clear();
+    // Taken once the matches (buttons of the form) are gone, as the form is compared with later.
+    const pressedWith = formState(el<HTMLFormElement>('form-song'));
+    const failed = (error?: unknown) => showToast(failureText(error, 'saveError', false), 'error');
+    let outcome: 'saved' | 'onDevice';
+    try {
+      const order = await nextOrderIn(set);
+      outcome = await whenSaved(issued(addEntry(song, set.id, order)), failed);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (!savedFrom.current) return;
+    SongFormComponent.startNext(pressedWith);
+    showToast(
+      text(outcome === 'onDevice' ? 'savedOnDevice' : 'libraryMatchAdded'),
+      outcome === 'onDevice' ? 'info' : 'success',
+    );
   },
 
   /** The user's way out (Cancel, ×, Escape, back, the backdrop): asks first when anything was changed. */
@@ -172,6 +226,7 @@ export const SongFormComponent = {
   /** Closes the form: the microphone stops, the fields are emptied. */
   hide(): void {
     ops.tempoFinder.stopListening();
+    matches.clear();
     dialog.hide();
     el<HTMLFormElement>('form-song').reset();
     // A reset gives a hidden field back the last value set, so the ids are emptied by hand.

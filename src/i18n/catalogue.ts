@@ -338,6 +338,12 @@ const en = {
   libraryMerged: 'Merged into “{title}”',
   libraryMergeTooLarge: 'Not merged: the song would be in more places than one song may be (200)',
   libraryLoadError: 'Error loading the library',
+  // The song library: a new song's title finds the songs the account has already
+  libraryMatchesLabel: 'In your library',
+  libraryMatchAdd: 'Add to this playlist',
+  libraryMatchInSets: ((count: number) =>
+    count === 1 ? 'in 1 playlist' : `in ${count} playlists`) as CountText,
+  libraryMatchAdded: 'Added from your library',
 };
 
 /** Every catalogue key. */
@@ -687,6 +693,11 @@ const it: Table = {
   libraryMerged: 'Unite in “{title}”',
   libraryMergeTooLarge: 'Non unite: la canzone sarebbe in più posti di quanti ne può avere una canzone (200)',
   libraryLoadError: 'Errore nel caricamento della libreria',
+  libraryMatchesLabel: 'Nella tua libreria',
+  libraryMatchAdd: 'Aggiungi a questa playlist',
+  libraryMatchInSets: ((count: number) =>
+    count === 1 ? 'in 1 playlist' : `in ${count} playlist`) as CountText,
+  libraryMatchAdded: 'Aggiunta dalla tua libreria',
 };
 
 /** Both tables, by language code. The English table is checked against the same shape. */

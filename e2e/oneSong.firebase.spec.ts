@@ -1,0 +1,23 @@
+// One song in two sets on the Firebase backend: the real SDK against Google's Auth and Firestore
+// emulators with the shipped firestore.rules; the same scenario as oneSong.spec.ts.
+import { test } from '@playwright/test';
+import { readEmulatorState } from './support/backendEmulators';
+import { oneSongTwoSets } from './support/oneSongScenarios';
+
+test.beforeEach(async ({ context }) => {
+  const state = readEmulatorState();
+  test.skip(state.status !== 'ready', state.status === 'skipped' ? state.reason : '');
+  // Nothing but this machine: the app must work against the emulators alone.
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => route.abort('blockedbyclient'),
+  );
+});
+
+test.describe('one song, many sets, Firebase backend', () => {
+  test("a song found from another set's title is the same song: its new BPM shows in both at once (en)", async ({
+    page,
+  }) => {
+    await oneSongTwoSets(page, 'en');
+  });
+});

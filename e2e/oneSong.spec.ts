@@ -1,0 +1,13 @@
+// One song in two sets on the embedded backend; the same scenario runs on the Firebase emulators in
+// oneSong.firebase.spec.ts.
+import { test } from '@playwright/test';
+import { oneSongTwoSets } from './support/oneSongScenarios';
+
+test.describe('one song, many sets, embedded backend', () => {
+  for (const lang of ['en', 'it'] as const)
+    test(`a song found from another set's title is the same song: its new BPM shows in both at once (${lang})`, async ({
+      page,
+    }) => {
+      await oneSongTwoSets(page, lang);
+    });
+});

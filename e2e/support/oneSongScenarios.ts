@@ -1,0 +1,119 @@
+// One song in two sets, the same on both backends (oneSong.spec.ts on the embedded one,
+// oneSong.firebase.spec.ts on the emulators): a song typed into one set is found from the other
+// set's new-song title (accents and case left out) and put there as the same song; its BPM changed
+// in one set shows in the other, open in a second tab, at once, and the library holds it once.
+import { expect, type Page } from '@playwright/test';
+import { createPlaylistViaUi, openApp, signUp } from './app';
+
+const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text });
+const card = (page: Page, name: string) =>
+  page.locator('#playlist-list .playlist-card').filter({ has: page.getByText(name, { exact: true }) });
+const row = (page: Page, title: string) =>
+  page.locator('#song-list .song-item').filter({ has: page.locator('.song-title', { hasText: title }) });
+
+async function openSet(page: Page, name: string): Promise<void> {
+  await card(page, name).click();
+  await expect(page.locator('#detail-playlist-name')).toHaveText(name);
+}
+
+async function addTyped(page: Page, title: string, bpm: number): Promise<void> {
+  await page.click('#btn-add-song-bar');
+  await page.fill('#song-title', title);
+  await page.fill('#song-bpm', String(bpm));
+  await page.click('#form-song button[type="submit"]');
+  await expect(page.locator('#modal-song-form')).toBeHidden();
+}
+
+/** The account's library songs and the entries of its sets, as the backend holds them now. */
+async function stored(page: Page): Promise<{ library: string[]; entries: Record<string, string[]> }> {
+  return page.evaluate(async () => {
+    const { FB } = await window.__module('/src/backend/gateway.ts');
+    const { getCurrentUser } = await window.__module('/src/backend/session.ts');
+    const uid = getCurrentUser().uid;
+    const where = (collection: string, field: string, value: string) =>
+      FB.getDocs(FB.query(FB.collection(FB.db, collection), FB.where(field, '==', value)));
+    const library = (await where('library', 'userId', uid)).docs.map(
+      (doc: { data(): { title: string; bpm: number } }) => `${doc.data().title} ${doc.data().bpm}`,
+    );
+    const sets = await where('playlists', 'userId', uid);
+    const entries: Record<string, string[]> = {};
+    for (const set of sets.docs)
+      entries[set.data().name] = (await where('entries', 'playlistId', set.id)).docs.map(
+        (doc: { data(): { title: string; bpm: number; songId: string } }) =>
+          `${doc.data().title} ${doc.data().bpm} ${doc.data().songId}`,
+      );
+    return { library, entries };
+  });
+}
+
+export async function oneSongTwoSets(page: Page, lang: 'en' | 'it'): Promise<void> {
+  const texts = {
+    en: { label: 'In your library', inOne: '96 BPM · in 1 playlist', added: 'Added from your library' },
+    it: {
+      label: 'Nella tua libreria',
+      inOne: '96 BPM · in 1 playlist',
+      added: 'Aggiunta dalla tua libreria',
+    },
+  }[lang];
+  await signUp(page);
+  if (lang === 'it') {
+    await page.click('#btn-settings');
+    await page.selectOption('#settings-lang-selector', 'it');
+    await page.click('#btn-close-settings');
+    await expect(page.locator('#modal-settings')).toBeHidden();
+  }
+  await createPlaylistViaUi(page, 'Friday');
+  await openSet(page, 'Friday');
+  await addTyped(page, 'Perché', 96);
+  await addTyped(page, 'Volare', 120);
+  await page.click('#btn-back');
+  await createPlaylistViaUi(page, 'Saturday');
+  await openSet(page, 'Saturday');
+
+  // Typed without its accent and in another case, the title finds the song of the library.
+  await page.click('#btn-add-song-bar');
+  await page.fill('#song-title', 'PERCHE');
+  const matches = page.locator('#song-library-matches');
+  await expect(matches).toBeVisible();
+  await expect(page.locator('#song-library-matches-label')).toHaveText(texts.label);
+  const match = matches.locator('.library-match');
+  await expect(match).toHaveCount(1);
+  await expect(match.locator('.library-match-title')).toHaveText('Perché');
+  await expect(match.locator('.library-match-detail')).toHaveText(texts.inOne);
+  await match.click();
+  await expect(toast(page, texts.added)).toBeVisible();
+  // Ready for the next song: the title empty, no matches; unchanged, it closes at once.
+  await expect(page.locator('#song-title')).toHaveValue('');
+  await expect(page.locator('#song-title')).toBeFocused();
+  await expect(matches).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#modal-song-form')).toBeHidden();
+  await expect(row(page, 'Perché').locator('.song-bpm-value')).toHaveText('96');
+
+  // The first set open in a second tab of the same account.
+  const other = await page.context().newPage();
+  await openApp(other);
+  // The device reopens the set it had open; from there, back to the list and into Friday.
+  await expect(other.locator('#detail-playlist-name')).toHaveText('Saturday');
+  await other.click('#btn-back');
+  await openSet(other, 'Friday');
+  await expect(row(other, 'Perché').locator('.song-bpm-value')).toHaveText('96');
+
+  // The BPM changed in Saturday shows in Friday at once.
+  await row(page, 'Perché').locator('.edit-song-btn').click();
+  await page.fill('#song-bpm', '132');
+  await page.click('#form-song button[type="submit"]');
+  await expect(page.locator('#modal-song-form')).toBeHidden();
+  await expect(row(page, 'Perché').locator('.song-bpm-value')).toHaveText('132');
+  await expect(row(other, 'Perché').locator('.song-bpm-value')).toHaveText('132');
+  await expect(row(other, 'Volare').locator('.song-bpm-value')).toHaveText('120');
+
+  // Written once: one library song, a place of it in each set.
+  const { library, entries } = await stored(page);
+  expect(library.sort()).toEqual(['Perché 132', 'Volare 120']);
+  const perche = (name: string) => entries[name].filter((entry) => entry.startsWith('Perché '));
+  expect(perche('Friday')).toHaveLength(1);
+  expect(perche('Saturday')).toEqual(perche('Friday'));
+  expect(entries.Saturday).toHaveLength(1);
+  await other.close();
+}
