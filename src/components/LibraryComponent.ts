@@ -79,6 +79,8 @@ const state = {
   offer: null as MergePair | null,
   /** A write of the screen is on its way: its buttons wait for it. */
   busy: false,
+  /** What had the focus when the screen opened (the list's button, the set's "add song"): it gets it back. */
+  opener: null as HTMLElement | null,
 };
 
 /** Openings of the screen: an answer for an earlier one changes nothing. */
@@ -426,7 +428,9 @@ function open(pickSet: string | null): void {
   const uid = getCurrentUser()?.uid;
   if (!uid) return;
   if (!document.getElementById(LAYER)) build();
-  if (LibraryComponent.isOpen()) stopListening();
+  const wasOpen = LibraryComponent.isOpen();
+  if (wasOpen) stopListening();
+  const focused = document.activeElement;
   openings.next();
   const stored = readDevice(LIBRARY_SORT_KEY);
   Object.assign(state, {
@@ -439,6 +443,7 @@ function open(pickSet: string | null): void {
     putOff: new Set<string>(),
     offer: null,
     busy: false,
+    opener: wasOpen ? state.opener : focused instanceof HTMLElement ? focused : null,
   });
   el<HTMLInputElement>('library-search').value = '';
   el<HTMLSelectElement>('library-sort').value = state.sort;
@@ -507,7 +512,8 @@ export const LibraryComponent = {
     state.songs = null;
     state.picked = [];
     state.uid = null;
-    if (wasOpen) document.getElementById('library-btn')?.focus();
+    if (wasOpen && state.opener?.isConnected) state.opener.focus();
+    state.opener = null;
   },
 
   isOpen(): boolean {
