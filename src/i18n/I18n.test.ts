@@ -276,6 +276,25 @@ describe('catalogue', () => {
     ['songsImported', 'it', 5, '5 canzoni importate'],
     ['importNewCount', 'it', 1, '1 nuova'],
     ['importNewCount', 'it', 120, '120 nuove'],
+    ['libraryDeleteAsk', 'en', 0, 'Delete “{title}” from the library? It is in no set.'],
+    [
+      'libraryDeleteAsk',
+      'en',
+      1,
+      'Delete “{title}” from the library? It is in 1 set and will be removed from it.',
+    ],
+    [
+      'libraryDeleteAsk',
+      'en',
+      3,
+      'Delete “{title}” from the library? It is in 3 sets and will be removed from them.',
+    ],
+    ['libraryDeleteAsk', 'it', 1, 'Eliminare “{title}” dalla libreria? È in 1 scaletta e ne verrà tolta.'],
+    ['libraryDeleteAsk', 'it', 3, 'Eliminare “{title}” dalla libreria? È in 3 scalette e ne verrà tolta.'],
+    ['libraryAdded', 'en', 1, '1 song added to “{name}”'],
+    ['libraryAdded', 'it', 2, '2 canzoni aggiunte a “{name}”'],
+    ['libraryPicked', 'it', 1, '1 scelta'],
+    ['libraryPicked', 'en', 0, 'No song picked'],
   ] as const)('%s in %s of %d is "%s"', (key, lang, count, expected) => {
     expect(strings[lang][key](count)).toBe(expected);
   });
