@@ -256,6 +256,12 @@ export async function addPickedToSet(page: Page): Promise<void> {
   await expect(picker).toBeVisible();
   await expect(picker.locator('.library-picker-set')).toHaveText(['Saturday', 'Friday']);
   expect(await axeViolations(page)).toEqual([]);
+  // The way out puts the set picker away first, the picked songs kept.
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+  await expect(page.locator('#view-library')).toBeVisible();
+  await expect(page.locator('#library-picked')).toHaveText('2 picked');
+  await page.click('#library-add');
   await picker.getByRole('button', { name: 'Friday' }).click();
   await expect(toast(page, '2 songs added to “Friday”')).toBeVisible();
   await expect(picker).toBeHidden();
