@@ -2,7 +2,7 @@
 // emulators with the shipped firestore.rules; the same scenario as oneSong.spec.ts.
 import { test } from '@playwright/test';
 import { readEmulatorState } from './support/backendEmulators';
-import { oneSongTwoSets } from './support/oneSongScenarios';
+import { earlierSetMovesAtStart, oneSongTwoSets } from './support/oneSongScenarios';
 
 test.beforeEach(async ({ context }) => {
   const state = readEmulatorState();
@@ -19,5 +19,10 @@ test.describe('one song, many sets, Firebase backend', () => {
     page,
   }) => {
     await oneSongTwoSets(page, 'en');
+  });
+  test('a set stored as the earlier version wrote it moves into the library at the next start, whole', async ({
+    page,
+  }) => {
+    await earlierSetMovesAtStart(page);
   });
 });

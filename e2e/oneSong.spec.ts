@@ -1,7 +1,7 @@
 // One song in two sets on the embedded backend; the same scenario runs on the Firebase emulators in
 // oneSong.firebase.spec.ts.
 import { test } from '@playwright/test';
-import { oneSongTwoSets } from './support/oneSongScenarios';
+import { earlierSetMovesAtStart, oneSongTwoSets } from './support/oneSongScenarios';
 
 test.describe('one song, many sets, embedded backend', () => {
   for (const lang of ['en', 'it'] as const)
@@ -10,4 +10,9 @@ test.describe('one song, many sets, embedded backend', () => {
     }) => {
       await oneSongTwoSets(page, lang);
     });
+  test('a set stored as the earlier version wrote it moves into the library at the next start, whole', async ({
+    page,
+  }) => {
+    await earlierSetMovesAtStart(page);
+  });
 });

@@ -117,3 +117,76 @@ export async function oneSongTwoSets(page: Page, lang: 'en' | 'it'): Promise<voi
   expect(entries.Saturday).toHaveLength(1);
   await other.close();
 }
+
+/**
+ * A set stored as the earlier version wrote it (its songs its own, with details) moves into the
+ * library at the next start of the app: the set shows the same songs, order and details, now from
+ * its entries, and the set carries its mark.
+ */
+export async function earlierSetMovesAtStart(page: Page): Promise<void> {
+  await signUp(page);
+  // The first lists have come: the set below is made after this start's check, as by the earlier version.
+  await expect(page.locator('#empty-playlists')).toBeVisible();
+  const setId = await page.evaluate(async () => {
+    const { getCurrentUser } = await window.__module('/src/backend/session.ts');
+    const store = await window.__module('/src/backend/store.ts');
+    const uid = getCurrentUser().uid;
+    const ref = await store.createPlaylist('Earlier gig', uid, undefined, 'songs');
+    await store.createSong(ref.id, 'Third', 90, 7, undefined, { key: 'Am', durationSec: 185 });
+    await store.createSong(ref.id, 'First', 120, 1, undefined, {
+      notes: 'Count in 4',
+      beatsPerBar: 6,
+      beatUnit: 8,
+    });
+    await store.createSong(ref.id, 'Second', 100, 3);
+    return ref.id as string;
+  });
+  const state = () =>
+    page.evaluate(async (id) => {
+      const { FB } = await window.__module('/src/backend/gateway.ts');
+      const set = await FB.getDocFromServer(FB.doc(FB.db, 'playlists', id));
+      const entries = await FB.getDocs(
+        FB.query(FB.collection(FB.db, 'entries'), FB.where('playlistId', '==', id)),
+      );
+      return { marked: set.data()?.movedToLibrary === true, entries: entries.size };
+    }, setId);
+  expect(await state()).toEqual({ marked: false, entries: 0 });
+
+  await page.reload();
+  await expect(card(page, 'Earlier gig')).toBeVisible();
+  await expect.poll(state).toEqual({ marked: true, entries: 3 });
+  await openSet(page, 'Earlier gig');
+  await expect(page.locator('#song-list .song-item .song-title')).toHaveText(['First', 'Second', 'Third']);
+  await expect(row(page, 'Third').locator('.song-bpm-value')).toHaveText('90');
+  await expect(row(page, 'Third')).toContainText('Am');
+  // Every detail came along, in order.
+  const details = await page.evaluate(async (id) => {
+    const { readSetSongs } = await window.__module('/src/backend/setSongs.ts');
+    const songs = await readSetSongs({ id, movedToLibrary: true });
+    return songs.map(
+      ({ title, bpm, order, key, durationSec, notes, beatsPerBar, beatUnit }: Record<string, unknown>) =>
+        JSON.stringify({ title, bpm, order, key, durationSec, notes, beatsPerBar, beatUnit }),
+    );
+  }, setId);
+  expect(details.map((entry: string) => JSON.parse(entry))).toEqual([
+    { title: 'First', bpm: 120, order: 0, notes: 'Count in 4', beatsPerBar: 6, beatUnit: 8 },
+    { title: 'Second', bpm: 100, order: 1 },
+    { title: 'Third', bpm: 90, order: 2, key: 'Am', durationSec: 185 },
+  ]);
+  // Now a song of the library: an edit reaches its library song.
+  await row(page, 'Second').locator('.edit-song-btn').click();
+  await page.fill('#song-bpm', '104');
+  await page.click('#form-song button[type="submit"]');
+  await expect(row(page, 'Second').locator('.song-bpm-value')).toHaveText('104');
+  const library = await page.evaluate(async () => {
+    const { FB } = await window.__module('/src/backend/gateway.ts');
+    const { getCurrentUser } = await window.__module('/src/backend/session.ts');
+    const songs = await FB.getDocs(
+      FB.query(FB.collection(FB.db, 'library'), FB.where('userId', '==', getCurrentUser().uid)),
+    );
+    return songs.docs.map(
+      (doc: { data(): { title: string; bpm: number } }) => `${doc.data().title} ${doc.data().bpm}`,
+    );
+  });
+  expect(library.sort()).toEqual(['First 120', 'Second 104', 'Third 90']);
+}
