@@ -295,6 +295,20 @@ export function closeLibrary(): void {
   state?.stop();
 }
 
+/**
+ * At the start, on the owner's device: what members changed in the owner's shared sets while the
+ * device was away reaches the library, set by set, in the background.
+ */
+export async function takeInSharedSets(uid: string, setIds: readonly string[]): Promise<void> {
+  for (const setId of setIds) {
+    const entries = await readEntries(setId).catch((error: unknown) => {
+      logError('Reading a shared set to take in failed:', error);
+      return null;
+    });
+    if (entries) await takeInMembersChanges(uid, setId, entries);
+  }
+}
+
 const takingIn = new Set<string>();
 
 /**
