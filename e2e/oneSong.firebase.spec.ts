@@ -1,20 +1,9 @@
 // One song in two sets on the Firebase backend: the real SDK against Google's Auth and Firestore
 // emulators with the shipped firestore.rules; the same scenario as oneSong.spec.ts.
-import { type Browser, type BrowserContext, test } from '@playwright/test';
-import { exposeAppModules, openApp } from './support/app';
+import { test } from '@playwright/test';
+import { newDevice, openApp } from './support/app';
 import { readEmulatorState } from './support/backendEmulators';
 import { bandEditsReachTheLibrary, earlierSetMovesAtStart, oneSongTwoSets } from './support/oneSongScenarios';
-
-/** A phone of its own: a browser profile that reaches nothing but this machine. */
-async function device(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext();
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort('blockedbyclient'),
-  );
-  await exposeAppModules(context);
-  return context;
-}
 
 test.beforeEach(async ({ context }) => {
   const state = readEmulatorState();
@@ -41,7 +30,7 @@ test.describe('one song, many sets, Firebase backend', () => {
   test("an editor's edit and new song reach the owner's library, and the owner's other set that plays the song", async ({
     browser,
   }) => {
-    const [owner, editor] = await Promise.all([device(browser), device(browser)]);
+    const [owner, editor] = await Promise.all([newDevice(browser), newDevice(browser)]);
     const pages = await Promise.all([owner.newPage(), editor.newPage()]);
     await Promise.all(pages.map((page) => openApp(page)));
     await bandEditsReachTheLibrary(pages[0], pages[1]);

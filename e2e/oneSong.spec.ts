@@ -1,20 +1,8 @@
 // One song in two sets on the embedded backend; the same scenario runs on the Firebase emulators in
 // oneSong.firebase.spec.ts.
-import { expect, type Page, test } from '@playwright/test';
-import { exposeAppModules, openApp } from './support/app';
+import { test } from '@playwright/test';
+import { exposeAppModules, newWindow, openApp } from './support/app';
 import { bandEditsReachTheLibrary, earlierSetMovesAtStart, oneSongTwoSets } from './support/oneSongScenarios';
-
-/** Another window of the profile, opened from `from` as a user opens one: it keeps its own account. */
-async function newWindow(from: Page): Promise<Page> {
-  const [page] = await Promise.all([
-    from.context().waitForEvent('page'),
-    from.evaluate(() => {
-      window.open('/', '_blank', 'noopener,popup,width=1280,height=720');
-    }),
-  ]);
-  await expect(page.locator('#view-login:not(.hidden), #view-app:not(.hidden)')).toHaveCount(1);
-  return page;
-}
 
 test.describe('one song, many sets, embedded backend', () => {
   for (const lang of ['en', 'it'] as const)

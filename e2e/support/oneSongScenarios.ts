@@ -119,6 +119,21 @@ export async function oneSongTwoSets(page: Page, lang: 'en' | 'it'): Promise<voi
   await other.close();
 }
 
+/** The signed-in account's library as "title bpm", sorted. */
+async function libraryOf(page: Page): Promise<string[]> {
+  const songs = await page.evaluate(async () => {
+    const { FB } = await window.__module('/src/backend/gateway.ts');
+    const { getCurrentUser } = await window.__module('/src/backend/session.ts');
+    const found = await FB.getDocs(
+      FB.query(FB.collection(FB.db, 'library'), FB.where('userId', '==', getCurrentUser().uid)),
+    );
+    return found.docs.map(
+      (doc: { data(): { title: string; bpm: number } }) => `${doc.data().title} ${doc.data().bpm}`,
+    );
+  });
+  return songs.sort();
+}
+
 /**
  * A set stored as the earlier version wrote it (its songs its own, with details) moves into the
  * library at the next start of the app: the set shows the same songs, order and details, now from
@@ -179,32 +194,7 @@ export async function earlierSetMovesAtStart(page: Page): Promise<void> {
   await page.fill('#song-bpm', '104');
   await page.click('#form-song button[type="submit"]');
   await expect(row(page, 'Second').locator('.song-bpm-value')).toHaveText('104');
-  const library = await page.evaluate(async () => {
-    const { FB } = await window.__module('/src/backend/gateway.ts');
-    const { getCurrentUser } = await window.__module('/src/backend/session.ts');
-    const songs = await FB.getDocs(
-      FB.query(FB.collection(FB.db, 'library'), FB.where('userId', '==', getCurrentUser().uid)),
-    );
-    return songs.docs.map(
-      (doc: { data(): { title: string; bpm: number } }) => `${doc.data().title} ${doc.data().bpm}`,
-    );
-  });
-  expect(library.sort()).toEqual(['First 120', 'Second 104', 'Third 90']);
-}
-
-/** The signed-in account's library as "title bpm", sorted. */
-async function libraryOf(page: Page): Promise<string[]> {
-  const songs = await page.evaluate(async () => {
-    const { FB } = await window.__module('/src/backend/gateway.ts');
-    const { getCurrentUser } = await window.__module('/src/backend/session.ts');
-    const found = await FB.getDocs(
-      FB.query(FB.collection(FB.db, 'library'), FB.where('userId', '==', getCurrentUser().uid)),
-    );
-    return found.docs.map(
-      (doc: { data(): { title: string; bpm: number } }) => `${doc.data().title} ${doc.data().bpm}`,
-    );
-  });
-  return songs.sort();
+  expect(await libraryOf(page)).toEqual(['First 120', 'Second 104', 'Third 90']);
 }
 
 /**
