@@ -1,8 +1,8 @@
 // The band on one beat on the Firebase backend (Google's emulators, the shipped rules): three
 // browser contexts share a set by code; a leader and a follower whose clock is seconds off keep
 // one song and one beat for a minute.
-import { type Browser, type BrowserContext, expect, test } from '@playwright/test';
-import { exposeAppModules, openApp, seedPlaylist, signUp } from './support/app';
+import { expect, test } from '@playwright/test';
+import { newDevice, openApp, seedPlaylist, signUp } from './support/app';
 import { readEmulatorState } from './support/backendEmulators';
 import {
   bandHoldsTogether,
@@ -29,22 +29,15 @@ test.beforeEach(() => {
   test.skip(state.status !== 'ready', state.status === 'skipped' ? state.reason : '');
 });
 
-/** A device of its own: a fresh context that reaches nothing but this machine. */
-async function device(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext();
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort('blockedbyclient'),
-  );
-  await exposeAppModules(context);
-  return context;
-}
-
 test('owner, editor and viewer share a set by code; roles, refusal and removal hold at once', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
-  const [owner, editor, viewer] = await Promise.all([device(browser), device(browser), device(browser)]);
+  const [owner, editor, viewer] = await Promise.all([
+    newDevice(browser),
+    newDevice(browser),
+    newDevice(browser),
+  ]);
   const pages = await Promise.all([owner, editor, viewer].map((context) => context.newPage()));
   await Promise.all(pages.map((page) => openApp(page)));
   await shareBetweenThree(pages[0], pages[1], pages[2]);
@@ -55,7 +48,7 @@ test('a follower whose clock is 4 s ahead opens each song within 1 s, its beat w
   browser,
 }) => {
   test.setTimeout(150_000);
-  const [lead, follow] = await Promise.all([device(browser), device(browser)]);
+  const [lead, follow] = await Promise.all([newDevice(browser), newDevice(browser)]);
   const leader = await lead.newPage();
   const follower = await follow.newPage();
   await shiftClock(follower);
@@ -78,7 +71,7 @@ test('the lead belongs to the set: closing the view, handing over, two at once, 
   browser,
 }) => {
   test.setTimeout(120_000);
-  const [first, second] = await Promise.all([device(browser), device(browser)]);
+  const [first, second] = await Promise.all([newDevice(browser), newDevice(browser)]);
   const owner = await first.newPage();
   const member = await second.newPage();
   await Promise.all([openApp(owner), openApp(member)]);

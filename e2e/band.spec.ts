@@ -4,7 +4,7 @@
 // front, and every member here is on stage at once. The same scenarios run on the Firebase
 // emulators in band.firebase.spec.ts.
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { exposeAppModules, openApp, seedPlaylist, signUp } from './support/app';
+import { exposeAppModules, newWindow, openApp, seedPlaylist, signUp } from './support/app';
 import {
   bandHoldsTogether,
   CLOCK_SHIFT_MS,
@@ -24,18 +24,6 @@ async function profile(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext();
   await exposeAppModules(context);
   return context;
-}
-
-/** Another window of the profile, opened from `from` as a user opens one, on the app. */
-async function newWindow(from: Page): Promise<Page> {
-  const [page] = await Promise.all([
-    from.context().waitForEvent('page'),
-    from.evaluate(() => {
-      window.open('/', '_blank', 'noopener,popup,width=1280,height=720');
-    }),
-  ]);
-  await expect(page.locator('#view-login:not(.hidden), #view-app:not(.hidden)')).toHaveCount(1);
-  return page;
 }
 
 /** The e-mail of the account a window shows. */

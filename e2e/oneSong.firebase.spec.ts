@@ -1,8 +1,9 @@
 // One song in two sets on the Firebase backend: the real SDK against Google's Auth and Firestore
 // emulators with the shipped firestore.rules; the same scenario as oneSong.spec.ts.
 import { test } from '@playwright/test';
+import { newDevice, openApp } from './support/app';
 import { readEmulatorState } from './support/backendEmulators';
-import { oneSongTwoSets } from './support/oneSongScenarios';
+import { bandEditsReachTheLibrary, earlierSetMovesAtStart, oneSongTwoSets } from './support/oneSongScenarios';
 
 test.beforeEach(async ({ context }) => {
   const state = readEmulatorState();
@@ -19,5 +20,20 @@ test.describe('one song, many sets, Firebase backend', () => {
     page,
   }) => {
     await oneSongTwoSets(page, 'en');
+  });
+  test('a set stored as the earlier version wrote it moves into the library at the next start, whole', async ({
+    page,
+  }) => {
+    await earlierSetMovesAtStart(page);
+  });
+
+  test("an editor's edit and new song reach the owner's library, and the owner's other set that plays the song", async ({
+    browser,
+  }) => {
+    const [owner, editor] = await Promise.all([newDevice(browser), newDevice(browser)]);
+    const pages = await Promise.all([owner.newPage(), editor.newPage()]);
+    await Promise.all(pages.map((page) => openApp(page)));
+    await bandEditsReachTheLibrary(pages[0], pages[1]);
+    await Promise.all([owner.close(), editor.close()]);
   });
 });

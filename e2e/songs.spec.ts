@@ -11,7 +11,6 @@ interface StoredSong {
 
 // The app's modules, reached in the page through `window.__module` (the very instances the app runs,
 // also after the dev server reloaded a changed file under a stamped address).
-const STORE = '/src/backend/store.ts';
 const SET_SONGS = '/src/backend/setSongs.ts';
 const GATEWAY = '/src/backend/gateway.ts';
 const DETAIL = '/src/components/PlaylistDetailComponent.ts';

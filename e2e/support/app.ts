@@ -1,7 +1,7 @@
 // Shared steps of the browser tests: open the app, create a fresh account, wait for the main view, reach
 // the app's own modules from inside the page (`window.__module`) and seed playlists through them.
 import AxeBuilder from '@axe-core/playwright';
-import { type BrowserContext, expect, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
 
 /** The password every test account gets (the embedded backend wants at least 6 characters). */
 export const TEST_PASSWORD = 'secret-123';
@@ -243,4 +243,27 @@ export async function axeViolations(page: Page) {
       document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== axeStill);
     });
   }
+}
+
+/** Another window of the profile, opened from `from` as a user opens one, on the app. */
+export async function newWindow(from: Page): Promise<Page> {
+  const [page] = await Promise.all([
+    from.context().waitForEvent('page'),
+    from.evaluate(() => {
+      window.open('/', '_blank', 'noopener,popup,width=1280,height=720');
+    }),
+  ]);
+  await expect(page.locator('#view-login:not(.hidden), #view-app:not(.hidden)')).toHaveCount(1);
+  return page;
+}
+
+/** A device of its own: a fresh context that reaches nothing but this machine. */
+export async function newDevice(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  );
+  await exposeAppModules(context);
+  return context;
 }

@@ -526,8 +526,9 @@ export async function restoreIntoSameNames(page: Page, lang: 'en' | 'it'): Promi
   await page.click('#btn-open-backup');
   await restoreFile(page, 'backup.json', backup);
   await page.click('#btn-restore-replace');
-  // The dialog closes when all of it is written (the toast may still be the previous restore's).
-  await expect(page.locator('#modal-backup')).toBeHidden();
+  // The dialog closes when all of it is written (the toast may still be the previous restore's):
+  // replacing also deletes each replaced set, its songs and entries first, seconds on a busy machine.
+  await expect(page.locator('#modal-backup')).toBeHidden({ timeout: 20_000 });
   await expect(toast(page, texts.copied)).toBeVisible();
   await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(7);
   const replaced = await accountContent(page);
@@ -677,7 +678,8 @@ export async function restoreBesideTheBand(page: Page, lang: 'en' | 'it'): Promi
   );
   await expect(page.locator('#backup-clash-names li')).toHaveText(['Band', 'Solo', 'Gig']);
   await page.click('#btn-restore-replace');
-  await expect(page.locator('#modal-backup')).toBeHidden();
+  // Replacing deletes each replaced set (its songs, its entries, then the set): seconds on a busy machine.
+  await expect(page.locator('#modal-backup')).toBeHidden({ timeout: 20_000 });
   await expect(toast(page, texts.kept)).toBeVisible();
   await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(8);
   expect(await cardNames(page)).toEqual(

@@ -41,6 +41,7 @@ import {
   showPlaylistNameModal,
   subscribeSongs,
   takeInMembersChanges,
+  takeInSharedSets,
   writeSongOrder,
 } from './lazy/screens';
 import { JoinComponent, ShareComponent } from './lazy/sharing';
@@ -440,6 +441,17 @@ export const App = {
       App.movesCheckedFor = uid;
       if (playlists.some((playlist) => playlist.userId === uid && playlist.movedToLibrary !== true))
         moveToLibrary(uid);
+      const shared = playlists.filter(
+        (playlist) =>
+          playlist.userId === uid &&
+          playlist.movedToLibrary === true &&
+          (playlist.memberIds?.length ?? 0) > 0,
+      );
+      if (shared.length > 0)
+        takeInSharedSets(
+          uid,
+          shared.map((playlist) => playlist.id),
+        );
     }
     if (fate !== 'gone') App.subscribeOpenSet();
     App.reopenPlaylist();

@@ -35,7 +35,7 @@ export function newLibraryId(uid: string): string {
 }
 
 /** What `values` say, only the fields of a song, with `bpm` as a whole number. */
-function says(values: object): DocumentData {
+export function says(values: object): DocumentData {
   const fields = values as Record<string, unknown>;
   const out: DocumentData = {};
   for (const key of SONG_SAYS) if (fields[key] !== undefined) out[key] = fields[key];

@@ -16,12 +16,13 @@ import {
   planTakeIn,
   readEntries,
   removeEntry,
+  says,
   subscribeEntries,
   subscribeLibrary,
   takeIn,
   writeEntryOrder,
 } from './library';
-import { LIBRARY_ID_SEPARATOR, SONG_SAYS } from './schema';
+import { LIBRARY_ID_SEPARATOR } from './schema';
 import type { SongValues } from './songFields';
 import {
   createSong,
@@ -36,7 +37,7 @@ import {
   updateSong,
   writeSongOrder,
 } from './store';
-import type { DocumentData, QueryResult, Unsubscribe } from './types';
+import type { QueryResult, Unsubscribe } from './types';
 
 /** What the module needs to know of a set: its id, its owner and whether its songs moved. */
 export type SetRef = Pick<Playlist, 'id' | 'userId' | 'movedToLibrary'>;
@@ -96,16 +97,6 @@ export async function readSetSongs(set: Pick<Playlist, 'id' | 'movedToLibrary'>)
 export async function nextOrderOf(set: Pick<Playlist, 'id' | 'movedToLibrary'>): Promise<number> {
   if (layoutOf(set) === 'library') return nextSongOrder(await readEntries(set.id));
   return getNextSongOrder(set.id);
-}
-
-/** What `values` say, only the fields of a song, with `bpm` a whole number. */
-function says(values: object): DocumentData {
-  const fields = values as Record<string, unknown>;
-  const out: DocumentData = {};
-  for (const key of SONG_SAYS) if (fields[key] !== undefined) out[key] = fields[key];
-  if (typeof out.bpm === 'string' || typeof out.bpm === 'number')
-    out.bpm = Number.parseInt(String(out.bpm), 10);
-  return out;
 }
 
 /**
@@ -293,6 +284,20 @@ export function closeLibrary(): void {
   const state = live;
   live = null;
   state?.stop();
+}
+
+/**
+ * At the start, on the owner's device: what members changed in the owner's shared sets while the
+ * device was away reaches the library, set by set, in the background.
+ */
+export async function takeInSharedSets(uid: string, setIds: readonly string[]): Promise<void> {
+  for (const setId of setIds) {
+    const entries = await readEntries(setId).catch((error: unknown) => {
+      logError('Reading a shared set to take in failed:', error);
+      return null;
+    });
+    if (entries) await takeInMembersChanges(uid, setId, entries);
+  }
 }
 
 const takingIn = new Set<string>();

@@ -3,7 +3,13 @@
 // login screen shows), so the login screen loads none of it.
 
 export { moveSetsToLibrary } from '../../backend/migration';
-export { closeLibrary, subscribeOpenSet, takeInMembersChanges, writeSetOrder } from '../../backend/setSongs';
+export {
+  closeLibrary,
+  subscribeOpenSet,
+  takeInMembersChanges,
+  takeInSharedSets,
+  writeSetOrder,
+} from '../../backend/setSongs';
 export { isPermissionDenied, isShared } from '../../backend/sharing';
 export { setToastFacility } from '../../backend/store';
 export { PlaylistDetailComponent } from '../../components/PlaylistDetailComponent';

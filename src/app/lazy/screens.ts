@@ -122,6 +122,11 @@ export function takeInMembersChanges(uid: string, playlistId: string, songs: rea
   screens.ifStarted((m) => void m.takeInMembersChanges(uid, playlistId, songs));
 }
 
+/** Brings the owner's library in step with what members changed in these shared sets. */
+export function takeInSharedSets(uid: string, playlistIds: readonly string[]): void {
+  screens.use((m) => void m.takeInSharedSets(uid, playlistIds));
+}
+
 /** Moves the account's sets of the earlier layout into its library (once per start). */
 export function moveToLibrary(uid: string): void {
   screens.use((m) => m.moveSetsToLibrary(uid));
