@@ -4,8 +4,8 @@
 // a move deletes the entry and writes a new one in its place (same set, same order) that carries
 // the kept song's copy and that the kept song names in its `inSets`.
 import { FB } from './gateway';
-import { type Entry, type LibrarySong, readEntries, setsOf } from './library';
-import { MAX_SONG_ENTRIES, SONG_SAYS } from './schema';
+import { type Entry, type LibrarySong, readEntries, says, setsOf } from './library';
+import { MAX_SONG_ENTRIES } from './schema';
 import { foldTitle } from './titleFold';
 import type { DocumentData } from './types';
 
@@ -64,14 +64,6 @@ export function mergePairs(songs: readonly LibrarySong[], existing?: ReadonlySet
   return pairs.sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0)).map((p) => p.pair);
 }
 
-/** What the kept song says, as an entry's copy. */
-function copyOf(song: LibrarySong): DocumentData {
-  const fields = song as unknown as Record<string, unknown>;
-  const out: DocumentData = {};
-  for (const key of SONG_SAYS) if (fields[key] !== undefined) out[key] = fields[key];
-  return out;
-}
-
 /** The entries of `song` in the sets it names, as the backend holds them now; a set gone has none. */
 async function entriesOf(song: LibrarySong): Promise<Entry[]> {
   const found: Entry[] = [];
@@ -95,7 +87,7 @@ export async function mergeSongs({ keep, drop }: MergePair): Promise<number> {
   const moving = await entriesOf(drop);
   const total = Object.keys(keep.inSets ?? {}).length + moving.length;
   if (total > MAX_SONG_ENTRIES) throw new MergeTooLargeError(total);
-  const copy = copyOf(keep);
+  const copy = says(keep);
   const batch = FB.writeBatch(FB.db);
   const named: DocumentData = {};
   for (const entry of moving) {
