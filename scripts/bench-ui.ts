@@ -11,9 +11,10 @@
 // what the same screen costs standing idle for as long; long tasks come from a PerformanceObserver.
 // The test driver finds its targets before a measurement starts: its selector engine runs in the
 // page, and its time, which grows with the page, is not the app's.
-// Seeding goes through the app's own backend modules (src/backend/gateway, session and store, bundled
-// from source with Rolldown and served on the build's origin under their source paths, so the shared
-// `seedPlaylist` helper runs unchanged) in a blank page of that origin, so no app tab watches it.
+// Seeding goes through the app's own backend modules (src/backend/gateway, session, store and
+// setSongs, bundled from source with Rolldown and served on the build's origin under their source
+// paths, so the shared `seedPlaylist` helper runs unchanged) in a blank page of that origin, so no
+// app tab watches it. The 500-song set is one of the library: 500 library songs and their entries.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {

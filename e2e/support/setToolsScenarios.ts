@@ -351,6 +351,10 @@ export async function duplicateAndCopy(page: Page): Promise<void> {
   await expect(page.locator('#modal-song-transfer')).toBeVisible();
   await expect(page.locator('#transfer-song-name')).toHaveText('Song 10');
   await expect(page.locator('#transfer-target option')).toHaveText(['Copy of Tour']);
+  // Between sets of the library a copy is the same song, and the dialog says so.
+  await expect(page.locator('#transfer-same-song')).toHaveText(
+    'Copy puts the same song there: a change to it shows in both playlists.',
+  );
   expect(await axeViolations(page)).toEqual([]);
   await page.click('#btn-copy-song');
   await expect(toast(page, 'Song copied')).toBeVisible();

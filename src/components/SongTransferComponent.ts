@@ -2,7 +2,7 @@
 // lands at the end of that set.
 
 import { getCurrentUser } from '../backend/session';
-import { setRefOf, transferSetSong } from '../backend/setSongs';
+import { layoutOf, setRefOf, transferSetSong } from '../backend/setSongs';
 import type { Playlist, Song } from '../backend/store';
 import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
@@ -64,6 +64,8 @@ export const SongTransferComponent = {
     );
     const none = targets.length === 0;
     el('transfer-none').classList.toggle('hidden', !none);
+    // Between sets of the library a copy is the same song, not a second one.
+    el('transfer-same-song').classList.toggle('hidden', none || layoutOf(ops.openSet()) !== 'library');
     select.disabled = none;
     el<HTMLButtonElement>('btn-copy-song').disabled = none;
     el<HTMLButtonElement>('btn-move-song').disabled = none;
