@@ -12,7 +12,6 @@ const SESSION = '/src/backend/session.ts';
 const STORE = '/src/backend/store.ts';
 const LIBRARY = '/src/backend/library.ts';
 const GATEWAY = '/src/backend/gateway.ts';
-const LAZY_LIBRARY = '/src/app/lazy/library.ts';
 
 /** A library to seed: songs by a short name, and sets listing those names in set order. */
 export interface LibrarySeed {
@@ -279,11 +278,10 @@ export async function addPickedToSet(page: Page): Promise<void> {
   await expect(row(page, 'Perché').locator('.library-row-sets')).toHaveText('Friday');
   await closeLibrary(page);
 
-  // The set's "add song" opens the library for that set.
-  await page.evaluate(
-    async ({ id, LAZY_LIBRARY }) => (await window.__module(LAZY_LIBRARY)).LibraryComponent.pick(id),
-    { id: sets.Saturday, LAZY_LIBRARY },
-  );
+  // The set's "From library" opens the library for that set.
+  await page.locator('#playlist-list .playlist-card', { hasText: 'Saturday' }).click();
+  await expect(page.locator('#detail-playlist-name')).toHaveText('Saturday');
+  await page.click('#btn-add-from-library');
   await expect(page.locator('#library-title')).toHaveText('Add to “Saturday”');
   await expect(page.locator('#library-merge')).toBeHidden();
   await expect(rows(page)).toHaveCount(4);
@@ -293,6 +291,7 @@ export async function addPickedToSet(page: Page): Promise<void> {
   await expect(toast(page, '1 song added to “Saturday”')).toBeVisible();
   await expect(page.locator('#view-library')).toBeHidden();
   expect((await entriesOf(page, sets.Saturday)).map((entry) => entry.title)).toEqual(['Alba', 'Closer']);
+  await expect(page.locator('#song-list .song-item .song-title')).toHaveText(['Alba', 'Closer']);
 }
 
 /**

@@ -109,6 +109,7 @@ export const App = {
       isShownPlaylist: (playlistId) => App.currentPlaylistId === playlistId,
       isCovered: () => isLayerShown('bpm-pulse'),
       transferSong: (song) => SongTransferComponent.show(song),
+      addFromLibrary: (playlistId) => LibraryComponent.pick(playlistId),
       openPlaylist: (playlistId, name) => App.openPlaylistDirect(playlistId, name),
       reorder: (sequence) => App.reorder(sequence),
       deletionStarted: (playlistId) => App.deletingHere.add(playlistId),

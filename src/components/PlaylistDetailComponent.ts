@@ -3,7 +3,7 @@
 
 import { getCurrentUser } from '../backend/session';
 import { copyName } from '../backend/setNames';
-import { removeFromSet, setRefOf } from '../backend/setSongs';
+import { layoutOf, removeFromSet, setRefOf } from '../backend/setSongs';
 import { duplicatePlaylist } from '../backend/setTools';
 import { deleteAllSongsInPlaylist, deletePlaylist, type Song } from '../backend/store';
 import { I18n } from '../i18n/I18n';
@@ -66,6 +66,8 @@ function showAccess(): void {
   line.textContent = member
     ? fillText(role === 'viewer' ? 'sharedByViewer' : 'sharedByEditor', { name: playlist?.ownerName ?? '' })
     : '';
+  // Only the owner reads the library, and only a set of the library takes its songs.
+  el('btn-add-from-library').classList.toggle('hidden', role !== 'owner' || layoutOf(playlist) !== 'library');
   markActionsBar();
 }
 
@@ -100,6 +102,8 @@ export interface DetailOperations {
   isCovered(): boolean;
   /** Opens the dialog that copies or moves a song to another playlist. */
   transferSong(song: Song): void;
+  /** Opens the account's library to add its songs to this set. */
+  addFromLibrary(playlistId: string): void;
   /** Opens another playlist's detail (the copy a duplication made). */
   openPlaylist(playlistId: string, name: string): void;
   /** Writes the open set's songs in this order (a move); the set session holds it at once. */
@@ -201,6 +205,10 @@ export const PlaylistDetailComponent = {
       ops.confirm(text('confirmDeletePlaylist'), () => PlaylistDetailComponent.deleteOpenPlaylist());
     });
     el('btn-duplicate-playlist').addEventListener('click', () => void PlaylistDetailComponent.duplicate());
+    el('btn-add-from-library').addEventListener('click', () => {
+      const { playlistId } = PlaylistDetailComponent;
+      if (playlistId) ops.addFromLibrary(playlistId);
+    });
     el('btn-export-csv').addEventListener('click', () => {
       const { playlistId, playlistName, songs } = PlaylistDetailComponent;
       if (playlistId) exportSetCsv(playlistName, songs);

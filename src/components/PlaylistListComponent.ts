@@ -37,7 +37,6 @@ let ops = unwired<ListOperations>('PlaylistListComponent');
 const PLAY_CIRCLE = ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M10 8.5v7l5.5-3.5z'];
 const CHEVRON_RIGHT = ['M9 5l7 7-7 7'];
 const PLUS = ['M12 5v14M5 12h14'];
-const BOOKS = ['M5 4h4v16H5z', 'M11 4h4v16h-4z', 'M16.5 5.5l3.6-1 3 14.8-3.6 1z'];
 
 /** One drawn card and what it shows, so that a delivery rewrites only what changed. */
 interface CardParts {
@@ -159,6 +158,8 @@ export const PlaylistListComponent = {
     ops = operations;
     el('btn-open-backup').addEventListener('click', () => ops.backup());
     el('btn-join-playlist').addEventListener('click', () => ops.join());
+    el('library-btn').addEventListener('click', () => ops.library());
+    el('library-btn').classList.remove('hidden');
   },
 
   /** The signed-in account the list is for; null while none. */
@@ -265,14 +266,7 @@ export const PlaylistListComponent = {
       text('importYtPlaylist'),
       () => ops.importPlaylist(),
     );
-    const library = labelledButton(
-      'library-btn',
-      'btn btn-outline',
-      svgIcon(BOOKS, { className: 'btn-icon-svg' }),
-      text('library'),
-      () => ops.library(),
-    );
-    bar.append(manual, youtube, library);
+    bar.append(manual, youtube);
     placeActionBar(bar);
   },
 };

@@ -345,6 +345,7 @@ const en = {
   libraryMatchInSets: ((count: number) =>
     count === 1 ? 'in 1 playlist' : `in ${count} playlists`) as CountText,
   libraryMatchAdded: 'Added from your library',
+  addFromLibrary: 'From library',
 };
 
 /** Every catalogue key. */
@@ -700,6 +701,7 @@ const it: Table = {
   libraryMatchInSets: ((count: number) =>
     count === 1 ? 'in 1 playlist' : `in ${count} playlist`) as CountText,
   libraryMatchAdded: 'Aggiunta dalla tua libreria',
+  addFromLibrary: 'Dalla libreria',
 };
 
 /** Both tables, by language code. The English table is checked against the same shape. */
