@@ -1,7 +1,5 @@
 // Song details and the set tools on the Firebase backend: the real SDK against Google's Auth and
-// Firestore emulators with the shipped firestore.rules; the same scenarios as setTools.spec.ts, but
-// for the 10,000-song restore: the emulator checks the rules of about 40 song writes a second on
-// this machine, so that one runs on the embedded backend only.
+// Firestore emulators with the shipped firestore.rules; the same scenarios as setTools.spec.ts.
 import { test } from '@playwright/test';
 import { readEmulatorState } from './support/backendEmulators';
 import {
@@ -13,6 +11,7 @@ import {
   malformedBackups,
   printOnePage,
   restoreIntoSameNames,
+  restoreTenThousand,
 } from './support/setToolsScenarios';
 
 test.beforeEach(async ({ context }) => {
@@ -70,5 +69,10 @@ test.describe('song details and set tools, Firebase backend', () => {
 
   test('the print view of a 25-song set is one A4 page', async ({ page }) => {
     await printOnePage(page);
+  });
+
+  test('a 10,000-song backup restores with its progress shown', async ({ page }) => {
+    test.setTimeout(180_000);
+    await restoreTenThousand(page);
   });
 });

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { SetContent } from './backup';
 import { FB, setupGateway } from './gateway';
-import { BATCH_WRITES, createSets, readAccount, readSongs, transferSong } from './setTools';
+import { BATCH_WRITES, createSets, readAccount, readSongs, transferSong, WritesStopped } from './setTools';
 
 // Always the embedded backend here, whatever .env.local says.
 vi.mock('./config', async (original) => ({
@@ -51,16 +51,17 @@ const songs = (count: number, prefix: string) =>
   Array.from({ length: count }, (_, i) => ({ title: `${prefix} ${i + 1}`, bpm: 60 + (i % 300) }));
 
 describe('whole-set writes', () => {
-  test('sets above one batch are written in chunks, in order, the first set newest on the list', async () => {
+  test('the songs of all sets go in full batches, in order, the first set newest on the list', async () => {
     const sets: SetContent[] = [
       { name: 'Big', songs: songs(BATCH_WRITES + 5, 'B') },
       { name: 'Small', songs: [{ title: 'S', bpm: 99, key: 'Bb', durationSec: 61, notes: 'n' }] },
     ];
     const progress: number[] = [];
     const seen = failCommit(0);
-    await createSets(sets, uid, (written) => progress.push(written));
-    expect(seen.commits).toBe(3);
-    expect(progress).toEqual([1, BATCH_WRITES + 1, BATCH_WRITES + 6]);
+    await createSets(sets, uid, { progress: (written) => progress.push(written) });
+    // The second batch ends the big set and holds the small one.
+    expect(seen.commits).toBe(2);
+    expect(progress).toEqual([BATCH_WRITES, BATCH_WRITES + 6]);
     expect(await readAccount(uid)).toEqual(sets);
   });
 
@@ -75,6 +76,21 @@ describe('whole-set writes', () => {
         uid,
       ),
     ).rejects.toThrow('unavailable');
+    expect(await readAccount(uid)).toEqual([]);
+  });
+
+  test('stopped after its first batch, a restore deletes what it had made and says it stopped', async () => {
+    let batches = 0;
+    await expect(
+      createSets([{ name: 'Long', songs: songs(3 * BATCH_WRITES, 'L') }], uid, {
+        progress: () => {
+          batches += 1;
+        },
+        stopped: () => batches >= 1,
+      }),
+    ).rejects.toBeInstanceOf(WritesStopped);
+    // Two batches were handed over before the first was confirmed; the third never started.
+    expect(batches).toBe(2);
     expect(await readAccount(uid)).toEqual([]);
   });
 
