@@ -20,7 +20,10 @@ export type BatchSettling = (commit: Promise<void>) => Promise<'confirmed' | 'on
 export interface BulkControl {
   /** Writes confirmed so far, after each batch, in order. */
   progress?(written: number): void;
-  /** True once the writer should start no further batch (a user's Stop). */
+  /**
+   * True once the writer should start no further batch (a user's Stop); asked again at the end,
+   * so a Stop pressed while the last batches were under way also ends the writing as stopped.
+   */
   stopped?(): boolean;
   /**
    * Waits for one batch. The default waits for the backend's confirmation; `onDevice` (the
@@ -33,7 +36,7 @@ export interface BulkControl {
 export interface BulkOutcome {
   /** Writes confirmed, or kept on the device when `onDevice`. */
   written: number;
-  /** The writer stopped between batches because `stopped` said so. */
+  /** `stopped` said so before the writer was done: the caller undoes or keeps what was written. */
   stopped: boolean;
   /** Some batches wait on the device for the signal. */
   onDevice: boolean;
@@ -85,5 +88,6 @@ export async function writeInBatches<T>(
   }
   while (inFlight.length > 0) await settleOldest();
   if (failure) throw failure.error;
+  if (control.stopped?.()) outcome.stopped = true;
   return outcome;
 }
