@@ -3,6 +3,7 @@
 // 1000 videos with its progress bar, its Stop and its time.
 import { expect, type Page } from '@playwright/test';
 import { EMULATORS, firestoreUrl } from './backendEmulators';
+import { recordToasts, toastsShown } from './toasts';
 import { startQuietly } from './setToolsScenarios';
 import { stubPlaylistId } from './youtube-stub';
 
@@ -136,6 +137,7 @@ export async function closeDuringDelete(page: Page, batch: number, stored: Store
 
 /** The dialog's import of 1000 videos: the progress bar moves, all arrive, in order; returns the seconds. */
 export async function importThousand(page: Page): Promise<number> {
+  await recordToasts(page);
   await startQuietly(page);
   await page.click('#btn-home-yt');
   await page.fill(
@@ -148,10 +150,11 @@ export async function importThousand(page: Page): Promise<number> {
   await page.click('#btn-import-selected');
   await expect(page.locator('#yt-progress-area')).toBeVisible();
   await expect(page.locator('#yt-progress')).toHaveAttribute('max', '1000');
-  await expect(page.locator('#toast-container .toast', { hasText: '1000 songs imported' })).toBeVisible({
-    timeout: 60_000,
-  });
+  await expect(page.locator('#yt-progress-text')).toHaveText(/^(0|500) \/ 1000$/);
+  await expect(page.locator('#view-playlist-detail')).toBeVisible({ timeout: 60_000 });
   const seconds = (Date.now() - started) / 1000;
+  // Confirmed by the backend, not only kept on the device.
+  expect(await toastsShown(page)).toEqual(['1000 songs imported']);
   await expect(page.locator('#detail-playlist-name')).toHaveText('Thousand');
   await expect(page.locator('#detail-song-count')).toHaveText('1000 songs');
   await expect(page.locator('#song-list .song-item .song-title').nth(999)).toHaveText('Track 1000');

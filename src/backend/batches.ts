@@ -31,6 +31,8 @@ export interface BulkControl {
    * over without waiting, since none would be confirmed before the signal returns either.
    */
   settle?: BatchSettling;
+  /** Batches handed over before the oldest is confirmed; `BATCHES_IN_FLIGHT` when not given. */
+  inFlight?: number;
 }
 
 export interface BulkOutcome {
@@ -84,7 +86,7 @@ export async function writeInBatches<T>(
     // Observed at once, so that a failure while older batches are awaited is not unhandled.
     done.catch(() => undefined);
     inFlight.push({ done, size: chunk.length });
-    if (!outcome.onDevice && inFlight.length >= BATCHES_IN_FLIGHT) await settleOldest();
+    if (!outcome.onDevice && inFlight.length >= (control.inFlight ?? BATCHES_IN_FLIGHT)) await settleOldest();
   }
   while (inFlight.length > 0) await settleOldest();
   if (failure) throw failure.error;

@@ -97,6 +97,13 @@ function reportCacheWhenOpen(db: Firestore): void {
  */
 export const WRITE_ACK_WAIT_MS = 4000;
 
+/**
+ * Added to that wait for each write of a batch, in ms: the backend checks the rules of every
+ * write, so a full batch of 500 takes seconds on a working connection (about 1 s on the
+ * emulator of a quiet machine, several on a busy one).
+ */
+const BATCH_ACK_WAIT_PER_WRITE_MS = 30;
+
 /** Failures that only the server gives: it was reached, it said no. */
 const SERVER_ANSWERS = new Set([
   'permission-denied',
@@ -114,8 +121,8 @@ const NO_NETWORK = new Set(['unavailable', 'deadline-exceeded']);
  * Watches one write for what it says of the network: confirmed (or refused by the server) means
  * the backend is reachable; still unconfirmed after `WRITE_ACK_WAIT_MS` means it is not.
  */
-function watchWrite<T>(write: Promise<T>): Promise<T> {
-  const timer = setTimeout(() => Reachability.report(false, 'backend'), WRITE_ACK_WAIT_MS);
+function watchWrite<T>(write: Promise<T>, waitMs = WRITE_ACK_WAIT_MS): Promise<T> {
+  const timer = setTimeout(() => Reachability.report(false, 'backend'), waitMs);
   write.then(
     () => {
       clearTimeout(timer);
@@ -353,20 +360,24 @@ export function createFirebaseGateway(
     deleteDoc: (ref) => watchWrite(deleteDoc(liveDoc(ref))),
     writeBatch: (d) => {
       const batch = writeBatch(liveDb(d));
+      let writes = 0;
       const wrapper = {
         set: (ref: unknown, fields: Record<string, unknown>) => {
           batch.set(liveDoc(ref), fields);
+          writes += 1;
           return wrapper;
         },
         update: (ref: unknown, fields: Record<string, unknown>) => {
           batch.update(liveDoc(ref), fields);
+          writes += 1;
           return wrapper;
         },
         delete: (ref: unknown) => {
           batch.delete(liveDoc(ref));
+          writes += 1;
           return wrapper;
         },
-        commit: () => watchWrite(batch.commit()),
+        commit: () => watchWrite(batch.commit(), WRITE_ACK_WAIT_MS + writes * BATCH_ACK_WAIT_PER_WRITE_MS),
       };
       return wrapper;
     },

@@ -192,7 +192,10 @@ async function sweepSongs(playlistId: string, progress: DeletionProgress): Promi
     if (result.empty) return;
     total = Math.max(total, deleted + result.docs.length);
     const before = deleted;
+    // One batch at a time: a tab that dies with two deletion batches under way leaves the hosted
+    // backend's device queue unable to confirm writes for a minute or more after the next start.
     await writeInBatches(result.docs, (batch, doc) => batch.delete(doc.ref), {
+      inFlight: 1,
       progress: (written) => {
         deleted = before + written;
         progress(deleted, total);
