@@ -3,8 +3,8 @@
 // 1000 videos with its progress bar, its Stop and its time.
 import { expect, type Page } from '@playwright/test';
 import { EMULATORS, firestoreUrl } from './backendEmulators';
-import { recordToasts, toastsShown } from './toasts';
 import { startQuietly } from './setToolsScenarios';
+import { recordToasts, toastsShown } from './toasts';
 import { stubPlaylistId } from './youtube-stub';
 
 /** What one backend holds of a playlist, past its access rules. */

@@ -5,6 +5,7 @@ import { setLogSink } from '../log';
 import { FB, setupGateway } from './gateway';
 import { DOCUMENTS, openDatabase, readCollection, transactionDone } from './local/idb';
 import { LOCAL_DATABASE } from './local/index';
+import { notifyAuthChange } from './session';
 import {
   createPlaylist,
   createSong,
@@ -52,6 +53,8 @@ async function storeEarlierDocument(collection: string, id: string, fields: Reco
 beforeAll(async () => {
   await setupGateway();
   uid = (await FB.createUserWithEmailAndPassword(FB.auth, 'store@example.com', 'secret-1')).user.uid;
+  // The deleting account names itself in the playlist's `deletedPlaylists` entry.
+  notifyAuthChange({ uid, email: 'store@example.com', displayName: null, photoURL: null });
 });
 
 afterEach(() => {
