@@ -51,7 +51,7 @@ const songs = (count: number, prefix: string) =>
   Array.from({ length: count }, (_, i) => ({ title: `${prefix} ${i + 1}`, bpm: 60 + (i % 300) }));
 
 describe('whole-set writes', () => {
-  test('the songs of all sets go in full batches, in order, the first set newest on the list', async () => {
+  test('sets above one batch are written in chunks, in order, the first set newest on the list', async () => {
     const sets: SetContent[] = [
       { name: 'Big', songs: songs(BATCH_WRITES + 5, 'B') },
       { name: 'Small', songs: [{ title: 'S', bpm: 99, key: 'Bb', durationSec: 61, notes: 'n' }] },
@@ -59,9 +59,8 @@ describe('whole-set writes', () => {
     const progress: number[] = [];
     const seen = failCommit(0);
     await createSets(sets, uid, { progress: (written) => progress.push(written) });
-    // The second batch ends the big set and holds the small one.
-    expect(seen.commits).toBe(2);
-    expect(progress).toEqual([BATCH_WRITES, BATCH_WRITES + 6]);
+    expect(seen.commits).toBe(3);
+    expect(progress).toEqual([1, BATCH_WRITES + 1, BATCH_WRITES + 6]);
     expect(await readAccount(uid)).toEqual(sets);
   });
 

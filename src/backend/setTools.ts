@@ -1,10 +1,9 @@
 // Writes that work on whole sets: duplicating a playlist, copying or moving a song to another
 // playlist, restoring playlists from a backup, and reading an account's sets for a backup.
 //
-// Songs go in batches (batches.ts): all or none of each batch is applied. The new playlists are
-// written first, one by one, because the backend lets a song in only once its playlist is stored;
-// then the songs of all of them go in one stream of full batches, so a set of up to
-// `BATCH_WRITES` songs takes exactly two writes. When a later step fails, or the user stops the
+// Songs go in batches (batches.ts): all or none of each batch is applied. A new playlist is
+// written on its own first, because the backend lets a song in only once its playlist is stored;
+// a set of up to `BATCH_WRITES` songs therefore takes exactly two writes. When a later step fails, or the user stops the
 // writing, the playlists made so far are deleted again, so the user sees one outcome: the whole
 // copy, or nothing.
 import { type SetContent, songContent } from './backup';
@@ -105,25 +104,31 @@ export async function createSets(
   control: BulkControl = {},
 ): Promise<string[]> {
   const made: string[] = [];
+  let written = 0;
   try {
-    // The list shows the newest change first: the last set is created first.
+    // The list shows the newest change first: the last set is created first, each with its songs
+    // before the next, so that no two sets share a creation time.
     for (const set of [...sets].reverse()) {
       if (control.stopped?.()) throw new WritesStopped();
-      made.push((await createPlaylist(set.name, userId)).id);
+      const playlistId = (await createPlaylist(set.name, userId)).id;
+      made.push(playlistId);
+      const before = written;
+      const outcome = await writeInBatches(
+        set.songs,
+        (batch, song, order) => {
+          batch.set(FB.doc(FB.db, 'songs', newDocumentId('songs')), songFields(song, playlistId, order));
+        },
+        {
+          ...control,
+          progress: (count) => {
+            written = before + count;
+            control.progress?.(written);
+          },
+        },
+      );
+      if (outcome.stopped) throw new WritesStopped();
     }
-    const ids = [...made].reverse();
-    const songs = sets.flatMap((set, i) =>
-      set.songs.map((song, order) => ({ song, order, playlistId: ids[i] })),
-    );
-    const outcome = await writeInBatches(
-      songs,
-      (batch, { song, order, playlistId }) => {
-        batch.set(FB.doc(FB.db, 'songs', newDocumentId('songs')), songFields(song, playlistId, order));
-      },
-      control,
-    );
-    if (outcome.stopped) throw new WritesStopped();
-    return ids;
+    return made.reverse();
   } catch (error) {
     await undo(made);
     throw error;
