@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { BATCH_WRITES, BATCHES_IN_FLIGHT, writeInBatches } from './batches';
+import { BATCH_WRITES, BATCHES_IN_FLIGHT, bulkWrite, whileNoBulkWrite, writeInBatches } from './batches';
 import { FB, setupGateway } from './gateway';
 import { createPlaylist, songsInPlaylist } from './store';
 
@@ -132,5 +132,57 @@ describe('writing in batches', () => {
     // Nothing was confirmed while the writer ran: every commit is still held.
     expect(state.pending).toBe(3);
     for (const release of state.release) release();
+  });
+});
+
+describe('subscriptions paused by bulk writes', () => {
+  /** A subscription that records each opening and closing. */
+  function recorded() {
+    const log: string[] = [];
+    let n = 0;
+    const open = () => {
+      const mine = ++n;
+      log.push(`open ${mine}`);
+      return () => log.push(`close ${mine}`);
+    };
+    return { log, open };
+  }
+
+  test('closed while bulk writes run, nested or side by side, and opened afresh once the last ends', async () => {
+    const { log, open } = recorded();
+    const stop = whileNoBulkWrite(open);
+    expect(log).toEqual(['open 1']);
+    let endFirst = () => {};
+    const first = bulkWrite(() => new Promise<void>((resolve) => (endFirst = resolve)));
+    const second = bulkWrite(() => bulkWrite(async () => 'inner'));
+    expect(await second).toBe('inner');
+    // The first still runs: still closed.
+    expect(log).toEqual(['open 1', 'close 1']);
+    endFirst();
+    await first;
+    expect(log).toEqual(['open 1', 'close 1', 'open 2']);
+    stop();
+    expect(log).toEqual(['open 1', 'close 1', 'open 2', 'close 2']);
+  });
+
+  test('a subscription made during a bulk write opens at its end; one stopped meanwhile never opens', async () => {
+    const kept = recorded();
+    const dropped = recorded();
+    let end = () => {};
+    const running = bulkWrite(() => new Promise<void>((resolve) => (end = resolve)));
+    whileNoBulkWrite(kept.open);
+    const stop = whileNoBulkWrite(dropped.open);
+    expect([kept.log, dropped.log]).toEqual([[], []]);
+    stop();
+    end();
+    await running;
+    expect([kept.log, dropped.log]).toEqual([['open 1'], []]);
+  });
+
+  test('a failed bulk write opens them again and passes its failure on', async () => {
+    const { log, open } = recorded();
+    whileNoBulkWrite(open);
+    await expect(bulkWrite(() => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    expect(log).toEqual(['open 1', 'close 1', 'open 2']);
   });
 });

@@ -3,7 +3,7 @@
 // hosted backend's device queue then holds at most that many when a tab dies, which it replays
 // cleanly at the next start, and the writer can stop between batches when asked.
 import { FB } from './gateway';
-import type { WriteBatch } from './types';
+import type { Unsubscribe, WriteBatch } from './types';
 
 /** Writes in one batch: Firestore takes 500 at most. */
 export const BATCH_WRITES = 500;
@@ -45,6 +45,52 @@ export interface BulkOutcome {
 }
 
 const confirmed: BatchSettling = (commit) => commit.then(() => 'confirmed' as const);
+
+/** Bulk writes running in this tab. */
+let bulkWrites = 0;
+
+/** Subscriptions paused by `whileNoBulkWrite`, each opened again once no bulk write runs. */
+const paused = new Set<() => void>();
+
+/**
+ * Runs `work` as one bulk write: the subscriptions of `whileNoBulkWrite` stay closed until it
+ * (and every other one) has ended. Bulk writes nest.
+ */
+export async function bulkWrite<T>(work: () => Promise<T>): Promise<T> {
+  bulkWrites += 1;
+  if (bulkWrites === 1) for (const pause of [...paused]) pause();
+  try {
+    return await work();
+  } finally {
+    bulkWrites -= 1;
+    if (bulkWrites === 0) for (const resume of [...paused]) resume();
+  }
+}
+
+/**
+ * Keeps the subscription `open` makes open while no bulk write runs in this tab: closed when one
+ * begins, opened again (delivering afresh) when the last ends. Each live query costs the hosted
+ * backend's emulator a check of every write, so a 10 000-song restore with a card per set
+ * watching its songs took half as long again as one without.
+ */
+export function whileNoBulkWrite(open: () => Unsubscribe): Unsubscribe {
+  let stop: Unsubscribe | null = null;
+  const toggle = () => {
+    if (bulkWrites > 0 && stop) {
+      stop();
+      stop = null;
+    } else if (bulkWrites === 0 && !stop) {
+      stop = open();
+    }
+  };
+  paused.add(toggle);
+  toggle();
+  return () => {
+    paused.delete(toggle);
+    stop?.();
+    stop = null;
+  };
+}
 
 /**
  * Writes `items` in batches of `BATCH_WRITES`, `write` adding one item's write to its batch. On a

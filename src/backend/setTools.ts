@@ -7,7 +7,7 @@
 // writing, the playlists made so far are deleted again, so the user sees one outcome: the whole
 // copy, or nothing.
 import { type SetContent, songContent } from './backup';
-import { BATCH_WRITES, type BulkControl, writeInBatches } from './batches';
+import { BATCH_WRITES, type BulkControl, bulkWrite, whileNoBulkWrite, writeInBatches } from './batches';
 import { FB } from './gateway';
 import {
   createPlaylist,
@@ -41,17 +41,21 @@ export async function readSongs(playlistId: string): Promise<Song[]> {
 
 /**
  * A live query of a playlist's songs for a summary: the songs in any order, and a failure passed
- * on as it is, with no toast (a summary that cannot be read is simply not shown).
+ * on as it is, with no toast (a summary that cannot be read is simply not shown). It pauses while
+ * a bulk write runs and reads the songs afresh after it (see `whileNoBulkWrite`): the summary
+ * shows the count from before until then.
  */
 export function watchSongs(
   playlistId: string,
   onSongs: (songs: Song[]) => void,
   onError: (error: unknown) => void,
 ): Unsubscribe {
-  return FB.onSnapshot(
-    songsInPlaylist(playlistId),
-    (result) => onSongs(result.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as Song)),
-    onError,
+  return whileNoBulkWrite(() =>
+    FB.onSnapshot(
+      songsInPlaylist(playlistId),
+      (result) => onSongs(result.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as Song)),
+      onError,
+    ),
   );
 }
 
@@ -102,6 +106,14 @@ export async function createSets(
   sets: readonly SetContent[],
   userId: string,
   control: BulkControl = {},
+): Promise<string[]> {
+  return bulkWrite(() => writeSets(sets, userId, control));
+}
+
+async function writeSets(
+  sets: readonly SetContent[],
+  userId: string,
+  control: BulkControl,
 ): Promise<string[]> {
   const made: string[] = [];
   let written = 0;

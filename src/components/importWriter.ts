@@ -4,7 +4,7 @@
 // the others created. Stopped between two batches, it deletes the playlist again, so a stopped
 // import leaves nothing.
 
-import { writeInBatches } from '../backend/batches';
+import { bulkWrite, writeInBatches } from '../backend/batches';
 import { FB } from '../backend/gateway';
 import { createPlaylist, deletePlaylist, newDocumentId, updatePlaylist } from '../backend/store';
 import { issued, whenSaved } from '../ui/saving';
@@ -54,7 +54,17 @@ export interface ImportControl {
  * Writes the playlist `name` of `uid` with one song per pick, in the picks' order. Resolves with
  * how it ended; rejects with the first failure, keeping what the backend took before it.
  */
-export async function writeImport(
+export function writeImport(
+  target: ImportTarget,
+  name: string,
+  uid: string,
+  picks: readonly ImportPick[],
+  control: ImportControl,
+): Promise<ImportOutcome> {
+  return bulkWrite(() => writeAll(target, name, uid, picks, control));
+}
+
+async function writeAll(
   target: ImportTarget,
   name: string,
   uid: string,
