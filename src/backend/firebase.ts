@@ -299,6 +299,7 @@ export function createFirebaseGateway(
       clearTimeout(timer);
       return unsynced;
     },
+    writesLanded: () => waitForPendingWrites(db),
     collection: (d, collectionName) => collection(liveDb(d), collectionName),
     doc: (d, collectionName, id) =>
       id === undefined ? doc(collection(liveDb(d), collectionName)) : doc(liveDb(d), collectionName, id),

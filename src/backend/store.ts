@@ -243,6 +243,11 @@ function oneTabAtATime(playlistId: string, work: () => Promise<void>): Promise<v
   return locks.request(`taktora-delete-${playlistId}`, work).then(() => undefined);
 }
 
+/** Completes once the backend confirmed every write the device holds; at once where none queue. */
+function writesLanded(): Promise<void> {
+  return FB.writesLanded ? FB.writesLanded() : Promise.resolve();
+}
+
 /** A deletion under way in this tab. */
 export interface Deletion {
   /** The mark: true once the backend has it (or the playlist is already gone), false when gone. */
@@ -264,7 +269,10 @@ function runDeletion(playlistId: string, mark: boolean, progress?: DeletionProgr
   const report: DeletionProgress = (deleted, total) => {
     for (const watcher of watchers) watcher(deleted, total);
   };
-  const marked = mark ? markDeleting(playlistId) : Promise.resolve(true);
+  // Taken up after a closed tab, the device's queue may still hold that tab's last batch of this
+  // very deletion: it is sent again at this start, and new batches on the same songs beside it
+  // leave the hosted backend's device queue stuck. They start once the backend confirmed it.
+  const marked = mark ? markDeleting(playlistId) : writesLanded().then(() => true);
   const done = marked
     .then((exists) =>
       exists ? oneTabAtATime(playlistId, () => finishDeletion(playlistId, report)) : undefined,
