@@ -1,8 +1,16 @@
 // Bulk writes on the Firebase backend: the real SDK against Google's Auth and Firestore emulators
-// with the shipped firestore.rules; the same scenarios as bulk.spec.ts.
+// with the shipped firestore.rules; the same scenarios as bulk.spec.ts, and the 10,000-song restore
+// of setTools.spec.ts. They run in a project of their own, after the other Firebase specs.
 import { expect, test } from '@playwright/test';
 import { readEmulatorState } from './support/backendEmulators';
-import { closeDuringDelete, importThousand, stopImport, storedOnServer } from './support/bulkScenarios';
+import {
+  closeDuringDelete,
+  importThousand,
+  seedOnServer,
+  stopImport,
+  storedOnServer,
+} from './support/bulkScenarios';
+import { restoreTenThousand } from './support/setToolsScenarios';
 
 test.beforeEach(async ({ context }) => {
   const state = readEmulatorState();
@@ -19,7 +27,7 @@ test.describe('bulk writes, Firebase backend', () => {
       page,
     }) => {
       test.setTimeout(180_000);
-      await closeDuringDelete(page, batch, storedOnServer);
+      await closeDuringDelete(page, batch, seedOnServer, storedOnServer);
     });
   }
 
@@ -35,5 +43,11 @@ test.describe('bulk writes, Firebase backend', () => {
   }) => {
     test.setTimeout(120_000);
     await stopImport(page, storedOnServer);
+  });
+
+  test('a 10,000-song backup restores within 60 s, with its progress shown', async ({ page }) => {
+    test.setTimeout(180_000);
+    const seconds = await restoreTenThousand(page);
+    expect(seconds).toBeLessThan(60);
   });
 });

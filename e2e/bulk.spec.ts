@@ -1,7 +1,13 @@
 // Bulk writes on the embedded backend; the same scenarios run on the Firebase emulators in
 // bulk.firebase.spec.ts.
 import { test } from '@playwright/test';
-import { closeDuringDelete, importThousand, stopImport, storedOnDevice } from './support/bulkScenarios';
+import {
+  closeDuringDelete,
+  importThousand,
+  seedOnDevice,
+  stopImport,
+  storedOnDevice,
+} from './support/bulkScenarios';
 
 test.describe('bulk writes, embedded backend', () => {
   for (const batch of [1, 3, 6, 7]) {
@@ -9,7 +15,7 @@ test.describe('bulk writes, embedded backend', () => {
       page,
     }) => {
       test.setTimeout(120_000);
-      await closeDuringDelete(page, batch, storedOnDevice);
+      await closeDuringDelete(page, batch, seedOnDevice, storedOnDevice);
     });
   }
 

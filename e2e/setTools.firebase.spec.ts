@@ -1,5 +1,6 @@
 // Song details and the set tools on the Firebase backend: the real SDK against Google's Auth and
-// Firestore emulators with the shipped firestore.rules; the same scenarios as setTools.spec.ts.
+// Firestore emulators with the shipped firestore.rules; the same scenarios as setTools.spec.ts, but
+// for the 10,000-song restore, which runs with the other bulk writes (bulk.firebase.spec.ts).
 import { test } from '@playwright/test';
 import { readEmulatorState } from './support/backendEmulators';
 import {
@@ -11,7 +12,6 @@ import {
   malformedBackups,
   printOnePage,
   restoreIntoSameNames,
-  restoreTenThousand,
 } from './support/setToolsScenarios';
 
 test.beforeEach(async ({ context }) => {
@@ -69,10 +69,5 @@ test.describe('song details and set tools, Firebase backend', () => {
 
   test('the print view of a 25-song set is one A4 page', async ({ page }) => {
     await printOnePage(page);
-  });
-
-  test('a 10,000-song backup restores with its progress shown', async ({ page }) => {
-    test.setTimeout(180_000);
-    await restoreTenThousand(page);
   });
 });

@@ -62,22 +62,73 @@ export const storedOnServer: Stored = async (_page, playlistId) => {
   return { playlist: playlist.ok, songs: rows.filter((row) => row.document).length };
 };
 
-/** Creates a set of `count` songs through the app's own writer; returns its id. */
-async function seedLargeSet(page: Page, name: string, count: number): Promise<string> {
-  return page.evaluate(
-    async ({ name, count }) => {
+/** Creates a set of `count` songs for the signed-in account; returns its id. */
+export type Seed = (page: Page, name: string, count: number) => Promise<string>;
+
+function seedSongs(count: number) {
+  return Array.from({ length: count }, (_, i) => ({ title: `Song ${i + 1}`, bpm: 60 + (i % 200) }));
+}
+
+/** Through the app's own writer: on the embedded backend, as fast as a direct write. */
+export const seedOnDevice: Seed = (page, name, count) =>
+  page.evaluate(
+    async ({ name, songs }) => {
       const session = await window.__module('/src/backend/session.ts');
       const tools = await window.__module('/src/backend/setTools.ts');
-      const songs = Array.from({ length: count }, (_, i) => ({
-        title: `Song ${i + 1}`,
-        bpm: 60 + (i % 200),
-      }));
       const [id] = await tools.createSets([{ name, songs }], session.getCurrentUser().uid);
       return id as string;
     },
-    { name, count },
+    { name, songs: seedSongs(count) },
   );
-}
+
+/** Writes per request to the emulator, as in one batch of the app. */
+const SEED_WRITES = 500;
+
+/**
+ * Straight into the Firestore emulator as its owner (past the rules), in a few large requests:
+ * a browser writing thousands of songs through the SDK would load the emulator the other
+ * Firebase specs share.
+ */
+export const seedOnServer: Seed = async (page, name, count) => {
+  const uid = await page.evaluate(async () => {
+    const session = await window.__module('/src/backend/session.ts');
+    return session.getCurrentUser().uid as string;
+  });
+  const database = `projects/${EMULATORS.projectId}/databases/(default)`;
+  const id = () => Array.from({ length: 20 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
+  const playlistId = id();
+  const now = { timestampValue: new Date().toISOString() };
+  const writes = [
+    {
+      update: {
+        name: `${database}/documents/playlists/${playlistId}`,
+        fields: { name: { stringValue: name }, userId: { stringValue: uid }, createdAt: now, updatedAt: now },
+      },
+    },
+    ...seedSongs(count).map((song, order) => ({
+      update: {
+        name: `${database}/documents/songs/${id()}`,
+        fields: {
+          title: { stringValue: song.title },
+          bpm: { integerValue: String(song.bpm) },
+          order: { integerValue: String(order) },
+          playlistId: { stringValue: playlistId },
+          createdAt: now,
+        },
+      },
+    })),
+  ];
+  for (let start = 0; start < writes.length; start += SEED_WRITES) {
+    const response = await fetch(`${firestoreUrl}/v1/${database}/documents:commit`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ writes: writes.slice(start, start + SEED_WRITES) }),
+    });
+    if (!response.ok)
+      throw new Error(`Firestore emulator commit: ${response.status} ${await response.text()}`);
+  }
+  return playlistId;
+};
 
 /**
  * From now on, sets `window.__reached` once the `n`-th batch of writes (1-based) is handed to the
@@ -109,10 +160,15 @@ const SONGS = 3000;
  * (its songs go in six, then its entry in `deletedPlaylists`): the reopened app lists only the
  * other set, and the deletion completes with no song left.
  */
-export async function closeDuringDelete(page: Page, batch: number, stored: Stored): Promise<void> {
+export async function closeDuringDelete(
+  page: Page,
+  batch: number,
+  seed: Seed,
+  stored: Stored,
+): Promise<void> {
   await startQuietly(page);
-  const doomed = await seedLargeSet(page, 'Doomed', SONGS);
-  await seedLargeSet(page, 'Kept', 2);
+  const doomed = await seed(page, 'Doomed', SONGS);
+  await seed(page, 'Kept', 2);
   const card = page.locator('#playlist-list .playlist-card-name');
   await expect(card).toHaveText(['Kept', 'Doomed']);
   await page.locator('.playlist-card', { hasText: 'Doomed' }).click();
@@ -196,6 +252,8 @@ export async function stopImport(page: Page, stored: Stored): Promise<void> {
   });
   await page.click('#btn-import-selected');
   await expect(page.locator('#yt-progress-text')).toHaveText('0 / 1000');
+  // Stop once the first batch is under way (the playlist may take a while to be confirmed).
+  await page.waitForFunction(() => (window as unknown as { __ids: string[] }).__ids.length > 0);
   await page.click('#btn-stop-yt');
   await page.evaluate(() => (window as unknown as { __letGo: () => void }).__letGo());
   await expect(
