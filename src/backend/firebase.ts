@@ -58,6 +58,16 @@ let sdkFellBack = false;
 let watchingLog = false;
 
 /**
+ * The SDK's report that one of its own checks failed: its instance answers nothing from then on.
+ * Seen when a tab closed with a batch under way and the next start sent it again while the
+ * emulator was still applying the first sending (the emulator's empty reply stops the SDK).
+ */
+const SDK_STOPPED = /INTERNAL ASSERTION FAILED/;
+
+/** What the page's gateway does when the SDK stopped: it replaces the instance. */
+let sdkStopped = () => {};
+
+/**
  * Firestore with its local copy in IndexedDB, shared by every tab of the app: pending writes and
  * the last-seen documents survive a closed tab or a restart, and the app opens on them offline.
  * Where the platform refuses (private browsing, another tab holding an older format) the SDK runs
@@ -68,7 +78,9 @@ function openFirestore(app: FirebaseApp): Firestore {
     watchingLog = true;
     onLog(
       ({ type, message }) => {
-        if (type === '@firebase/firestore' && MEMORY_FALLBACK.test(message)) sdkFellBack = true;
+        if (type !== '@firebase/firestore') return;
+        if (MEMORY_FALLBACK.test(message)) sdkFellBack = true;
+        if (SDK_STOPPED.test(message)) sdkStopped();
       },
       { level: 'warn' },
     );
@@ -160,6 +172,22 @@ const REFUSED_RETRY_MS = [300, 1500];
 /** How long a sign-out waits for the device's copy to be deleted before it carries on. */
 const CLEAR_TIMEOUT_MS = 5000;
 
+/** How long the closing of an instance the SDK stopped is waited for before a new one opens (ms). */
+const STOPPED_CLOSE_WAIT_MS = 2000;
+
+/**
+ * A promise that rejects, as unreachable, once `lose` is called: what waits on an instance that
+ * stopped then fails instead of waiting for ever.
+ */
+function lossSignal() {
+  let lose = () => {};
+  const lost = new Promise<never>((_, reject) => {
+    lose = () => reject(Object.assign(new Error('The local copy was opened again'), { code: 'unavailable' }));
+  });
+  lost.catch(() => undefined);
+  return { lost, lose };
+}
+
 /**
  * One app instance with e-mail and password sign-in only: the session persists in IndexedDB (or
  * localStorage where IndexedDB is missing), and no popup or redirect resolver is set up, so no
@@ -239,6 +267,32 @@ export function createFirebaseGateway(
     });
     return renewed;
   };
+  /** Live queries open now, each able to listen again on a new instance. */
+  const listening = new Set<() => void>();
+  let loss = lossSignal();
+  /** `work` on the open instance, failed as unreachable if that instance stops before it ends. */
+  const guard = <T>(work: Promise<T>): Promise<T> => Promise.race([work, loss.lost]);
+  let stoppedInstance: Firestore | null = null;
+  // The SDK stopped: what waited on it fails, a new instance opens on the same local copy (its
+  // queued writes are sent again from there) and every live query listens again on it.
+  sdkStopped = () => {
+    const instance = db;
+    if (stoppedInstance === instance) return;
+    stoppedInstance = instance;
+    logError('The local copy stopped answering; opening it again:', new Error('SDK stopped'));
+    loss.lose();
+    loss = lossSignal();
+    renewed = renewed.then(async () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, STOPPED_CLOSE_WAIT_MS);
+      });
+      await Promise.race([closeQuietly(instance), waited]);
+      clearTimeout(timer);
+      db = open();
+      for (const again of [...listening]) again();
+    });
+  };
   const signOutHere = async (a: Auth): Promise<void> => {
     signingOut = true;
     try {
@@ -299,7 +353,7 @@ export function createFirebaseGateway(
       clearTimeout(timer);
       return unsynced;
     },
-    writesLanded: () => waitForPendingWrites(db),
+    writesLanded: () => guard(waitForPendingWrites(db)),
     collection: (d, collectionName) => collection(liveDb(d), collectionName),
     doc: (d, collectionName, id) =>
       id === undefined ? doc(collection(liveDb(d), collectionName)) : doc(liveDb(d), collectionName, id),
@@ -349,16 +403,27 @@ export function createFirebaseGateway(
         );
       };
       listen();
+      const again = () => {
+        if (ended) return;
+        try {
+          stop();
+        } catch {
+          // The stopped instance may refuse even this.
+        }
+        listen();
+      };
+      listening.add(again);
       return () => {
         ended = true;
+        listening.delete(again);
         stop();
       };
     },
-    getDocs: async (q) => (await getDocs(liveQuery(q))) as unknown as QueryResult,
-    addDoc: (ref, fields) => watchWrite(addDoc(liveCollection(ref), fields)),
-    setDoc: (ref, fields) => watchWrite(setDoc(liveDoc(ref), fields)),
-    updateDoc: (ref, fields) => watchWrite(updateDoc(liveDoc(ref), fields)),
-    deleteDoc: (ref) => watchWrite(deleteDoc(liveDoc(ref))),
+    getDocs: async (q) => (await guard(getDocs(liveQuery(q)))) as unknown as QueryResult,
+    addDoc: (ref, fields) => guard(watchWrite(addDoc(liveCollection(ref), fields))),
+    setDoc: (ref, fields) => guard(watchWrite(setDoc(liveDoc(ref), fields))),
+    updateDoc: (ref, fields) => guard(watchWrite(updateDoc(liveDoc(ref), fields))),
+    deleteDoc: (ref) => guard(watchWrite(deleteDoc(liveDoc(ref)))),
     writeBatch: (d) => {
       const batch = writeBatch(liveDb(d));
       let writes = 0;
@@ -378,7 +443,8 @@ export function createFirebaseGateway(
           writes += 1;
           return wrapper;
         },
-        commit: () => watchWrite(batch.commit(), WRITE_ACK_WAIT_MS + writes * BATCH_ACK_WAIT_PER_WRITE_MS),
+        commit: () =>
+          guard(watchWrite(batch.commit(), WRITE_ACK_WAIT_MS + writes * BATCH_ACK_WAIT_PER_WRITE_MS)),
       };
       return wrapper;
     },

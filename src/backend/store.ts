@@ -270,8 +270,8 @@ function runDeletion(playlistId: string, mark: boolean, progress?: DeletionProgr
     for (const watcher of watchers) watcher(deleted, total);
   };
   // Taken up after a closed tab, the device's queue may still hold that tab's last batch of this
-  // very deletion: it is sent again at this start, and new batches on the same songs beside it
-  // leave the hosted backend's device queue stuck. They start once the backend confirmed it.
+  // very deletion: it is sent again at this start. New batches start once the backend confirmed
+  // it, so that none is sent beside it on the same songs.
   const marked = mark ? markDeleting(playlistId) : writesLanded().then(() => true);
   const done = marked
     .then((exists) =>
@@ -315,9 +315,11 @@ function resumeDeletion(playlistId: string): void {
   const last = resumedAt.get(playlistId);
   if (last !== undefined && performance.now() - last < RESUME_PAUSE_MS) return;
   resumedAt.set(playlistId, performance.now());
-  runDeletion(playlistId, false).done.catch((error: unknown) =>
-    logError('Deleting a playlist marked for deletion failed:', error),
-  );
+  runDeletion(playlistId, false).done.catch((error: unknown) => {
+    // Out of reach (or the local copy opened again): the next delivery of the list takes it up.
+    if ((error as { code?: unknown } | null)?.code === 'unavailable') resumedAt.delete(playlistId);
+    logError('Deleting a playlist marked for deletion failed:', error);
+  });
 }
 
 export function songsInPlaylist(playlistId: string): Query {
