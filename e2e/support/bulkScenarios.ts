@@ -98,13 +98,8 @@ export const seedOnServer: Seed = async (page, name, count) => {
   const id = () => Array.from({ length: 20 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
   const playlistId = id();
   const now = { timestampValue: new Date().toISOString() };
+  // The songs first: the list's card then reads them in one delivery, not as thousands of changes.
   const writes = [
-    {
-      update: {
-        name: `${database}/documents/playlists/${playlistId}`,
-        fields: { name: { stringValue: name }, userId: { stringValue: uid }, createdAt: now, updatedAt: now },
-      },
-    },
     ...seedSongs(count).map((song, order) => ({
       update: {
         name: `${database}/documents/songs/${id()}`,
@@ -117,6 +112,12 @@ export const seedOnServer: Seed = async (page, name, count) => {
         },
       },
     })),
+    {
+      update: {
+        name: `${database}/documents/playlists/${playlistId}`,
+        fields: { name: { stringValue: name }, userId: { stringValue: uid }, createdAt: now, updatedAt: now },
+      },
+    },
   ];
   for (let start = 0; start < writes.length; start += SEED_WRITES) {
     const response = await fetch(`${firestoreUrl}/v1/${database}/documents:commit`, {
