@@ -121,30 +121,50 @@ async function writeSets(
     // The list shows the newest change first: the last set is created first, each with its songs
     // before the next, so that no two sets share a creation time.
     for (const set of [...sets].reverse()) {
-      if (control.stopped?.()) throw new WritesStopped();
-      const playlistId = (await createPlaylist(set.name, userId)).id;
-      made.push(playlistId);
       const before = written;
-      const outcome = await writeInBatches(
-        set.songs,
-        (batch, song, order) => {
-          batch.set(FB.doc(FB.db, 'songs', newDocumentId('songs')), songFields(song, playlistId, order));
-        },
-        {
+      made.push(
+        await createSet(set, userId, {
           ...control,
           progress: (count) => {
             written = before + count;
             control.progress?.(written);
           },
-        },
+        }),
       );
-      if (outcome.stopped) throw new WritesStopped();
     }
     return made.reverse();
   } catch (error) {
     await undo(made);
     throw error;
   }
+}
+
+/**
+ * Creates one new playlist with these songs in batches, `control.progress` hearing its songs
+ * written so far; returns its id. On a failure, or a stop between two batches, the playlist is
+ * deleted again and the failure (or `WritesStopped`) passed on. A restore calls it set by set.
+ */
+export function createSet(set: SetContent, userId: string, control: BulkControl = {}): Promise<string> {
+  return bulkWrite(() => writeSet(set, userId, control));
+}
+
+async function writeSet(set: SetContent, userId: string, control: BulkControl): Promise<string> {
+  if (control.stopped?.()) throw new WritesStopped();
+  const playlistId = (await createPlaylist(set.name, userId)).id;
+  try {
+    const outcome = await writeInBatches(
+      set.songs,
+      (batch, song, order) => {
+        batch.set(FB.doc(FB.db, 'songs', newDocumentId('songs')), songFields(song, playlistId, order));
+      },
+      control,
+    );
+    if (outcome.stopped) throw new WritesStopped();
+  } catch (error) {
+    await undo([playlistId]);
+    throw error;
+  }
+  return playlistId;
 }
 
 /**
