@@ -8,7 +8,7 @@ export const E2E_PORT = Number(process.env.TAKTORA_E2E_PORT) || 5190;
 /** Port of the dev server built with a demo Firebase configuration pointing at the emulators. */
 export const FIREBASE_E2E_PORT = Number(process.env.TAKTORA_FIREBASE_E2E_PORT) || 5191;
 
-/** The Firebase specs that write thousands of songs. */
+/** The Firebase browser tests that write thousands of songs. */
 const BULK_FIREBASE = /bulk\.firebase\.spec\.ts$/;
 
 /** The browser of the Firebase-backend specs, on the dev server built for the emulators. */
@@ -56,8 +56,8 @@ export default defineConfig({
       use: firebaseUse,
     },
     // The bulk writes on the emulators (thousands of songs written, deleted, restored) once the
-    // other Firebase specs are done, two at a time: beside them they would slow the emulator those
-    // specs share past their waits.
+    // other Firebase browser tests are done, two at a time: beside them they would slow the
+    // emulator those tests share past their waits.
     {
       name: 'firebase-bulk',
       testMatch: BULK_FIREBASE,

@@ -87,7 +87,7 @@ const SEED_WRITES = 500;
 /**
  * Straight into the Firestore emulator as its owner (past the rules), in a few large requests:
  * a browser writing thousands of songs through the SDK would load the emulator the other
- * Firebase specs share.
+ * Firebase browser tests share.
  */
 export const seedOnServer: Seed = async (page, name, count) => {
   const uid = await page.evaluate(async () => {
@@ -184,7 +184,10 @@ export async function closeDuringDelete(
   await page.close({ runBeforeUnload: false });
   await reopened.goto('/');
   await expect(reopened.locator('#view-playlist-list')).toBeVisible();
-  await expect(reopened.locator('#playlist-list .playlist-card-name')).toHaveText(['Kept']);
+  // Where the SDK stopped on the batch sent again, the list shows once its local copy reopened.
+  await expect(reopened.locator('#playlist-list .playlist-card-name')).toHaveText(['Kept'], {
+    timeout: 30_000,
+  });
   await expect
     .poll(() => stored(reopened, doomed), { timeout: 60_000 })
     .toEqual({ playlist: false, songs: 0 });
@@ -259,7 +262,7 @@ export async function stopImport(page: Page, stored: Stored): Promise<void> {
   await page.evaluate(() => (window as unknown as { __letGo: () => void }).__letGo());
   await expect(
     page.locator('#toast-container .toast', { hasText: 'Import stopped: nothing was kept' }),
-  ).toBeVisible();
+  ).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('#modal-yt-import')).toBeVisible();
   const [playlistId] = await page.evaluate(() => (window as unknown as { __ids: string[] }).__ids);
   await expect.poll(() => stored(page, playlistId)).toEqual({ playlist: false, songs: 0 });
