@@ -64,6 +64,12 @@ let watchingLog = false;
  */
 const SDK_STOPPED = /INTERNAL ASSERTION FAILED/;
 
+/**
+ * The same report from an instance that had already stopped, when something still calls it
+ * (ID b815: "the queue already failed"): it says nothing of the instance open now.
+ */
+const STOPPED_BEFORE = /\(ID: b815\)/;
+
 /** What the page's gateway does when the SDK stopped: it replaces the instance. */
 let sdkStopped = () => {};
 
@@ -80,7 +86,7 @@ function openFirestore(app: FirebaseApp): Firestore {
       ({ type, message }) => {
         if (type !== '@firebase/firestore') return;
         if (MEMORY_FALLBACK.test(message)) sdkFellBack = true;
-        if (SDK_STOPPED.test(message)) sdkStopped();
+        if (SDK_STOPPED.test(message) && !STOPPED_BEFORE.test(message)) sdkStopped();
       },
       { level: 'warn' },
     );
@@ -272,13 +278,16 @@ export function createFirebaseGateway(
   let loss = lossSignal();
   /** `work` on the open instance, failed as unreachable if that instance stops before it ends. */
   const guard = <T>(work: Promise<T>): Promise<T> => Promise.race([work, loss.lost]);
+  /** The instance that stopped last; reports are taken once per instance, while none is being replaced. */
   let stoppedInstance: Firestore | null = null;
+  let replacing = false;
   // The SDK stopped: what waited on it fails, a new instance opens on the same local copy (its
   // queued writes are sent again from there) and every live query listens again on it.
   sdkStopped = () => {
     const instance = db;
-    if (stoppedInstance === instance) return;
+    if (replacing || stoppedInstance === instance) return;
     stoppedInstance = instance;
+    replacing = true;
     logError('The local copy stopped answering; opening it again:', new Error('SDK stopped'));
     loss.lose();
     loss = lossSignal();
@@ -291,6 +300,7 @@ export function createFirebaseGateway(
       clearTimeout(timer);
       db = open();
       for (const again of [...listening]) again();
+      replacing = false;
     });
   };
   const signOutHere = async (a: Auth): Promise<void> => {
@@ -403,14 +413,9 @@ export function createFirebaseGateway(
         );
       };
       listen();
+      // On the new instance; the stopped one's listener went with it.
       const again = () => {
-        if (ended) return;
-        try {
-          stop();
-        } catch {
-          // The stopped instance may refuse even this.
-        }
-        listen();
+        if (!ended) listen();
       };
       listening.add(again);
       return () => {
