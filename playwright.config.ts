@@ -56,12 +56,13 @@ export default defineConfig({
       use: firebaseUse,
     },
     // The bulk writes on the emulators (thousands of songs written, deleted, restored) once the
-    // other Firebase browser tests are done, two at a time: beside them they would slow the
-    // emulator those tests share past their waits.
+    // other browser tests are done, two at a time: beside them they would slow the emulator the
+    // Firebase ones share past their waits, and a busy machine slows the emulator's rule checks,
+    // which set the pace of a 10 000-song restore.
     {
       name: 'firebase-bulk',
       testMatch: BULK_FIREBASE,
-      dependencies: ['firebase-emulators', 'firebase'],
+      dependencies: ['firebase-emulators', 'firebase', 'embedded'],
       workers: 2,
       use: firebaseUse,
     },

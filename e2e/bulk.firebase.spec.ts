@@ -1,6 +1,6 @@
 // Bulk writes on the Firebase backend: the real SDK against Google's Auth and Firestore emulators
 // with the shipped firestore.rules; the same scenarios as bulk.spec.ts, and the 10,000-song restore
-// of setTools.spec.ts. They run in a project of their own, after the other Firebase browser tests.
+// of setTools.spec.ts. They run in a project of their own, after the other browser tests.
 import { expect, test } from '@playwright/test';
 import { readEmulatorState } from './support/backendEmulators';
 import {
