@@ -184,7 +184,7 @@ export async function closeDuringDelete(
   await page.close({ runBeforeUnload: false });
   await reopened.goto('/');
   await expect(reopened.locator('#view-playlist-list')).toBeVisible();
-  // Where the SDK stopped on the batch sent again, the list shows once its local copy reopened.
+  // Where the SDK stopped on the batch sent again, the list shows once the page started again.
   await expect(reopened.locator('#playlist-list .playlist-card-name')).toHaveText(['Kept'], {
     timeout: 30_000,
   });

@@ -73,6 +73,37 @@ const STOPPED_BEFORE = /\(ID: b815\)/;
 /** What the page's gateway does when the SDK stopped: it replaces the instance. */
 let sdkStopped = () => {};
 
+/** This tab's starts again because the SDK stopped: "count time" (`Date.now()` ms of the last). */
+const RELOADS_KEY = 'taktora-sdk-stopped-reloads';
+
+/**
+ * Pause before the first such start (ms), doubled for each one after it: the batch that stopped
+ * the SDK was sent again while the backend still applied its first sending, and a start at once
+ * would send it again as soon; a busy backend takes several seconds over a batch of 500.
+ */
+const RELOAD_DELAY_MS = 5000;
+
+/** Starts again within this time of the last count as one run of them (ms). */
+const RELOAD_RUN_MS = 120_000;
+
+/** Starts again in one run, at most, so that a stop at every start cannot loop. */
+const RELOADS_AT_MOST = 4;
+
+/** Starts the page again after a pause, unless it did so too often already; true when it does. */
+function reloadAfterStop(): boolean {
+  let count = 0;
+  try {
+    const [last, at] = (sessionStorage.getItem(RELOADS_KEY) ?? '0 0').split(' ').map(Number);
+    count = Date.now() - at < RELOAD_RUN_MS ? last : 0;
+    if (count >= RELOADS_AT_MOST) return false;
+    sessionStorage.setItem(RELOADS_KEY, `${count + 1} ${Date.now()}`);
+  } catch {
+    return false;
+  }
+  setTimeout(() => location.reload(), RELOAD_DELAY_MS * 2 ** count);
+  return true;
+}
+
 /**
  * Firestore with its local copy in IndexedDB, shared by every tab of the app: pending writes and
  * the last-seen documents survive a closed tab or a restart, and the app opens on them offline.
@@ -287,6 +318,9 @@ export function createFirebaseGateway(
     const instance = db;
     if (replacing || stoppedInstance === instance) return;
     stoppedInstance = instance;
+    // Stopped while the page starts, before any live query: a new instance in this page then
+    // delivered nothing on a busy machine, so the page starts again after a pause.
+    if (listening.size === 0 && reloadAfterStop()) return;
     replacing = true;
     logError('The local copy stopped answering; opening it again:', new Error('SDK stopped'));
     loss.lose();
