@@ -1010,7 +1010,7 @@ export async function printOnePage(page: Page): Promise<void> {
 }
 
 /** A 10,000-song backup restores with its progress shown. */
-export async function restoreTenThousand(page: Page): Promise<void> {
+export async function restoreTenThousand(page: Page): Promise<number> {
   await startQuietly(page);
   const playlists = Array.from({ length: 20 }, (_, p) => ({
     name: `Set ${p + 1}`,
@@ -1038,6 +1038,7 @@ export async function restoreTenThousand(page: Page): Promise<void> {
   const content = await accountContent(page);
   expect(content.map((set) => set.name)).toEqual(playlists.map((set) => set.name));
   expect(content[19].songs).toEqual(playlists[19].songs);
+  return seconds;
 }
 
 /** Notes of 2000 characters at a large title size on a small phone: the beat stays on screen. */

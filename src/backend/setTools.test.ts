@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { SetContent } from './backup';
 import { FB, setupGateway } from './gateway';
-import { BATCH_WRITES, createSets, readAccount, readSongs, transferSong } from './setTools';
+import { BATCH_WRITES, createSets, readAccount, readSongs, transferSong, WritesStopped } from './setTools';
 
 // Always the embedded backend here, whatever .env.local says.
 vi.mock('./config', async (original) => ({
@@ -58,7 +58,7 @@ describe('whole-set writes', () => {
     ];
     const progress: number[] = [];
     const seen = failCommit(0);
-    await createSets(sets, uid, (written) => progress.push(written));
+    await createSets(sets, uid, { progress: (written) => progress.push(written) });
     expect(seen.commits).toBe(3);
     expect(progress).toEqual([1, BATCH_WRITES + 1, BATCH_WRITES + 6]);
     expect(await readAccount(uid)).toEqual(sets);
@@ -75,6 +75,21 @@ describe('whole-set writes', () => {
         uid,
       ),
     ).rejects.toThrow('unavailable');
+    expect(await readAccount(uid)).toEqual([]);
+  });
+
+  test('stopped after its first batch, a restore deletes what it had made and says it stopped', async () => {
+    let batches = 0;
+    await expect(
+      createSets([{ name: 'Long', songs: songs(3 * BATCH_WRITES, 'L') }], uid, {
+        progress: () => {
+          batches += 1;
+        },
+        stopped: () => batches >= 1,
+      }),
+    ).rejects.toBeInstanceOf(WritesStopped);
+    // Two batches were handed over before the first was confirmed; the third never started.
+    expect(batches).toBe(2);
     expect(await readAccount(uid)).toEqual([]);
   });
 

@@ -1,17 +1,19 @@
 // Writes that work on whole sets: duplicating a playlist, copying or moving a song to another
 // playlist, restoring playlists from a backup, and reading an account's sets for a backup.
 //
-// Songs go in batches: all or none of each batch is applied, and a batch stays below the 500
-// writes Firestore takes. A new playlist is written on its own first, because the backend lets a
-// song in only once its playlist is stored; a set of up to `BATCH_WRITES` songs therefore takes
-// exactly two writes. When a later step fails, the playlists made so far are deleted again, so
-// the user sees one outcome: the whole copy, or nothing.
-import { type SetContent, type SongContent, songContent } from './backup';
+// Songs go in batches (batches.ts): all or none of each batch is applied. A new playlist is
+// written on its own first, because the backend lets a song in only once its playlist is stored;
+// a set of up to `BATCH_WRITES` songs therefore takes exactly two writes. When a later step fails, or the user stops the
+// writing, the playlists made so far are deleted again, so the user sees one outcome: the whole
+// copy, or nothing.
+import { type SetContent, songContent } from './backup';
+import { BATCH_WRITES, type BulkControl, bulkWrite, whileNoBulkWrite, writeInBatches } from './batches';
 import { FB } from './gateway';
 import {
   createPlaylist,
   deletePlaylist,
   getNextSongOrder,
+  listed,
   newDocumentId,
   type Playlist,
   type Song,
@@ -21,8 +23,15 @@ import {
 } from './store';
 import type { Unsubscribe } from './types';
 
-/** Songs per batch, well below Firestore's 500 writes. */
-export const BATCH_WRITES = 400;
+export { BATCH_WRITES };
+
+/** A bulk write ended by the user between two batches; what it had written is deleted again. */
+export class WritesStopped extends Error {
+  constructor() {
+    super('The writing was stopped');
+    this.name = 'WritesStopped';
+  }
+}
 
 /** The songs of a playlist in set order, as the backend holds them now. */
 export async function readSongs(playlistId: string): Promise<Song[]> {
@@ -32,26 +41,33 @@ export async function readSongs(playlistId: string): Promise<Song[]> {
 
 /**
  * A live query of a playlist's songs for a summary: the songs in any order, and a failure passed
- * on as it is, with no toast (a summary that cannot be read is simply not shown).
+ * on as it is, with no toast (a summary that cannot be read is simply not shown). It pauses while
+ * a bulk write runs and reads the songs afresh after it (see `whileNoBulkWrite`): the summary
+ * shows the count from before until then.
  */
 export function watchSongs(
   playlistId: string,
   onSongs: (songs: Song[]) => void,
   onError: (error: unknown) => void,
 ): Unsubscribe {
-  return FB.onSnapshot(
-    songsInPlaylist(playlistId),
-    (result) => onSongs(result.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as Song)),
-    onError,
+  return whileNoBulkWrite(() =>
+    FB.onSnapshot(
+      songsInPlaylist(playlistId),
+      (result) => onSongs(result.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as Song)),
+      onError,
+    ),
   );
 }
 
-/** Every playlist of the account as the backend holds it now, newest change first. */
+/**
+ * Every playlist of the account as the backend holds it now, newest change first; one whose
+ * deletion has begun is no longer one of them.
+ */
 async function readPlaylists(userId: string): Promise<Playlist[]> {
   const result = await FB.getDocs(
     FB.query(FB.collection(FB.db, 'playlists'), FB.where('userId', '==', userId)),
   );
-  return sortPlaylists(result.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as Playlist));
+  return sortPlaylists(listed(result.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as Playlist)));
 }
 
 /** The ids of every playlist of the account, newest change first. */
@@ -74,23 +90,6 @@ function songFields(content: object, playlistId: string, order: number) {
   return { ...songContent(content), playlistId, order, createdAt: FB.serverTimestamp() };
 }
 
-/** Appends songs to a new playlist in batches, orders 0, 1, 2, ...; `written` after each batch. */
-async function writeSongs(
-  playlistId: string,
-  songs: readonly SongContent[],
-  written: (count: number) => void,
-): Promise<void> {
-  for (let start = 0; start < songs.length; start += BATCH_WRITES) {
-    const batch = FB.writeBatch(FB.db);
-    const chunk = songs.slice(start, start + BATCH_WRITES);
-    chunk.forEach((song, i) => {
-      batch.set(FB.doc(FB.db, 'songs', newDocumentId('songs')), songFields(song, playlistId, start + i));
-    });
-    await batch.commit();
-    written(chunk.length);
-  }
-}
-
 /** Deletes playlists made by a step that then failed; what cannot be deleted now stays. */
 async function undo(playlistIds: string[]): Promise<void> {
   for (const id of playlistIds) await deletePlaylist(id).catch(() => undefined);
@@ -98,38 +97,88 @@ async function undo(playlistIds: string[]): Promise<void> {
 
 /**
  * Creates new playlists with these songs, in file order on the list (the first one newest), and
- * reports every batch through `progress` (songs written so far). Nothing is ever overwritten; on a
- * failure the playlists made so far are deleted and the failure passed on. Returns the new ids in
+ * reports every batch through `control.progress` (songs written so far). Nothing is ever
+ * overwritten; on a failure, or when `control.stopped` says so between two batches, the playlists
+ * made so far are deleted and the failure (or `WritesStopped`) passed on. Returns the new ids in
  * the order of `sets`.
  */
 export async function createSets(
   sets: readonly SetContent[],
   userId: string,
-  progress: (written: number) => void = () => {},
+  control: BulkControl = {},
+): Promise<string[]> {
+  return bulkWrite(() => writeSets(sets, userId, control));
+}
+
+async function writeSets(
+  sets: readonly SetContent[],
+  userId: string,
+  control: BulkControl,
 ): Promise<string[]> {
   const made: string[] = [];
   let written = 0;
   try {
-    // The list shows the newest change first: the last set is created first.
+    // The list shows the newest change first: the last set is created first, each with its songs
+    // before the next, so that no two sets share a creation time.
     for (const set of [...sets].reverse()) {
-      const ref = await createPlaylist(set.name, userId);
-      made.push(ref.id);
-      await writeSongs(ref.id, set.songs, (count) => {
-        written += count;
-        progress(written);
-      });
+      const before = written;
+      made.push(
+        await createSet(set, userId, {
+          ...control,
+          progress: (count) => {
+            written = before + count;
+            control.progress?.(written);
+          },
+        }),
+      );
     }
+    return made.reverse();
   } catch (error) {
     await undo(made);
     throw error;
   }
-  return made.reverse();
 }
 
-/** Duplicates a playlist under `name`, with the same songs in the same order; returns the new id. */
-export async function duplicatePlaylist(playlistId: string, name: string, userId: string): Promise<string> {
+/**
+ * Creates one new playlist with these songs in batches, `control.progress` hearing its songs
+ * written so far; returns its id. On a failure, or a stop between two batches, the playlist is
+ * deleted again and the failure (or `WritesStopped`) passed on. A restore calls it set by set.
+ */
+export function createSet(set: SetContent, userId: string, control: BulkControl = {}): Promise<string> {
+  return bulkWrite(() => writeSet(set, userId, control));
+}
+
+async function writeSet(set: SetContent, userId: string, control: BulkControl): Promise<string> {
+  if (control.stopped?.()) throw new WritesStopped();
+  const playlistId = (await createPlaylist(set.name, userId)).id;
+  try {
+    const outcome = await writeInBatches(
+      set.songs,
+      (batch, song, order) => {
+        batch.set(FB.doc(FB.db, 'songs', newDocumentId('songs')), songFields(song, playlistId, order));
+      },
+      control,
+    );
+    if (outcome.stopped) throw new WritesStopped();
+  } catch (error) {
+    await undo([playlistId]);
+    throw error;
+  }
+  return playlistId;
+}
+
+/**
+ * Duplicates a playlist under `name`, with the same songs in the same order; returns the new id.
+ * `control` follows and may stop the writing, as for `createSets`.
+ */
+export async function duplicatePlaylist(
+  playlistId: string,
+  name: string,
+  userId: string,
+  control: BulkControl = {},
+): Promise<string> {
   const songs = await readSongs(playlistId);
-  const [id] = await createSets([{ name, songs: songs.map(songContent) }], userId);
+  const [id] = await createSets([{ name, songs: songs.map(songContent) }], userId, control);
   return id;
 }
 
