@@ -15,6 +15,7 @@ import {
   type TempoEstimate,
 } from '../src/detection/BpmAnalyzer';
 import { songFormOptions } from '../src/detection/readings';
+import { digestRecords as digest } from '../src/detection/recordDigest';
 import { clickTrack, drumPattern } from '../src/detection/synthetic';
 
 const BATCH = 2048;
@@ -113,20 +114,6 @@ function lastShown(records: TempoEstimate[]): number {
 
 const right = (reading: number, truth: number, factor: number) =>
   Math.abs(reading - truth * factor) <= TOLERANCE * truth * factor;
-
-/** FNV-1a (32 bits) over the exact bits of the records, continuing from `hash`. */
-function digest(records: TempoEstimate[], hash = 0x811c9dc5): number {
-  const bits = new DataView(new ArrayBuffer(8));
-  let h = hash;
-  for (const r of records) {
-    for (const value of [r.bpm, r.confidence]) {
-      bits.setFloat64(0, value);
-      for (let i = 0; i < 8; i++) h = Math.imul(h ^ bits.getUint8(i), 0x01000193) >>> 0;
-    }
-    h = Math.imul(h ^ ((r.stable ? 2 : 0) | (r.beat ? 1 : 0)), 0x01000193) >>> 0;
-  }
-  return h;
-}
 
 interface Reading {
   e: Excerpt;

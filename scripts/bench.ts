@@ -15,6 +15,7 @@ import {
   type TempoEstimate,
 } from '../src/detection/BpmAnalyzer';
 import { songFormOptions } from '../src/detection/readings';
+import { digestText as digest } from '../src/detection/recordDigest';
 import { drumPattern } from '../src/detection/synthetic';
 
 const SECONDS = 60;
@@ -45,26 +46,6 @@ interface Result {
   firstLock: number | null;
   lastBpm: number;
   digest: string;
-}
-
-/**
- * FNV-1a (32 bits) over the exact bits of every record: bpm and confidence as doubles, then the two
- * flags. Any change of a result, however small, changes the digest.
- */
-function digest(records: TempoEstimate[]): string {
-  const bits = new DataView(new ArrayBuffer(8));
-  let hash = 0x811c9dc5;
-  const mix = (byte: number) => {
-    hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
-  };
-  for (const r of records) {
-    for (const value of [r.bpm, r.confidence]) {
-      bits.setFloat64(0, value);
-      for (let i = 0; i < 8; i++) mix(bits.getUint8(i));
-    }
-    mix((r.stable ? 2 : 0) | (r.beat ? 1 : 0));
-  }
-  return hash.toString(16).padStart(8, '0');
 }
 
 function run(signal: Float32Array, rate: number, options: AnalyzerOptions | undefined): Result {

@@ -155,7 +155,7 @@ export class NetProxy {
 
 /**
  * Sends a page's requests to the emulator at `fromPort` to `toPort` instead (the proxy), before the
- * page's scripts run: the build stays the one every Firebase spec uses.
+ * page's scripts run: the build stays the one every Firebase browser test uses.
  */
 export async function routeThrough(page: Page, fromPort: number, toPort: number): Promise<void> {
   await page.addInitScript(

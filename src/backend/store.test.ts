@@ -11,6 +11,7 @@ import {
   createSong,
   deleteAllSongsInPlaylist,
   getNextSongOrder,
+  nextSongOrder,
   type Playlist,
   type Song,
   setToastFacility,
@@ -125,6 +126,8 @@ describe('songs of a playlist', () => {
       else await createSong(playlist.id, 'x', 100, order);
     }
     expect(await getNextSongOrder(playlist.id)).toBe(expected);
+    const delivered = orders.map((order) => (order === undefined ? {} : { order }));
+    expect(nextSongOrder(delivered)).toBe(expected);
   });
 
   test('createSong stores a whole BPM: 120.7 becomes 120', async () => {

@@ -385,9 +385,14 @@ export async function deleteAllSongsInPlaylist(playlistId: string): Promise<void
 /** The `order` for a song appended at the end, from the backend's current data. */
 export async function getNextSongOrder(playlistId: string): Promise<number> {
   const result = await FB.getDocs(songsInPlaylist(playlistId));
-  if (result.empty) return 0;
+  return nextSongOrder(result.docs.map((doc) => doc.data()));
+}
+
+/** The `order` after the highest of `songs` (an absent one counts as 0); 0 for none. */
+export function nextSongOrder(songs: readonly { order?: unknown }[]): number {
+  if (songs.length === 0) return 0;
   let max = 0;
-  for (const doc of result.docs) max = Math.max(max, orderKey(doc.data().order));
+  for (const song of songs) max = Math.max(max, orderKey(song.order));
   return max + 1;
 }
 

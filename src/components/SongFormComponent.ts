@@ -8,6 +8,7 @@ import {
   createSong,
   getNextSongOrder,
   newDocumentId,
+  nextSongOrder,
   type Song,
   type SongDetails,
   updateSong,
@@ -90,6 +91,16 @@ function typedMeter(before: Song | null): SongDetails | null {
     el<HTMLSelectElement>('song-beat-unit').value,
   );
   return meter ? meterFields(meter, before) : null;
+}
+
+/**
+ * The place of a new song at the end of `playlistId`: from the open set's delivered songs when it is
+ * that set (a read from the server would wait while the backend does not answer), else from a read.
+ */
+function nextOrderIn(playlistId: string): Promise<number> | number {
+  return SetSession.playlistId === playlistId && SetSession.songsDelivered
+    ? nextSongOrder(SetSession.songs)
+    : getNextSongOrder(playlistId);
 }
 
 export const SongFormComponent = {
@@ -229,7 +240,7 @@ export const SongFormComponent = {
           ? issued(updateSong(songId, title, bpm, details))
           : await created.write(
               async (id) =>
-                issued(createSong(playlistId, title, bpm, await getNextSongOrder(playlistId), id, details)),
+                issued(createSong(playlistId, title, bpm, await nextOrderIn(playlistId), id, details)),
               (id) => updateSong(id, title, bpm, details),
             );
       outcome = await whenSaved(written, failed);

@@ -3,26 +3,10 @@
 // digested; a digest that changes means the live check's results changed.
 import { describe, expect, it } from 'vitest';
 import { BpmAnalyzer, liveCheckOptions, type TempoEstimate } from './BpmAnalyzer';
+import { digestText as digest } from './recordDigest';
 import { clickTrack, drumPattern } from './synthetic';
 
 const BATCH = 2048;
-
-/** FNV-1a (32 bits) over the exact bits of every record, as the benchmark digests them. */
-function digest(records: TempoEstimate[]): string {
-  const bits = new DataView(new ArrayBuffer(8));
-  let hash = 0x811c9dc5;
-  const mix = (byte: number) => {
-    hash = Math.imul(hash ^ byte, 0x01000193) >>> 0;
-  };
-  for (const r of records) {
-    for (const value of [r.bpm, r.confidence]) {
-      bits.setFloat64(0, value);
-      for (let i = 0; i < 8; i++) mix(bits.getUint8(i));
-    }
-    mix((r.stable ? 2 : 0) | (r.beat ? 1 : 0));
-  }
-  return hash.toString(16).padStart(8, '0');
-}
 
 function records(analyzer: BpmAnalyzer, signal: Float32Array): TempoEstimate[] {
   const out: TempoEstimate[] = [];

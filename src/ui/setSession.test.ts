@@ -14,6 +14,19 @@ function session() {
 }
 
 describe('SetSession', () => {
+  it('says whether the open set has had a delivery of its songs, even an empty one, since it opened', () => {
+    const { model } = session();
+    model.open('p1', 'Friday', null);
+    expect(model.songsDelivered).toBe(false);
+    model.setSongs([]);
+    expect(model.songsDelivered).toBe(true);
+    model.open('p2', 'Band', null);
+    expect(model.songsDelivered).toBe(false);
+    model.setSongs([]);
+    model.close();
+    expect(model.songsDelivered).toBe(false);
+  });
+
   it('a set opened before the lists hold it belongs to this account until they say otherwise', () => {
     const { model } = session();
     model.open('p2', 'Band', null);

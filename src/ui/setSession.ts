@@ -34,6 +34,8 @@ class SetSessionModel {
   name = '';
   /** Its songs in set order, as last delivered (or as a move of this device just wrote them). */
   songs: readonly Song[] = [];
+  /** Whether the open set's songs have been delivered since it was opened (none may be its whole list). */
+  songsDelivered = false;
   /** Id of the current song, or null. */
   currentSongId: string | null = null;
   /** This account's role; a set opened before the lists hold it is one this account just made. */
@@ -89,6 +91,7 @@ class SetSessionModel {
     this.playlistId = playlistId;
     this.name = name;
     this.songs = [];
+    this.songsDelivered = false;
     this.currentSongId = currentSongId;
     this.role = 'owner';
     this.seenListed = this.playlist !== undefined;
@@ -102,6 +105,7 @@ class SetSessionModel {
     this.playlistId = null;
     this.name = '';
     this.songs = [];
+    this.songsDelivered = false;
     this.currentSongId = null;
     this.role = 'owner';
     this.seenListed = false;
@@ -111,6 +115,7 @@ class SetSessionModel {
   /** The open set's songs, delivered or just reordered here. */
   setSongs(songs: readonly Song[]): void {
     this.songs = songs;
+    this.songsDelivered = true;
     this.emit('songs');
   }
 
