@@ -56,14 +56,16 @@ export default defineConfig({
       use: firebaseUse,
     },
     // The bulk writes on the emulators (thousands of songs written, deleted, restored) once the
-    // other browser tests are done, two at a time: beside them they would slow the emulator the
-    // Firebase ones share past their waits, and a busy machine slows the emulator's rule checks,
-    // which set the pace of a 10 000-song restore.
+    // other browser tests are done, one at a time: beside them they would slow the emulator the
+    // Firebase ones share past their waits, and the emulator's rule checks set the pace of every
+    // bulk write. Two at a time, a 10 000-song restore beside the deletions took twice as long
+    // on a busy machine, and a tab closed mid-deletion left a batch the emulator was still
+    // applying many seconds later when the next start sent it again.
     {
       name: 'firebase-bulk',
       testMatch: BULK_FIREBASE,
       dependencies: ['firebase-emulators', 'firebase', 'embedded'],
-      workers: 2,
+      workers: 1,
       use: firebaseUse,
     },
   ],

@@ -6,7 +6,7 @@ import { getCurrentUser } from '../backend/session';
 import { clashingSets, type HeldSet, nameKey, planRestore, type RestoreChoice } from '../backend/setNames';
 import { createSets, readAccount, readSongs, WritesStopped } from '../backend/setTools';
 import { isShared } from '../backend/sharing';
-import { deleteAllSongsInPlaylist, deletePlaylist } from '../backend/store';
+import { deletePlaylist } from '../backend/store';
 import { I18n } from '../i18n/I18n';
 import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
@@ -116,12 +116,12 @@ function heldSets(uid: string): HeldSet[] {
   });
 }
 
-/** Deletes the sets a restore replaced, once their replacements are written. */
+/**
+ * Deletes the sets a restore replaced, once their replacements are written, one after another (a
+ * deletion's batches go one at a time). The deletion marks the set and deletes its songs first.
+ */
 async function deleteReplaced(ids: readonly string[]): Promise<void> {
-  for (const id of ids) {
-    await deleteAllSongsInPlaylist(id);
-    await deletePlaylist(id);
-  }
+  for (const id of ids) await deletePlaylist(id);
 }
 
 async function exportBackup(share: boolean): Promise<void> {
