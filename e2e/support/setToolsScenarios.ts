@@ -526,8 +526,10 @@ export async function restoreIntoSameNames(page: Page, lang: 'en' | 'it'): Promi
   await page.click('#btn-open-backup');
   await restoreFile(page, 'backup.json', backup);
   await page.click('#btn-restore-replace');
-  // The dialog closes when all of it is written (the toast may still be the previous restore's).
-  await expect(page.locator('#modal-backup')).toBeHidden();
+  // The dialog closes when all of it is written (the toast may still be the previous restore's):
+  // three sets created and three deleted, some two dozen answers of the backend in a row, which
+  // on a busy machine's emulator take longer than the usual wait.
+  await expect(page.locator('#modal-backup')).toBeHidden({ timeout: 30_000 });
   await expect(toast(page, texts.copied)).toBeVisible();
   await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(7);
   const replaced = await accountContent(page);
