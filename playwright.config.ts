@@ -8,6 +8,19 @@ export const E2E_PORT = Number(process.env.TAKTORA_E2E_PORT) || 5190;
 /** Port of the dev server built with a demo Firebase configuration pointing at the emulators. */
 export const FIREBASE_E2E_PORT = Number(process.env.TAKTORA_FIREBASE_E2E_PORT) || 5191;
 
+/** The Firebase browser tests that write thousands of songs. */
+const BULK_FIREBASE = /bulk\.firebase\.spec\.ts$/;
+
+/** The browser of the Firebase-backend specs, on the dev server built for the emulators. */
+const firebaseUse = {
+  baseURL: `http://127.0.0.1:${FIREBASE_E2E_PORT}`,
+  launchOptions: {
+    executablePath: chromiumPath(),
+    // The SDK reaches for Google's hosts when a connection fails: only loopback resolves.
+    args: [...quietFlags, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  },
+};
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -38,15 +51,22 @@ export default defineConfig({
     {
       name: 'firebase',
       testMatch: '**/*.firebase.spec.ts',
+      testIgnore: BULK_FIREBASE,
       dependencies: ['firebase-emulators'],
-      use: {
-        baseURL: `http://127.0.0.1:${FIREBASE_E2E_PORT}`,
-        launchOptions: {
-          executablePath: chromiumPath(),
-          // The SDK reaches for Google's hosts when a connection fails: only loopback resolves.
-          args: [...quietFlags, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-        },
-      },
+      use: firebaseUse,
+    },
+    // The bulk writes on the emulators (thousands of songs written, deleted, restored) once the
+    // other browser tests are done, one at a time: beside them they would slow the emulator the
+    // Firebase ones share past their waits, and the emulator's rule checks set the pace of every
+    // bulk write. Two at a time, a 10 000-song restore beside the deletions took twice as long
+    // on a busy machine, and a tab closed mid-deletion left a batch the emulator was still
+    // applying many seconds later when the next start sent it again.
+    {
+      name: 'firebase-bulk',
+      testMatch: BULK_FIREBASE,
+      dependencies: ['firebase-emulators', 'firebase', 'embedded'],
+      workers: 1,
+      use: firebaseUse,
     },
   ],
   webServer: [

@@ -71,77 +71,50 @@ async function storedPlaylists(page: Page): Promise<StoredPlaylist[]> {
   });
 }
 
+/** Counts the gateway's single-document writes (a playlist's creation is one) in `window.__setDocCalls`. */
+async function countSetDoc(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { FB } = await window.__module('/src/backend/gateway.ts');
+    const w = window as unknown as { __setDoc?: typeof FB.setDoc; __setDocCalls: number };
+    if (!w.__setDoc) w.__setDoc = FB.setDoc.bind(FB);
+    w.__setDocCalls = 0;
+    const original = w.__setDoc as typeof FB.setDoc;
+    FB.setDoc = (ref: unknown, fields: Record<string, unknown>) => {
+      w.__setDocCalls += 1;
+      return original(ref, fields);
+    };
+  });
+}
+
 /**
- * Replaces the gateway's document creation: songs titled `refuseTitle` are refused as the backend's access
- * rules refuse a write; every call is counted in `window.__setDocCalls`. A song titled `slowTitle` is written
- * 1.5 s late, and `window.__slowDone` turns true once it is. Passing null restores it.
+ * Makes the backend refuse every batch that creates a song titled `refuseTitle`, as its access rules
+ * refuse a write (the whole batch, all or none); null lets every batch through again.
  */
-async function patchSetDoc(
-  page: Page,
-  refuseTitle: string | null,
-  slowTitle: string | null = null,
-): Promise<void> {
-  await page.evaluate(
-    async ([title, slow]) => {
-      const { FB } = await window.__module('/src/backend/gateway.ts');
-      const w = window as unknown as {
-        __setDoc?: typeof FB.setDoc;
-        __setDocCalls: number;
-        __slowDone: boolean;
-      };
-      if (!w.__setDoc) w.__setDoc = FB.setDoc.bind(FB);
-      w.__setDocCalls = 0;
-      w.__slowDone = false;
-      const original = w.__setDoc as typeof FB.setDoc;
-      // A song goes in a batch (its library song and its entry): refused or slowed whole.
-      const writeBatch =
-        (w as { __writeBatch?: typeof FB.writeBatch }).__writeBatch ?? FB.writeBatch.bind(FB);
-      (w as { __writeBatch?: typeof FB.writeBatch }).__writeBatch = writeBatch;
-      FB.writeBatch = (db: unknown) => {
-        const batch = writeBatch(db);
-        const set = batch.set.bind(batch);
-        const commit = batch.commit.bind(batch);
-        const titles: unknown[] = [];
-        batch.set = (ref: unknown, fields: Record<string, unknown>) => {
-          titles.push(fields.title);
-          set(ref, fields);
-          return batch;
-        };
-        batch.commit = () => {
-          w.__setDocCalls += 1;
-          if (title !== null && titles.includes(title))
-            return Promise.reject(
-              Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
-            );
-          if (slow !== null && titles.includes(slow))
-            return new Promise((resolve) => setTimeout(resolve, 1500))
-              .then(() => commit())
-              .finally(() => {
-                w.__slowDone = true;
-              });
-          return commit();
-        };
+async function refuseBatchWith(page: Page, refuseTitle: string | null): Promise<void> {
+  await page.evaluate(async (title) => {
+    const { FB } = await window.__module('/src/backend/gateway.ts');
+    const w = window as unknown as { __writeBatch?: typeof FB.writeBatch };
+    if (!w.__writeBatch) w.__writeBatch = FB.writeBatch.bind(FB);
+    const original = w.__writeBatch as typeof FB.writeBatch;
+    FB.writeBatch = (db: unknown) => {
+      const batch = original(db);
+      const set = batch.set.bind(batch);
+      const commit = batch.commit.bind(batch);
+      let refused = false;
+      batch.set = (ref: unknown, fields: Record<string, unknown>) => {
+        if (title !== null && fields.title === title) refused = true;
+        set(ref, fields);
         return batch;
       };
-      FB.setDoc = (ref: unknown, fields: Record<string, unknown>) => {
-        w.__setDocCalls += 1;
-        if (title !== null && fields.title === title) {
-          return Promise.reject(
-            Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
-          );
-        }
-        if (slow !== null && fields.title === slow) {
-          return new Promise((resolve) => setTimeout(resolve, 1500))
-            .then(() => original(ref, fields))
-            .finally(() => {
-              w.__slowDone = true;
-            });
-        }
-        return original(ref, fields);
-      };
-    },
-    [refuseTitle, slowTitle] as const,
-  );
+      batch.commit = () =>
+        refused
+          ? Promise.reject(
+              Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+            )
+          : commit();
+      return batch;
+    };
+  }, refuseTitle);
 }
 
 async function openImport(page: Page): Promise<void> {
@@ -261,7 +234,7 @@ test.describe('YouTube playlist import', () => {
     await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
     const bpm = page.locator('.yt-song-item .yt-bpm-input');
     await expect(bpm).toHaveCount(5);
-    await patchSetDoc(page, null);
+    await countSetDoc(page);
 
     for (const wrong of ['401', '-5']) {
       await bpm.nth(0).fill('95');
@@ -394,7 +367,7 @@ test.describe('YouTube playlist import', () => {
     await expect(page.locator('.yt-summary')).toHaveText('5 new');
   });
 
-  test('a refused song creation keeps the playlist, shows the failure and leaves the dialog open', async ({
+  test('a refused batch keeps the playlist, shows the failure and how far it came; pressed again it completes', async ({
     page,
   }) => {
     const errors: string[] = [];
@@ -404,24 +377,24 @@ test.describe('YouTube playlist import', () => {
     await openImport(page);
     await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
     await expect(page.locator('.yt-song-item')).toHaveCount(5);
-    await patchSetDoc(page, 'Third Song', 'Fifth Song');
+    await refuseBatchWith(page, 'Third Song');
 
     await page.click('#btn-import-selected');
     // In words: neither the code nor the backend's own text reaches the toast.
     await expect(toast(page, 'Error importing songs: this account may not make this change')).toBeVisible();
     await expect(toast(page, 'insufficient permissions')).toHaveCount(0);
-    // The failure is reported once every creation has finished, the slow one included.
-    expect(await page.evaluate(() => (window as unknown as { __slowDone: boolean }).__slowDone)).toBe(true);
     await expect(page.locator('#modal-yt-import')).toBeVisible();
     await expect(page.locator('.yt-song-item')).toHaveCount(5);
     await expect(page.locator('#view-playlist-detail')).toBeHidden();
+    // The five songs go in one batch: none of them was written, and the count says so.
+    await expect(page.locator('#yt-progress-area')).toBeVisible();
+    await expect(page.locator('#yt-progress-text')).toHaveText('0 / 5');
     await expect.poll(() => errors.filter((e) => e.startsWith('Import error:')).length).toBe(1);
     let playlists = await storedPlaylists(page);
-    expect(playlists).toHaveLength(1);
-    expect(playlists[0].songs.map((s) => s.title)).toEqual(FIVE_TITLES.filter((t) => t !== 'Third Song'));
+    expect(playlists.map((p) => [p.name, p.songs.length])).toEqual([['Gig Night', 0]]);
 
-    // Pressed again for the same fetch: the same playlist, now with the song that was refused.
-    await patchSetDoc(page, null);
+    // Pressed again for the same fetch: the same playlist, now with its songs.
+    await refuseBatchWith(page, null);
     await page.click('#btn-import-selected');
     await expect(toast(page, '5 songs imported')).toBeVisible();
     playlists = await storedPlaylists(page);
@@ -433,7 +406,7 @@ test.describe('YouTube playlist import', () => {
     await openImport(page);
     await fetchAddress(page, playlistUrl(stubPlaylistId('five', newTag())));
     await expect(page.locator('.yt-song-item')).toHaveCount(5);
-    await patchSetDoc(page, null);
+    await countSetDoc(page);
     // Signed out from elsewhere while the dialog is open.
     await page.evaluate(async () => {
       const session = await window.__module('/src/backend/session.ts');

@@ -288,6 +288,8 @@ for (const presses of [2, 3]) {
   });
 }
 
+const WHEN_ONLINE = 'The playlist will be deleted when the device is back online';
+
 test('offline, the import pressed twice on one fetch gives one playlist with its five songs on the server', async ({
   page,
   context,
@@ -421,7 +423,7 @@ test('every request to the backend stopped while the browser says online: "Offli
   await expect.poll(async () => (await onServer('entries', 'title', title)).length).toBe(1);
 });
 
-test('offline, a playlist deleted twice reports "Playlist deleted" once and no error', async ({
+test('offline, a playlist deleted twice says each time that it goes once back online, then "Playlist deleted" once and no error', async ({
   page,
   context,
 }) => {
@@ -437,17 +439,27 @@ test('offline, a playlist deleted twice reports "Playlist deleted" once and no e
   await expect(toast(page, 'Song added')).toBeVisible();
 
   await context.setOffline(true);
+  // Offline, each tap says that the set goes once the signal returns; the second says it again.
   for (let i = 0; i < 2; i++) {
     await page.click('#btn-delete-playlist');
     await page.click('#btn-confirm-delete');
     await expect(page.locator('#modal-confirm')).toBeHidden();
+    await expect(toast(page, WHEN_ONLINE)).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#detail-progress-label')).toHaveText(WHEN_ONLINE);
+    await expect(toast(page, WHEN_ONLINE)).toHaveCount(0, { timeout: 10_000 });
   }
   await context.setOffline(false);
   await expect(toast(page, 'Playlist deleted')).toHaveCount(1, { timeout: 45_000 });
   await expect(page.locator('#view-playlist-list')).toBeVisible();
   await expect.poll(async () => (await onServer('playlists', 'name', name)).length).toBe(0);
   await page.waitForTimeout(1500);
-  expect(await toastsShown(page)).toEqual(['Playlist created', 'Song added', 'Playlist deleted']);
+  expect(await toastsShown(page)).toEqual([
+    'Playlist created',
+    'Song added',
+    WHEN_ONLINE,
+    WHEN_ONLINE,
+    'Playlist deleted',
+  ]);
 });
 
 test('a creation sent again, as when its answer was lost with the signal, completes as done and stays one document', async ({

@@ -1,7 +1,6 @@
 // Song details and the set tools on the Firebase backend: the real SDK against Google's Auth and
 // Firestore emulators with the shipped firestore.rules; the same scenarios as setTools.spec.ts, but
-// for the 10,000-song restore: the emulator checks the rules of about 40 song writes a second on
-// this machine, so that one runs on the embedded backend only.
+// for the 10,000-song restore, which runs with the other bulk writes (bulk.firebase.spec.ts).
 import { test } from '@playwright/test';
 import { readEmulatorState } from './support/backendEmulators';
 import {

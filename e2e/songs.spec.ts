@@ -476,7 +476,7 @@ test.describe('playlist detail', () => {
     expect(await storedSongs(page, id)).toEqual([]);
   });
 
-  test('failed deletions show "Error deleting": the row stays; a playlist whose own deletion fails stays open without songs', async ({
+  test('failed deletions show "Error deleting": the row stays; a playlist whose own deletion fails stays open without songs, leaves the list and is deleted at the next start', async ({
     page,
   }) => {
     await signUp(page);
@@ -524,8 +524,26 @@ test.describe('playlist detail', () => {
     await expect(page.locator('#empty-songs')).toBeVisible();
     await expect(toast(page, 'Playlist deleted')).toHaveCount(0);
     expect(await storedSongs(page, id)).toEqual([]);
+    // Marked for deletion, it is in no list any more.
     await page.click('#btn-back');
-    await expect(page.locator('#playlist-list .playlist-card-name')).toHaveText(['Sticky']);
+    await expect(page.locator('#empty-playlists')).toBeVisible();
+    await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(0);
+    // The next start (the refusal gone with the page) finishes the deletion.
+    await page.reload();
+    await expect(page.locator('#empty-playlists')).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(async (gateway) => {
+          const { FB } = await window.__module(gateway);
+          const session = await window.__module('/src/backend/session.ts');
+          const query = FB.query(
+            FB.collection(FB.db, 'playlists'),
+            FB.where('userId', '==', session.getCurrentUser().uid),
+          );
+          return (await FB.getDocs(query)).docs.map((doc: { id: string }) => doc.id);
+        }, GATEWAY),
+      )
+      .toEqual([]);
   });
 
   test('markup in names and titles shows literally; a rename shows at once in the header and name line', async ({

@@ -531,8 +531,9 @@ export async function restoreIntoSameNames(page: Page, lang: 'en' | 'it'): Promi
   await restoreFile(page, 'backup.json', backup);
   await page.click('#btn-restore-replace');
   // The dialog closes when all of it is written (the toast may still be the previous restore's):
-  // replacing also deletes each replaced set, its songs and entries first, seconds on a busy machine.
-  await expect(page.locator('#modal-backup')).toBeHidden({ timeout: 20_000 });
+  // three sets created and three deleted (their songs and entries first), some two dozen answers of
+  // the backend in a row, which on a busy machine's emulator take longer than the usual wait.
+  await expect(page.locator('#modal-backup')).toBeHidden({ timeout: 30_000 });
   await expect(toast(page, texts.copied)).toBeVisible();
   await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(7);
   const replaced = await accountContent(page);
@@ -683,7 +684,7 @@ export async function restoreBesideTheBand(page: Page, lang: 'en' | 'it'): Promi
   await expect(page.locator('#backup-clash-names li')).toHaveText(['Band', 'Solo', 'Gig']);
   await page.click('#btn-restore-replace');
   // Replacing deletes each replaced set (its songs, its entries, then the set): seconds on a busy machine.
-  await expect(page.locator('#modal-backup')).toBeHidden({ timeout: 20_000 });
+  await expect(page.locator('#modal-backup')).toBeHidden({ timeout: 30_000 });
   await expect(toast(page, texts.kept)).toBeVisible();
   await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(8);
   expect(await cardNames(page)).toEqual(
@@ -1016,7 +1017,7 @@ export async function printOnePage(page: Page): Promise<void> {
 }
 
 /** A 10,000-song backup restores with its progress shown. */
-export async function restoreTenThousand(page: Page): Promise<void> {
+export async function restoreTenThousand(page: Page): Promise<number> {
   await startQuietly(page);
   const playlists = Array.from({ length: 20 }, (_, p) => ({
     name: `Set ${p + 1}`,
@@ -1044,6 +1045,7 @@ export async function restoreTenThousand(page: Page): Promise<void> {
   const content = await accountContent(page);
   expect(content.map((set) => set.name)).toEqual(playlists.map((set) => set.name));
   expect(content[19].songs).toEqual(playlists[19].songs);
+  return seconds;
 }
 
 /** Notes of 2000 characters at a large title size on a small phone: the beat stays on screen. */

@@ -58,6 +58,53 @@ let sdkFellBack = false;
 let watchingLog = false;
 
 /**
+ * The SDK's report that one of its own checks failed: its instance answers nothing from then on.
+ * Seen when a tab closed with a batch under way and the next start sent it again while the
+ * emulator was still applying the first sending (the emulator's empty reply stops the SDK).
+ */
+const SDK_STOPPED = /INTERNAL ASSERTION FAILED/;
+
+/**
+ * The same report from an instance that had already stopped, when something still calls it
+ * (ID b815: "the queue already failed"): it says nothing of the instance open now.
+ */
+const STOPPED_BEFORE = /\(ID: b815\)/;
+
+/** What the page's gateway does when the SDK stopped: it replaces the instance. */
+let sdkStopped = () => {};
+
+/** This tab's starts again because the SDK stopped: "count time" (`Date.now()` ms of the last). */
+const RELOADS_KEY = 'taktora-sdk-stopped-reloads';
+
+/**
+ * Pause before the first such start (ms), doubled for each one after it: the batch that stopped
+ * the SDK was sent again while the backend still applied its first sending, and a start at once
+ * would send it again as soon; a busy backend takes several seconds over a batch of 500.
+ */
+const RELOAD_DELAY_MS = 5000;
+
+/** Starts again within this time of the last count as one run of them (ms). */
+const RELOAD_RUN_MS = 120_000;
+
+/** Starts again in one run, at most, so that a stop at every start cannot loop. */
+const RELOADS_AT_MOST = 4;
+
+/** Starts the page again after a pause, unless it did so too often already; true when it does. */
+function reloadAfterStop(): boolean {
+  let count = 0;
+  try {
+    const [last, at] = (sessionStorage.getItem(RELOADS_KEY) ?? '0 0').split(' ').map(Number);
+    count = Date.now() - at < RELOAD_RUN_MS ? last : 0;
+    if (count >= RELOADS_AT_MOST) return false;
+    sessionStorage.setItem(RELOADS_KEY, `${count + 1} ${Date.now()}`);
+  } catch {
+    return false;
+  }
+  setTimeout(() => location.reload(), RELOAD_DELAY_MS * 2 ** count);
+  return true;
+}
+
+/**
  * Firestore with its local copy in IndexedDB, shared by every tab of the app: pending writes and
  * the last-seen documents survive a closed tab or a restart, and the app opens on them offline.
  * Where the platform refuses (private browsing, another tab holding an older format) the SDK runs
@@ -68,7 +115,9 @@ function openFirestore(app: FirebaseApp): Firestore {
     watchingLog = true;
     onLog(
       ({ type, message }) => {
-        if (type === '@firebase/firestore' && MEMORY_FALLBACK.test(message)) sdkFellBack = true;
+        if (type !== '@firebase/firestore') return;
+        if (MEMORY_FALLBACK.test(message)) sdkFellBack = true;
+        if (SDK_STOPPED.test(message) && !STOPPED_BEFORE.test(message)) sdkStopped();
       },
       { level: 'warn' },
     );
@@ -97,6 +146,13 @@ function reportCacheWhenOpen(db: Firestore): void {
  */
 export const WRITE_ACK_WAIT_MS = 4000;
 
+/**
+ * Added to that wait for each write of a batch, in ms: the backend checks the rules of every
+ * write, so a full batch of 500 takes seconds on a working connection (about 1 s on the
+ * emulator of a quiet machine, several on a busy one).
+ */
+const BATCH_ACK_WAIT_PER_WRITE_MS = 30;
+
 /** Failures that only the server gives: it was reached, it said no. */
 const SERVER_ANSWERS = new Set([
   'permission-denied',
@@ -114,8 +170,8 @@ const NO_NETWORK = new Set(['unavailable', 'deadline-exceeded']);
  * Watches one write for what it says of the network: confirmed (or refused by the server) means
  * the backend is reachable; still unconfirmed after `WRITE_ACK_WAIT_MS` means it is not.
  */
-function watchWrite<T>(write: Promise<T>): Promise<T> {
-  const timer = setTimeout(() => Reachability.report(false, 'backend'), WRITE_ACK_WAIT_MS);
+function watchWrite<T>(write: Promise<T>, waitMs = WRITE_ACK_WAIT_MS): Promise<T> {
+  const timer = setTimeout(() => Reachability.report(false, 'backend'), waitMs);
   write.then(
     () => {
       clearTimeout(timer);
@@ -152,6 +208,22 @@ const REFUSED_RETRY_MS = [300, 1500];
 
 /** How long a sign-out waits for the device's copy to be deleted before it carries on. */
 const CLEAR_TIMEOUT_MS = 5000;
+
+/** How long the closing of an instance the SDK stopped is waited for before a new one opens (ms). */
+const STOPPED_CLOSE_WAIT_MS = 2000;
+
+/**
+ * A promise that rejects, as unreachable, once `lose` is called: what waits on an instance that
+ * stopped then fails instead of waiting for ever.
+ */
+function lossSignal() {
+  let lose = () => {};
+  const lost = new Promise<never>((_, reject) => {
+    lose = () => reject(Object.assign(new Error('The local copy was opened again'), { code: 'unavailable' }));
+  });
+  lost.catch(() => undefined);
+  return { lost, lose };
+}
 
 /**
  * One app instance with e-mail and password sign-in only: the session persists in IndexedDB (or
@@ -232,6 +304,39 @@ export function createFirebaseGateway(
     });
     return renewed;
   };
+  /** Live queries open now, each able to listen again on a new instance. */
+  const listening = new Set<() => void>();
+  let loss = lossSignal();
+  /** `work` on the open instance, failed as unreachable if that instance stops before it ends. */
+  const guard = <T>(work: Promise<T>): Promise<T> => Promise.race([work, loss.lost]);
+  /** The instance that stopped last; reports are taken once per instance, while none is being replaced. */
+  let stoppedInstance: Firestore | null = null;
+  let replacing = false;
+  // The SDK stopped: what waited on it fails, a new instance opens on the same local copy (its
+  // queued writes are sent again from there) and every live query listens again on it.
+  sdkStopped = () => {
+    const instance = db;
+    if (replacing || stoppedInstance === instance) return;
+    stoppedInstance = instance;
+    // Stopped while the page starts, before any live query: a new instance in this page then
+    // delivered nothing on a busy machine, so the page starts again after a pause.
+    if (listening.size === 0 && reloadAfterStop()) return;
+    replacing = true;
+    logError('The local copy stopped answering; opening it again:', new Error('SDK stopped'));
+    loss.lose();
+    loss = lossSignal();
+    renewed = renewed.then(async () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, STOPPED_CLOSE_WAIT_MS);
+      });
+      await Promise.race([closeQuietly(instance), waited]);
+      clearTimeout(timer);
+      db = open();
+      for (const again of [...listening]) again();
+      replacing = false;
+    });
+  };
   const signOutHere = async (a: Auth): Promise<void> => {
     signingOut = true;
     try {
@@ -292,6 +397,7 @@ export function createFirebaseGateway(
       clearTimeout(timer);
       return unsynced;
     },
+    writesLanded: () => guard(waitForPendingWrites(db)),
     collection: (d, collectionName) => collection(liveDb(d), collectionName),
     doc: (d, collectionName, id) =>
       id === undefined ? doc(collection(liveDb(d), collectionName)) : doc(liveDb(d), collectionName, id),
@@ -341,32 +447,43 @@ export function createFirebaseGateway(
         );
       };
       listen();
+      // On the new instance; the stopped one's listener went with it.
+      const again = () => {
+        if (!ended) listen();
+      };
+      listening.add(again);
       return () => {
         ended = true;
+        listening.delete(again);
         stop();
       };
     },
-    getDocs: async (q) => (await getDocs(liveQuery(q))) as unknown as QueryResult,
-    addDoc: (ref, fields) => watchWrite(addDoc(liveCollection(ref), fields)),
-    setDoc: (ref, fields) => watchWrite(setDoc(liveDoc(ref), fields)),
-    updateDoc: (ref, fields) => watchWrite(updateDoc(liveDoc(ref), fields)),
-    deleteDoc: (ref) => watchWrite(deleteDoc(liveDoc(ref))),
+    getDocs: async (q) => (await guard(getDocs(liveQuery(q)))) as unknown as QueryResult,
+    addDoc: (ref, fields) => guard(watchWrite(addDoc(liveCollection(ref), fields))),
+    setDoc: (ref, fields) => guard(watchWrite(setDoc(liveDoc(ref), fields))),
+    updateDoc: (ref, fields) => guard(watchWrite(updateDoc(liveDoc(ref), fields))),
+    deleteDoc: (ref) => guard(watchWrite(deleteDoc(liveDoc(ref)))),
     writeBatch: (d) => {
       const batch = writeBatch(liveDb(d));
+      let writes = 0;
       const wrapper = {
         set: (ref: unknown, fields: Record<string, unknown>) => {
           batch.set(liveDoc(ref), fields);
+          writes += 1;
           return wrapper;
         },
         update: (ref: unknown, fields: Record<string, unknown>) => {
           batch.update(liveDoc(ref), fields);
+          writes += 1;
           return wrapper;
         },
         delete: (ref: unknown) => {
           batch.delete(liveDoc(ref));
+          writes += 1;
           return wrapper;
         },
-        commit: () => watchWrite(batch.commit()),
+        commit: () =>
+          guard(watchWrite(batch.commit(), WRITE_ACK_WAIT_MS + writes * BATCH_ACK_WAIT_PER_WRITE_MS)),
       };
       return wrapper;
     },

@@ -3,7 +3,10 @@ import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { SetContent } from './backup';
 import { FB, setupGateway } from './gateway';
 import { ownLibrary, readSetSongs, transferSetSong } from './setSongs';
-import { BATCH_WRITES, createSets, duplicatePlaylist, readAccount, SONGS_PER_BATCH } from './setTools';
+import { BATCH_WRITES, createSets, duplicatePlaylist, readAccount, WritesStopped } from './setTools';
+
+/** Songs in one batch of a new set: each is two writes, its library song and its entry. */
+const SONGS_PER_BATCH = BATCH_WRITES / 2;
 
 // Always the embedded backend here, whatever .env.local says.
 vi.mock('./config', async (original) => ({
@@ -59,7 +62,7 @@ describe('whole-set writes', () => {
     ];
     const progress: number[] = [];
     const seen = failCommit(0);
-    await createSets(sets, uid, (written) => progress.push(written));
+    await createSets(sets, uid, { progress: (written) => progress.push(written) });
     expect(seen.commits).toBe(4);
     expect(progress).toEqual([1, SONGS_PER_BATCH + 1, 2 * SONGS_PER_BATCH + 1, 2 * SONGS_PER_BATCH + 6]);
     expect(await readAccount(uid)).toEqual(sets);
@@ -76,6 +79,21 @@ describe('whole-set writes', () => {
         uid,
       ),
     ).rejects.toThrow('unavailable');
+    expect(await readAccount(uid)).toEqual([]);
+  });
+
+  test('stopped after its first batch, a restore deletes what it had made and says it stopped', async () => {
+    let batches = 0;
+    await expect(
+      createSets([{ name: 'Long', songs: songs(3 * BATCH_WRITES, 'L') }], uid, {
+        progress: () => {
+          batches += 1;
+        },
+        stopped: () => batches >= 1,
+      }),
+    ).rejects.toBeInstanceOf(WritesStopped);
+    // Two batches were handed over before the first was confirmed; the third never started.
+    expect(batches).toBe(2);
     expect(await readAccount(uid)).toEqual([]);
   });
 

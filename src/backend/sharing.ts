@@ -5,7 +5,7 @@ import { logError } from '../log';
 import { FB } from './gateway';
 import { roleOf } from './roles';
 import { INVITATION_DAYS, MEMBER_ROLES, type MemberRole } from './schema';
-import type { Playlist } from './store';
+import { listed, type Playlist } from './store';
 import type { BackendError, DocumentData, Timestamp, Unsubscribe, WriteBatch } from './types';
 
 export { INVITATION_DAYS, MEMBER_ROLES, type MemberRole };
@@ -287,7 +287,10 @@ export function setLeader(playlistId: string, uid: string | null): Promise<void>
   return FB.updateDoc(playlistRef(playlistId), { leaderUid: uid ?? FB.deleteField() });
 }
 
-/** Live: the playlists shared with `uid` (where it is a member), as the query delivers them. */
+/**
+ * Live: the playlists shared with `uid` (where it is a member), as the query delivers them, but
+ * for those whose deletion has begun.
+ */
 export function subscribeSharedPlaylists(
   uid: string,
   handler: (playlists: SharedPlaylist[]) => void,
@@ -297,13 +300,15 @@ export function subscribeSharedPlaylists(
     query,
     (result) =>
       handler(
-        result.docs.map(
-          (doc) =>
-            ({
-              ...doc.data(),
-              id: doc.id,
-              hasPendingWrites: doc.metadata.hasPendingWrites,
-            }) as SharedPlaylist,
+        listed(
+          result.docs.map(
+            (doc) =>
+              ({
+                ...doc.data(),
+                id: doc.id,
+                hasPendingWrites: doc.metadata.hasPendingWrites,
+              }) as SharedPlaylist,
+          ),
         ),
       ),
     (error) => {

@@ -3,13 +3,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { I18n } from '../i18n/I18n';
 import { setLogSink } from '../log';
 import { FB, setupGateway } from './gateway';
-import { DOCUMENTS, openDatabase, transactionDone } from './local/idb';
+import { DOCUMENTS, openDatabase, readCollection, transactionDone } from './local/idb';
 import { LOCAL_DATABASE } from './local/index';
+import { notifyAuthChange } from './session';
+import { addSongToSet } from './setSongs';
 import {
   createPlaylist,
   createSong,
   deleteAllSongsInPlaylist,
   getNextSongOrder,
+  newDocumentId,
   nextSongOrder,
   type Playlist,
   type Song,
@@ -17,6 +20,7 @@ import {
   songsInPlaylist,
   sortPlaylists,
   sortSongs,
+  startDeletion,
   subscribePlaylists,
   subscribeSongs,
 } from './store';
@@ -52,6 +56,8 @@ async function storeEarlierDocument(collection: string, id: string, fields: Reco
 beforeAll(async () => {
   await setupGateway();
   uid = (await FB.createUserWithEmailAndPassword(FB.auth, 'store@example.com', 'secret-1')).user.uid;
+  // The deleting account names itself in the playlist's `deletedPlaylists` entry.
+  notifyAuthChange({ uid, email: 'store@example.com', displayName: null, photoURL: null });
 });
 
 afterEach(() => {
@@ -144,6 +150,62 @@ describe('songs of a playlist', () => {
     await deleteAllSongsInPlaylist(full.id);
     expect((await FB.getDocs(songsInPlaylist(full.id))).empty).toBe(true);
     expect((await FB.getDocs(songsInPlaylist(other.id))).size).toBe(1);
+  });
+});
+
+describe('a deletion that finishes whatever happens', () => {
+  /** A song of the account's library entered in the set at `order`. */
+  const addSong = (setId: string, title: string, order: number) =>
+    addSongToSet(
+      { id: setId, userId: uid, movedToLibrary: true },
+      uid,
+      { title, bpm: 100 },
+      order,
+      newDocumentId('songs'),
+    );
+  const exists = async (id: string) =>
+    (await FB.getDocs(FB.query(FB.collection(FB.db, 'playlists'), FB.where('userId', '==', uid)))).docs.some(
+      (d) => d.id === id,
+    );
+
+  test('a playlist left marked with its songs (the tab died) is never listed, and the list finishes its deletion', async () => {
+    const doomed = await createPlaylist('Left half-deleted', uid);
+    const kept = await createPlaylist('Kept', uid);
+    for (let i = 0; i < 3; i++) await addSong(doomed.id, `S${i}`, i);
+    // What a deletion stopped right after its mark leaves behind.
+    await FB.updateDoc(doomed, { deleting: true });
+    const deliveries: string[][] = [];
+    const stop = subscribePlaylists(uid, (list) => deliveries.push(ids(list)));
+    await until(deliveries, 1);
+    for (let i = 0; i < 200 && (await exists(doomed.id)); i++) await settle();
+    stop();
+    expect(await exists(doomed.id)).toBe(false);
+    // Past the access rules: the store itself holds no song of it.
+    const db = await openDatabase(LOCAL_DATABASE);
+    const stored = await readCollection(db, 'entries');
+    db.close();
+    expect(stored.filter((doc) => doc.fields.playlistId === doomed.id)).toEqual([]);
+    for (const delivery of deliveries) {
+      expect(delivery).not.toContain(doomed.id);
+      expect(delivery).toContain(kept.id);
+    }
+  });
+
+  test('a second deletion of the same playlist in this tab joins the first; progress counts the songs', async () => {
+    const playlist = await createPlaylist('Twice', uid);
+    for (let i = 0; i < 4; i++) await addSong(playlist.id, `S${i}`, i);
+    const heard: [number, number][] = [];
+    const first = startDeletion(playlist.id, (deleted, total) => heard.push([deleted, total]));
+    const second = startDeletion(playlist.id);
+    expect(second.done).toBe(first.done);
+    await expect(first.marked).resolves.toBe(true);
+    await first.done;
+    expect(heard).toEqual([[4, 4]]);
+    expect(await exists(playlist.id)).toBe(false);
+    // Gone: a new deletion has nothing to mark and completes.
+    const again = startDeletion(playlist.id);
+    await expect(again.marked).resolves.toBe(false);
+    await expect(again.done).resolves.toBeUndefined();
   });
 });
 

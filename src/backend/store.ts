@@ -2,6 +2,7 @@
 // whole list sorted on the device, and written through the gateway `FB`.
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
+import { writeInBatches } from './batches';
 import { FB } from './gateway';
 import { getCurrentUser } from './session';
 import type { SongDetails } from './songFields';
@@ -22,6 +23,8 @@ export interface Playlist {
   movedToLibrary?: boolean;
   /** True while this device holds a write of the playlist that the backend has not confirmed. */
   hasPendingWrites?: boolean;
+  /** Set once its deletion has begun: no list shows it any more, and the deletion goes on until it is gone. */
+  deleting?: boolean;
 }
 
 /**
@@ -90,17 +93,31 @@ function wholeBpm(bpm: number | string): number {
   return Number.parseInt(String(bpm), 10);
 }
 
+/**
+ * The account's playlists, newest change first. A playlist whose deletion has begun is left out at
+ * once, and its deletion is taken up here if no deletion of it runs in this tab (it stopped with a
+ * closed or crashed tab, or began on another device of the account).
+ */
 export function subscribePlaylists(userId: string, handler: (playlists: Playlist[]) => void): Unsubscribe {
   const query = FB.query(FB.collection(FB.db, 'playlists'), FB.where('userId', '==', userId));
   return FB.onSnapshot(
     query,
-    (result) => handler(sortPlaylists(records<Playlist>(result))),
+    (result) => {
+      const playlists = records<Playlist>(result);
+      for (const playlist of playlists) if (playlist.deleting === true) resumeDeletion(playlist.id);
+      handler(sortPlaylists(listed(playlists)));
+    },
     (error) => {
       logError('Playlists subscription error:', error);
       toast?.(I18n.t('loadPlaylistsError') as string, 'error');
       handler([]);
     },
   );
+}
+
+/** The playlists a list shows: all but those whose deletion has begun. */
+export function listed<T extends { deleting?: unknown }>(playlists: T[]): T[] {
+  return playlists.filter((playlist) => playlist.deleting !== true);
 }
 
 /**
@@ -154,15 +171,15 @@ export function updatePlaylist(playlistId: string, name: string): Promise<void> 
   return FB.updateDoc(FB.doc(FB.db, 'playlists', playlistId), { name, updatedAt: FB.serverTimestamp() });
 }
 
-/** Most writes in one batch: Firestore takes 500 at most. */
-const BATCH_WRITES = 400;
-
 /** Rounds of the song sweep before a deletion gives up: songs can no longer be added by then. */
 const SWEEP_ROUNDS = 10;
 
+/** How far a deletion has come: songs deleted so far, of the songs the playlist had. */
+export type DeletionProgress = (deleted: number, total: number) => void;
+
 /**
- * Marks the playlist as being deleted, after which the backend refuses new songs in it. False when
- * the playlist no longer exists (deleted here or on another device).
+ * Marks the playlist as being deleted, after which the backend refuses new songs in it and no
+ * list shows it. False when the playlist no longer exists (deleted here or on another device).
  */
 async function markDeleting(playlistId: string): Promise<boolean> {
   try {
@@ -175,28 +192,45 @@ async function markDeleting(playlistId: string): Promise<boolean> {
 }
 
 /**
- * Deletes every song (or every library entry) of the playlist, in batches, until a query finds
- * none: by then the backend takes no new one in it. Library songs stay: a set's deletion takes
- * only its places of them.
+ * Deletes every song (or every library entry) of the playlist, one batch at a time, until a
+ * query finds none: by then the backend takes no new one in it. `count` carries what was deleted
+ * and found so far across both sweeps of a deletion; `progress` hears after every batch. Library
+ * songs stay: a set's deletion takes only its places of them.
  */
-async function sweep(collection: 'songs' | 'entries', playlistId: string): Promise<void> {
+async function sweep(
+  collection: 'songs' | 'entries',
+  playlistId: string,
+  progress: DeletionProgress,
+  count = { deleted: 0, total: 0 },
+): Promise<void> {
   const query = FB.query(FB.collection(FB.db, collection), FB.where('playlistId', '==', playlistId));
   for (let round = 0; round < SWEEP_ROUNDS; round++) {
     const result = await FB.getDocs(query);
     if (result.empty) return;
-    const commits: Promise<void>[] = [];
-    for (let start = 0; start < result.docs.length; start += BATCH_WRITES) {
-      const batch = FB.writeBatch(FB.db);
-      for (const doc of result.docs.slice(start, start + BATCH_WRITES)) batch.delete(doc.ref);
-      commits.push(batch.commit());
-    }
-    await Promise.all(commits);
+    count.total = Math.max(count.total, count.deleted + result.docs.length);
+    const before = count.deleted;
+    // One batch at a time: a tab that dies with two deletion batches under way leaves the hosted
+    // backend's device queue unable to confirm writes for a minute or more after the next start.
+    await writeInBatches(result.docs, (batch, doc) => batch.delete(doc.ref), {
+      inFlight: 1,
+      progress: (written) => {
+        count.deleted = before + written;
+        progress(count.deleted, count.total);
+      },
+    });
   }
   throw new Error(`The ${collection} of playlist ${playlistId} kept coming back`);
 }
 
-const sweepSongs = (playlistId: string) => sweep('songs', playlistId);
-export const sweepEntries = (playlistId: string) => sweep('entries', playlistId);
+/** Deletes the entries of a set being deleted (see `sweep`). */
+export const sweepEntries = (playlistId: string) => sweep('entries', playlistId, () => {});
+
+/** Deletes a set's songs of the earlier layout, then its entries, with one count for both. */
+async function sweepSet(playlistId: string, progress: DeletionProgress): Promise<void> {
+  const count = { deleted: 0, total: 0 };
+  await sweep('songs', playlistId, progress, count);
+  await sweep('entries', playlistId, progress, count);
+}
 
 /**
  * Runs `step` of a deletion; a failure because the playlist vanished meanwhile (another tab or
@@ -218,21 +252,101 @@ function deletedEntry(): DocumentData {
   return uid ? { deletedAt: FB.serverTimestamp(), userId: uid } : { deletedAt: FB.serverTimestamp() };
 }
 
-/**
- * Deletes the playlist and every song in it, so that no song outlives it even while another
- * device is still adding songs: the playlist is first marked `deleting` (the backend then refuses
- * new songs in it), its songs are deleted, its entry in `deletedPlaylists` is written (which keeps
- * the id from ever being created again), and then it is deleted. Deleting a playlist that is
- * already being deleted, or is gone, completes as success; a deletion stopped half-way can simply
- * be run again.
- */
-export async function deletePlaylist(playlistId: string): Promise<void> {
-  if (!(await markDeleting(playlistId))) return;
-  if (await unlessGone(playlistId, () => sweepSongs(playlistId))) return;
-  if (await unlessGone(playlistId, () => sweepEntries(playlistId))) return;
+/** The steps after the mark: the songs and entries, the entry in `deletedPlaylists`, the playlist itself. */
+async function finishDeletion(playlistId: string, progress: DeletionProgress): Promise<void> {
+  if (await unlessGone(playlistId, () => sweepSet(playlistId, progress))) return;
   const entry = FB.doc(FB.db, 'deletedPlaylists', playlistId);
   if (await unlessGone(playlistId, () => FB.writeBatch(FB.db).set(entry, deletedEntry()).commit())) return;
   await unlessGone(playlistId, () => FB.deleteDoc(FB.doc(FB.db, 'playlists', playlistId)));
+}
+
+/**
+ * Runs `work` while no other tab of this browser runs the deletion of the same playlist: the
+ * second waits, and finds the playlist gone or finishes what the first left when its tab closed.
+ */
+function oneTabAtATime(playlistId: string, work: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return work();
+  return locks.request(`taktora-delete-${playlistId}`, work).then(() => undefined);
+}
+
+/** Completes once the backend confirmed every write the device holds; at once where none queue. */
+function writesLanded(): Promise<void> {
+  return FB.writesLanded ? FB.writesLanded() : Promise.resolve();
+}
+
+/** A deletion under way in this tab. */
+export interface Deletion {
+  /** The mark: true once the backend has it (or the playlist is already gone), false when gone. */
+  marked: Promise<boolean>;
+  /** Completes once the playlist and its songs are gone. */
+  done: Promise<void>;
+}
+
+/** The deletions this tab runs, by playlist id, with whoever follows their progress. */
+const deletions = new Map<string, Deletion & { watchers: Set<DeletionProgress> }>();
+
+function runDeletion(playlistId: string, mark: boolean, progress?: DeletionProgress): Deletion {
+  const running = deletions.get(playlistId);
+  if (running) {
+    if (progress) running.watchers.add(progress);
+    return running;
+  }
+  const watchers = new Set<DeletionProgress>(progress ? [progress] : []);
+  const report: DeletionProgress = (deleted, total) => {
+    for (const watcher of watchers) watcher(deleted, total);
+  };
+  // Taken up after a closed tab, the device's queue may still hold that tab's last batch of this
+  // very deletion: it is sent again at this start. New batches start once the backend confirmed
+  // it, so that none is sent beside it on the same songs.
+  const marked = mark ? markDeleting(playlistId) : writesLanded().then(() => true);
+  const done = marked
+    .then((exists) =>
+      exists ? oneTabAtATime(playlistId, () => finishDeletion(playlistId, report)) : undefined,
+    )
+    .finally(() => deletions.delete(playlistId));
+  const deletion = { marked, done, watchers };
+  deletions.set(playlistId, deletion);
+  return deletion;
+}
+
+/**
+ * Deletes the playlist and every song in it, so that no song outlives it even while another
+ * device is still adding songs: the playlist is first marked `deleting` (the backend then refuses
+ * new songs in it, and no list shows it from then on), its songs are deleted in batches, its entry
+ * in `deletedPlaylists` is written (which keeps the id from ever being created again), and then it
+ * is deleted. A deletion of a playlist whose deletion already runs in this tab joins that one; a
+ * playlist that is gone completes as success; a deletion stopped half-way (a closed tab, a crash,
+ * a lost signal) is taken up again by the account's playlist list on any device.
+ */
+export function startDeletion(playlistId: string, progress?: DeletionProgress): Deletion {
+  return runDeletion(playlistId, true, progress);
+}
+
+export function deletePlaylist(playlistId: string): Promise<void> {
+  return startDeletion(playlistId).done;
+}
+
+/**
+ * Pause after a deletion taken up from the list failed before it is taken up again, in ms: each
+ * attempt writes, and each write brings a new delivery of the list.
+ */
+const RESUME_PAUSE_MS = 30_000;
+
+/** When the list last took up each deletion, by playlist id (`performance.now()` ms). */
+const resumedAt = new Map<string, number>();
+
+/** Takes up the deletion of a playlist found marked, unless this tab already runs it. */
+function resumeDeletion(playlistId: string): void {
+  if (deletions.has(playlistId)) return;
+  const last = resumedAt.get(playlistId);
+  if (last !== undefined && performance.now() - last < RESUME_PAUSE_MS) return;
+  resumedAt.set(playlistId, performance.now());
+  runDeletion(playlistId, false).done.catch((error: unknown) => {
+    // Out of reach (or the local copy opened again): the next delivery of the list takes it up.
+    if ((error as { code?: unknown } | null)?.code === 'unavailable') resumedAt.delete(playlistId);
+    logError('Deleting a playlist marked for deletion failed:', error);
+  });
 }
 
 export function songsInPlaylist(playlistId: string): Query {
@@ -297,8 +411,7 @@ export function deleteSong(songId: string): Promise<void> {
  */
 export async function deleteAllSongsInPlaylist(playlistId: string): Promise<void> {
   if (!(await markDeleting(playlistId))) return;
-  if (await unlessGone(playlistId, () => sweepSongs(playlistId))) return;
-  await unlessGone(playlistId, () => sweepEntries(playlistId));
+  await unlessGone(playlistId, () => sweepSet(playlistId, () => {}));
 }
 
 /** The `order` for a song appended at the end, from the backend's current data. */

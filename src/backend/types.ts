@@ -103,6 +103,11 @@ export interface Gateway {
    * they stay unconfirmed); only on a backend that deletes its copy on the device at sign-out.
    */
   hasUnsyncedWrites?(waitMs: number): Promise<boolean>;
+  /**
+   * Completes once every write this device held when asked (this tab's, a closed tab's still in
+   * the device's queue) is confirmed by the backend; only on a backend that queues writes.
+   */
+  writesLanded?(): Promise<void>;
 
   collection(db: unknown, name: string): CollectionRef;
   /** The document `id` of a collection; without an id, a new document with a generated one. */

@@ -5,14 +5,15 @@ import { type BackupProblem, buildBackup, readBackup, type SetContent, songConte
 import { getCurrentUser } from '../backend/session';
 import { clashingSets, type HeldSet, nameKey, planRestore, type RestoreChoice } from '../backend/setNames';
 import { readSetSongs } from '../backend/setSongs';
-import { createSets, readAccount } from '../backend/setTools';
+import { createSets, readAccount, WritesStopped } from '../backend/setTools';
 import { isShared } from '../backend/sharing';
-import { deleteAllSongsInPlaylist, deletePlaylist } from '../backend/store';
+import { deletePlaylist } from '../backend/store';
 import { I18n } from '../i18n/I18n';
 import { createDialog } from '../ui/dialog';
 import { text } from '../ui/display';
 import { el } from '../ui/dom';
 import { latest } from '../ui/latest';
+import { ProgressArea } from '../ui/progress';
 import { SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
 import { canShareFile, downloadFile } from './setOutput';
@@ -75,13 +76,8 @@ function showError(message: string): void {
   line.classList.toggle('hidden', message === '');
 }
 
-function showProgress(written: number, total: number): void {
-  el('backup-progress-area').classList.remove('hidden');
-  const bar = el<HTMLProgressElement>('backup-progress');
-  bar.max = Math.max(total, 1);
-  bar.value = written;
-  el('backup-progress-text').textContent = `${written} / ${total}`;
-}
+/** The restore's progress in the dialog, with its Stop button. */
+const progressArea = new ProgressArea('backup');
 
 /** Settles the question about same-named sets that is open now: a choice, or null (cancelled). */
 let answerClash: ((choice: RestoreChoice | null) => void) | null = null;
@@ -121,12 +117,12 @@ function heldSets(uid: string): HeldSet[] {
   });
 }
 
-/** Deletes the sets a restore replaced, once their replacements are written. */
+/**
+ * Deletes the sets a restore replaced, once their replacements are written, one after another (a
+ * deletion's batches go one at a time). The deletion marks the set and deletes its songs first.
+ */
 async function deleteReplaced(ids: readonly string[]): Promise<void> {
-  for (const id of ids) {
-    await deleteAllSongsInPlaylist(id);
-    await deletePlaylist(id);
-  }
+  for (const id of ids) await deletePlaylist(id);
 }
 
 async function exportBackup(share: boolean): Promise<void> {
@@ -153,7 +149,7 @@ async function restore(file: File): Promise<void> {
   const run = restores.next();
   closeClash(null);
   showError('');
-  el('backup-progress-area').classList.add('hidden');
+  progressArea.hide();
   let reading: ReturnType<typeof readBackup>;
   try {
     reading = readBackup(await file.text());
@@ -191,16 +187,17 @@ async function restore(file: File): Promise<void> {
   }
   if (!run.current) return;
   const songCount = plan.create.reduce((sum, set) => sum + set.songs.length, 0);
-  showProgress(0, songCount);
+  const progress = progressArea.start('backupRestoring', songCount, true);
   try {
-    await createSets(plan.create, user.uid, (written) => {
-      if (run.current) showProgress(written, songCount);
-    });
-  } catch {
-    if (run.current) showError(text('backupRestoreError'));
-    showToast(text('backupRestoreError'), 'error');
+    await createSets(plan.create, user.uid, { progress: progress.show, stopped: progress.stopped });
+  } catch (error) {
+    // Stopped or failed, what was written is deleted again: the count stays to say how far it came.
+    const message = text(error instanceof WritesStopped ? 'backupRestoreStopped' : 'backupRestoreError');
+    if (run.current) showError(message);
+    showToast(message, error instanceof WritesStopped ? 'info' : 'error');
     return;
   }
+  progress.end();
   try {
     // The replaced sets go only once their replacements are stored: a failure keeps both, never neither.
     await deleteReplaced(plan.replace);
@@ -225,6 +222,7 @@ export const BackupComponent = {
     el('btn-restore-replace').addEventListener('click', () => closeClash('replace'));
     el('btn-restore-skip').addEventListener('click', () => closeClash('skipIdentical'));
     el('btn-restore-cancel').addEventListener('click', () => closeClash(null));
+    progressArea.init();
     const picker = el<HTMLInputElement>('backup-file');
     picker.addEventListener('change', () => {
       const file = picker.files?.[0];
@@ -237,7 +235,7 @@ export const BackupComponent = {
   show(): void {
     closeClash(null);
     showError('');
-    el('backup-progress-area').classList.add('hidden');
+    progressArea.hide();
     const probe = new File(['{}'], 'taktora-backup.json', { type: JSON_TYPE });
     el('btn-share-backup').classList.toggle('hidden', !canShareFile(probe));
     dialog.show();

@@ -4,13 +4,15 @@
 import { getCurrentUser } from '../backend/session';
 import { copyName } from '../backend/setNames';
 import { layoutOf, removeFromSet, setRefOf } from '../backend/setSongs';
-import { duplicatePlaylist } from '../backend/setTools';
-import { deleteAllSongsInPlaylist, deletePlaylist, type Song } from '../backend/store';
+import { duplicatePlaylist, WritesStopped } from '../backend/setTools';
+import { type Song, startDeletion } from '../backend/store';
 import { I18n } from '../i18n/I18n';
 import { fillText, text } from '../ui/display';
 import { el, labelledButton, svgIcon } from '../ui/dom';
 import { failureText } from '../ui/failure';
 import { KeyedList } from '../ui/keyedList';
+import { ProgressArea } from '../ui/progress';
+import { issued, whenSaved } from '../ui/saving';
 import { type SetChange, SetSession } from '../ui/setSession';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
@@ -119,8 +121,14 @@ let ops = unwired<DetailOperations>('PlaylistDetailComponent');
 /** The stage lock's hold on the screen: awake while the lock is on. */
 const stageWake = createWakeHold();
 
-/** Ids of the playlists whose deletion this screen started and that has not ended yet. */
-const deletionsRunning = new Set<string>();
+/**
+ * The playlists whose deletion this screen started and that has not ended yet, by id, and whether
+ * the deletion waits for the signal (only the device has its mark so far).
+ */
+const deletionsRunning = new Map<string, { waitsForSignal: boolean }>();
+
+/** A duplicate or a deletion of the open set under way, below the set tools. */
+const progressArea = new ProgressArea('detail');
 
 /**
  * The drawn rows, one per song id, in blocks of `ROWS_PER_BLOCK` (rows 0–24 in the first, and so
@@ -209,6 +217,7 @@ export const PlaylistDetailComponent = {
       const { playlistId } = PlaylistDetailComponent;
       if (playlistId) ops.addFromLibrary(playlistId);
     });
+    progressArea.init();
     el('btn-export-csv').addEventListener('click', () => {
       const { playlistId, playlistName, songs } = PlaylistDetailComponent;
       if (playlistId) exportSetCsv(playlistName, songs);
@@ -230,13 +239,21 @@ export const PlaylistDetailComponent = {
     if (!playlistId || !user) return;
     const taken = SetSession.listed.map((playlist) => playlist.name);
     const name = copyName(playlistName, text('copyOf'), taken);
+    const progress = progressArea.start('duplicating', PlaylistDetailComponent.songs.length, true);
     let copyId: string;
     try {
-      copyId = await duplicatePlaylist(setRefOf(SetSession.playlist, playlistId, user.uid), name, user.uid);
-    } catch {
-      showToast(text('createError'), 'error');
+      copyId = await duplicatePlaylist(setRefOf(SetSession.playlist, playlistId, user.uid), name, user.uid, {
+        progress: progress.show,
+        stopped: progress.stopped,
+      });
+    } catch (error) {
+      progress.end();
+      // Stopped or failed, the copy made so far is deleted again.
+      if (error instanceof WritesStopped) showToast(text('duplicateStopped'), 'info');
+      else showToast(text('createError'), 'error');
       return;
     }
+    progress.end();
     showToast(text('playlistDuplicated'), 'success');
     if (ops.isShownPlaylist(playlistId)) ops.openPlaylist(copyId, name);
   },
@@ -254,6 +271,8 @@ export const PlaylistDetailComponent = {
       case 'set':
         // The previous set's rows never stand under this one's name; its first delivery draws it.
         PlaylistDetailComponent.clearScreen();
+        // A copy or deletion of the set shown before goes on, out of sight.
+        progressArea.hide();
         el('detail-playlist-name').textContent = SetSession.name;
         if (SetSession.playlistId !== null) showAccess();
         return;
@@ -409,16 +428,37 @@ export const PlaylistDetailComponent = {
     });
   },
 
-  /** Deletes every song of the open playlist, then the playlist, then returns to the list. */
+  /**
+   * Deletes every song of the open playlist, then the playlist, then returns to the list; the
+   * count of deleted songs shows meanwhile. The playlist leaves every list as soon as its deletion
+   * is marked; offline, only the device has the mark, and the deletion says it will finish once
+   * the signal returns.
+   */
   deleteOpenPlaylist(): void {
     const { playlistId } = PlaylistDetailComponent;
-    // Asked again while its deletion still runs (it waits for a backend out of reach, say): that
-    // deletion reports, once; a second one would only report the same end a second time.
-    if (!playlistId || deletionsRunning.has(playlistId)) return;
-    deletionsRunning.add(playlistId);
+    if (!playlistId) return;
+    // Asked again while its deletion still runs: that deletion reports, once; one waiting for the
+    // signal says so again.
+    const running = deletionsRunning.get(playlistId);
+    if (running) {
+      if (running.waitsForSignal) showToast(text('deleteWhenOnline'), 'info');
+      return;
+    }
+    const state = { waitsForSignal: false };
+    deletionsRunning.set(playlistId, state);
     ops.deletionStarted(playlistId);
-    deleteAllSongsInPlaylist(playlistId)
-      .then(() => deletePlaylist(playlistId))
+    const progress = progressArea.start('deletingSongs', PlaylistDetailComponent.songs.length, false);
+    const deletion = startDeletion(playlistId, progress.show);
+    whenSaved(issued(deletion.marked), () => undefined).then(
+      (outcome) => {
+        if (outcome !== 'onDevice' || !deletionsRunning.has(playlistId)) return;
+        state.waitsForSignal = true;
+        progress.say('deleteWhenOnline');
+        showToast(text('deleteWhenOnline'), 'info');
+      },
+      () => undefined,
+    );
+    deletion.done
       .then(
         () => {
           // The user may have left for another playlist meanwhile; that screen stays.
@@ -430,6 +470,7 @@ export const PlaylistDetailComponent = {
       .finally(() => {
         deletionsRunning.delete(playlistId);
         ops.deletionEnded(playlistId);
+        progress.end();
       });
   },
 

@@ -5,8 +5,6 @@
 
 import { hasNonBlank } from '../backend/schema';
 import { getCurrentUser } from '../backend/session';
-import { addSongToSet, editSetSong, librarySongIdFor } from '../backend/setSongs';
-import { createPlaylist, newDocumentId, updatePlaylist } from '../backend/store';
 import { SONG_BPM } from '../bpm';
 import { I18n } from '../i18n/I18n';
 import { logError } from '../log';
@@ -15,9 +13,11 @@ import { text } from '../ui/display';
 import { el, setKeyedText } from '../ui/dom';
 import { failureText } from '../ui/failure';
 import { latest } from '../ui/latest';
-import { issued, OpeningDocument, whenSaved } from '../ui/saving';
+import { ProgressArea } from '../ui/progress';
 import { showToast } from '../ui/toast';
 import { unwired } from '../ui/unwired';
+import { drawResults } from './importRows';
+import { type ImportPick, ImportTarget, writeImport } from './importWriter';
 import {
   FetchCancelled,
   type FetchedList,
@@ -83,28 +83,8 @@ export interface ImportOperations {
 
 let ops = unwired<ImportOperations>('YoutubeImportComponent');
 
-/**
- * The documents an import of one fetched playlist writes: the playlist and one song per video (by
- * its place in the fetch), their ids chosen once, so pressing the import button again while the
- * first import is still waiting for the backend changes those documents instead of adding more.
- */
-interface ImportTarget {
-  playlist: OpeningDocument;
-  songs: Map<number, OpeningDocument>;
-}
-
-function freshTarget(): ImportTarget {
-  return { playlist: new OpeningDocument(newDocumentId('playlists')), songs: new Map() };
-}
-
-function songDocument(target: ImportTarget, index: number): OpeningDocument {
-  let doc = target.songs.get(index);
-  if (!doc) {
-    doc = new OpeningDocument(newDocumentId('songs'));
-    target.songs.set(index, doc);
-  }
-  return doc;
-}
+/** The import's progress in the dialog, with its Stop button. */
+const progressArea = new ProgressArea('yt');
 
 /** The link typed is what a way out asks about; what a fetch brought only comes with a link. */
 const dialog = createDialog('modal-yt-import', () => el<HTMLInputElement>('yt-url-input').value);
@@ -118,10 +98,10 @@ export const YoutubeImportComponent = {
   fetches: latest(),
   /** What the import of the fetched playlist writes; a new one for every opening and every fetch. */
   target: null as ImportTarget | null,
+  /** True while an import writes: another press waits for its end instead of writing beside it. */
+  writing: false,
   /** Ends the fetch in flight (its requests are aborted, no further one is sent); null when none runs. */
   inFlight: null as AbortController | null,
-  /** Imports pressed and not yet ended, successful or not. */
-  importing: 0,
 
   init(operations: ImportOperations): void {
     ops = operations;
@@ -131,11 +111,9 @@ export const YoutubeImportComponent = {
       void this.fetchPlaylist();
     });
     el('btn-import-selected').addEventListener('click', () => {
-      this.importing += 1;
-      void this.importSelected().finally(() => {
-        this.importing -= 1;
-      });
+      void this.importSelected();
     });
+    progressArea.init();
   },
 
   /** Opens the dialog for a new import; a fetch still running from an earlier opening no longer fills it. */
@@ -148,6 +126,7 @@ export const YoutubeImportComponent = {
     const input = el<HTMLInputElement>('yt-url-input');
     input.value = '';
     for (const id of ['yt-results', 'yt-loading', 'yt-error', 'btn-import-selected']) setShown(id, false);
+    progressArea.hide();
     setKeyedText(el('btn-import-selected'), 'importButton');
     const configured = importConfigured();
     setShown('yt-not-set-up', !configured);
@@ -163,7 +142,7 @@ export const YoutubeImportComponent = {
    * the fetch ends, the import goes on and says nothing.
    */
   close(): void {
-    if (this.inFlight || this.importing > 0) this.hide();
+    if (this.inFlight || this.writing) this.hide();
     else dialog.leave(() => this.hide());
   },
 
@@ -196,6 +175,7 @@ export const YoutubeImportComponent = {
     el<HTMLInputElement>('yt-url-input').value = '';
     el('yt-songs-list').replaceChildren();
     for (const id of ['yt-results', 'yt-loading', 'yt-error', 'btn-import-selected']) setShown(id, false);
+    progressArea.hide();
   },
 
   /** Reads the address, fetches the playlist and shows its videos or an error. */
@@ -224,7 +204,7 @@ export const YoutubeImportComponent = {
       this.inFlight = null;
       this.playlistTitle = title;
       this.fetchedSongs = list.songs;
-      this.target = freshTarget();
+      this.target = new ImportTarget();
       setShown('yt-loading', false);
       if (list.songs.length === 0) this.showError('importNoVideos');
       else this.renderResults(title, list.songs, list.cut);
@@ -249,69 +229,22 @@ export const YoutubeImportComponent = {
     return fetchPlaylistItems(playlistId, cancel);
   },
 
-  /**
-   * Builds the results list (summary, the notice of a cut list, title line, one row per video) and shows it
-   * with the import button.
-   */
+  /** Shows the results list (see `drawResults`) with the import button. */
   renderResults(title: string, items: FetchedSong[], cut = false): void {
-    const list = el('yt-songs-list');
-    list.replaceChildren();
-    if (title !== '') {
-      const titleLine = document.createElement('div');
-      titleLine.className = 'yt-playlist-title';
-      titleLine.textContent = `Playlist: ${title}`;
-      list.append(titleLine);
-    }
-    items.forEach((song, index) => {
-      const row = document.createElement('div');
-      row.className = 'yt-song-item';
-      row.dataset.index = String(index);
-
-      const label = document.createElement('label');
-      label.className = 'yt-song-label';
-      const check = document.createElement('input');
-      check.type = 'checkbox';
-      check.className = 'yt-song-check';
-      check.checked = true;
-      const name = document.createElement('span');
-      name.className = 'yt-song-title';
-      name.textContent = song.title;
-      label.append(check, name);
-
-      const bpm = document.createElement('input');
-      bpm.type = 'number';
-      bpm.className = 'yt-bpm-input';
-      bpm.placeholder = 'BPM';
-      bpm.min = String(SONG_BPM.min);
-      bpm.max = String(SONG_BPM.max);
-      bpm.inputMode = 'numeric';
-      bpm.setAttribute('aria-label', `BPM ${song.title}`.trim());
-
-      row.append(label, bpm);
-      list.append(row);
-    });
-    const summary = document.createElement('div');
-    summary.className = 'yt-summary';
-    summary.textContent = I18n.t('importNewCount')(items.length);
-    if (cut) {
-      const notice = document.createElement('p');
-      notice.className = 'yt-cut-notice';
-      notice.setAttribute('role', 'status');
-      notice.textContent = I18n.t('importListCut')(items.length);
-      list.prepend(notice);
-    }
-    list.prepend(summary);
+    drawResults(el('yt-songs-list'), title, items, cut);
     setShown('yt-results', true);
     setShown('btn-import-selected', true);
   },
 
   /**
-   * Creates a playlist named after the YouTube playlist with one song per ticked row, then opens it;
-   * pressed again for the same fetch, it writes the same documents. It finishes when the backend has
-   * them all, or at once when the device is offline (they then wait on the device), and says so
-   * only while this opening is still open.
+   * Creates a playlist named after the YouTube playlist with one song per ticked row, in batches
+   * with their progress shown, then opens it; pressed again for the same fetch, it writes the same
+   * documents. It finishes when the backend has them all, or at once when the device is offline
+   * (they then wait on the device), and says so only while this opening is still open. A failure
+   * keeps what was written and shows how far it came; Stop deletes what was written.
    */
   async importSelected(): Promise<void> {
+    if (this.writing) return;
     const rows = Array.from(el('yt-songs-list').querySelectorAll<HTMLElement>('.yt-song-item')).filter(
       (row) => row.querySelector<HTMLInputElement>('.yt-song-check')?.checked,
     );
@@ -319,7 +252,7 @@ export const YoutubeImportComponent = {
       showToast(text('importSelectOne'), 'error');
       return;
     }
-    const picks: { title: string; bpm: number; index: number }[] = [];
+    const picks: ImportPick[] = [];
     for (const row of rows) {
       const bpmInput = row.querySelector<HTMLInputElement>('.yt-bpm-input');
       const reading = bpmInput ? importBpmOf(bpmInput) : { bpm: DEFAULT_IMPORT_BPM };
@@ -343,7 +276,7 @@ export const YoutubeImportComponent = {
       return;
     }
     const name = hasNonBlank(this.playlistTitle) ? this.playlistTitle : IMPORT_NAMES.fallbackPlaylistName;
-    if (!this.target) this.target = freshTarget();
+    if (!this.target) this.target = new ImportTarget();
     const target = this.target;
     // Closed (or closed and opened again) before the import ends: it says nothing there.
     const from = dialog.opening();
@@ -351,47 +284,36 @@ export const YoutubeImportComponent = {
       logError('Import error:', error);
       showToast(importFailureText(error), 'error');
     };
-    let outcome: 'saved' | 'onDevice';
+    const button = el<HTMLButtonElement>('btn-import-selected');
+    this.writing = true;
+    button.disabled = true;
+    const progress = progressArea.start('importWriting', picks.length, true);
+    let outcome: Awaited<ReturnType<typeof writeImport>>;
     try {
-      // The playlist is handed to the backend first, so that it exists when its songs arrive.
-      const playlist = await target.playlist.write(
-        async (id) => issued(createPlaylist(name, user.uid, id)),
-        (id) => updatePlaylist(id, name),
-      );
-      const set = { id: target.playlist.id, userId: user.uid, movedToLibrary: true };
-      const songs = await Promise.all(
-        picks.map((pick, order) =>
-          songDocument(target, pick.index).write(
-            async (id) =>
-              issued(addSongToSet(set, user.uid, { title: pick.title, bpm: pick.bpm }, order, id)),
-            (id) =>
-              editSetSong(
-                set,
-                user.uid,
-                { id, songId: librarySongIdFor(user.uid, id) },
-                {
-                  title: pick.title,
-                  bpm: pick.bpm,
-                },
-              ),
-          ),
-        ),
-      );
-      // The outcome is judged once every write has finished, and the first failure is shown.
-      const all = Promise.allSettled([playlist, ...songs].map((write) => write.confirmed)).then((results) => {
-        const failure = results.find((result) => result.status === 'rejected');
-        if (failure) throw failure.reason;
+      outcome = await writeImport(target, name, user.uid, picks, {
+        progress: progress.show,
+        stopped: progress.stopped,
+        lateFailure: failed,
       });
-      outcome = await whenSaved(issued(all), failed);
     } catch (error) {
       failed(error);
+      return;
+    } finally {
+      this.writing = false;
+      button.disabled = false;
+    }
+    progress.end();
+    if (outcome === 'stopped') {
+      // Deleted again: the next press creates a new playlist.
+      if (this.target === target) this.target = null;
+      if (from.current) showToast(text('importStopped'), 'info');
       return;
     }
     if (!from.current) return;
     this.hide();
     if (outcome === 'onDevice') showToast(text('savedOnDevice'), 'info');
     else showToast(I18n.t('songsImported')(picks.length), 'success');
-    ops.openPlaylist(target.playlist.id, name);
+    ops.openPlaylist(target.playlistId, name);
   },
 
   /**

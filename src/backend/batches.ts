@@ -1,0 +1,145 @@
+// Bulk writes (an import, a restore, a copy of a set, the songs of a deletion) go in batches, each
+// applied all or none. A few batches at a time are handed to the backend, never all at once: the
+// hosted backend's device queue then holds at most that many when a tab dies, which it replays
+// cleanly at the next start, and the writer can stop between batches when asked.
+import { FB } from './gateway';
+import type { Unsubscribe, WriteBatch } from './types';
+
+/** Writes in one batch: Firestore takes 500 at most. */
+export const BATCH_WRITES = 500;
+
+/**
+ * Batches handed to the backend before the oldest of them is confirmed. Two keep the device
+ * preparing the next one while the backend applies the last; more only lengthen the queue.
+ */
+export const BATCHES_IN_FLIGHT = 2;
+
+/** How a bulk write learns how the backend took one batch. */
+export type BatchSettling = (commit: Promise<void>) => Promise<'confirmed' | 'onDevice'>;
+
+export interface BulkControl {
+  /** Writes confirmed so far, after each batch, in order. */
+  progress?(written: number): void;
+  /**
+   * True once the writer should start no further batch (a user's Stop); asked again at the end,
+   * so a Stop pressed while the last batches were under way also ends the writing as stopped.
+   */
+  stopped?(): boolean;
+  /**
+   * Waits for one batch. The default waits for the backend's confirmation; `onDevice` (the
+   * device is offline and keeps the batch until the signal returns) hands every further batch
+   * over without waiting, since none would be confirmed before the signal returns either.
+   */
+  settle?: BatchSettling;
+  /** Batches handed over before the oldest is confirmed; `BATCHES_IN_FLIGHT` when not given. */
+  inFlight?: number;
+  /** Writes each item takes (a library song and its entry: two); 1 when not given. */
+  perItem?: number;
+}
+
+export interface BulkOutcome {
+  /** Writes confirmed, or kept on the device when `onDevice`. */
+  written: number;
+  /** `stopped` said so before the writer was done: the caller undoes or keeps what was written. */
+  stopped: boolean;
+  /** Some batches wait on the device for the signal. */
+  onDevice: boolean;
+}
+
+const confirmed: BatchSettling = (commit) => commit.then(() => 'confirmed' as const);
+
+/** Bulk writes running in this tab. */
+let bulkWrites = 0;
+
+/** Subscriptions paused by `whileNoBulkWrite`, each opened again once no bulk write runs. */
+const paused = new Set<() => void>();
+
+/**
+ * Runs `work` as one bulk write: the subscriptions of `whileNoBulkWrite` stay closed until it
+ * (and every other one) has ended. Bulk writes nest.
+ */
+export async function bulkWrite<T>(work: () => Promise<T>): Promise<T> {
+  bulkWrites += 1;
+  if (bulkWrites === 1) for (const pause of [...paused]) pause();
+  try {
+    return await work();
+  } finally {
+    bulkWrites -= 1;
+    if (bulkWrites === 0) for (const resume of [...paused]) resume();
+  }
+}
+
+/**
+ * Keeps the subscription `open` makes open while no bulk write runs in this tab: closed when one
+ * begins, opened again (delivering afresh) when the last ends. Each live query costs the hosted
+ * backend's emulator a check of every write, so a 10 000-song restore with a card per set
+ * watching its songs took half as long again as one without.
+ */
+export function whileNoBulkWrite(open: () => Unsubscribe): Unsubscribe {
+  let stop: Unsubscribe | null = null;
+  const toggle = () => {
+    if (bulkWrites > 0 && stop) {
+      stop();
+      stop = null;
+    } else if (bulkWrites === 0 && !stop) {
+      stop = open();
+    }
+  };
+  paused.add(toggle);
+  toggle();
+  return () => {
+    paused.delete(toggle);
+    stop?.();
+    stop = null;
+  };
+}
+
+/**
+ * Writes `items` in batches of `BATCH_WRITES` writes, `write` adding one item's writes (`perItem`
+ * of them) to its batch; progress counts items. On a
+ * failed batch no further batch starts; the ones already handed over are waited for (each one
+ * that lands is reported), and the first failure is passed on.
+ */
+export async function writeInBatches<T>(
+  items: readonly T[],
+  write: (batch: WriteBatch, item: T, index: number) => void,
+  control: BulkControl = {},
+): Promise<BulkOutcome> {
+  const settle = control.settle ?? confirmed;
+  const outcome: BulkOutcome = { written: 0, stopped: false, onDevice: false };
+  // Batches handed over and not yet settled, oldest first, with their sizes.
+  const inFlight: { done: Promise<'confirmed' | 'onDevice'>; size: number }[] = [];
+  let failure = null as { error: unknown } | null;
+  const settleOldest = async () => {
+    const oldest = inFlight.shift();
+    if (!oldest) return;
+    try {
+      if ((await oldest.done) === 'onDevice') outcome.onDevice = true;
+      outcome.written += oldest.size;
+      control.progress?.(outcome.written);
+    } catch (error) {
+      failure ??= { error };
+    }
+  };
+  const perBatch = Math.max(1, Math.floor(BATCH_WRITES / (control.perItem ?? 1)));
+  for (let start = 0; start < items.length && !failure; start += perBatch) {
+    if (control.stopped?.()) {
+      outcome.stopped = true;
+      break;
+    }
+    const batch = FB.writeBatch(FB.db);
+    const chunk = items.slice(start, start + perBatch);
+    chunk.forEach((item, i) => {
+      write(batch, item, start + i);
+    });
+    const done = settle(batch.commit());
+    // Observed at once, so that a failure while older batches are awaited is not unhandled.
+    done.catch(() => undefined);
+    inFlight.push({ done, size: chunk.length });
+    if (!outcome.onDevice && inFlight.length >= (control.inFlight ?? BATCHES_IN_FLIGHT)) await settleOldest();
+  }
+  while (inFlight.length > 0) await settleOldest();
+  if (failure) throw failure.error;
+  if (control.stopped?.()) outcome.stopped = true;
+  return outcome;
+}
