@@ -9,14 +9,7 @@
 import { type SetContent, type SongContent, songContent } from './backup';
 import { FB } from './gateway';
 import type { Entry, LibrarySong } from './library';
-import {
-  layoutOf,
-  librarySongIdFor,
-  ownLibrary,
-  readSetSongs,
-  type SetRef,
-  subscribeSetSongs,
-} from './setSongs';
+import { layoutOf, librarySongIdFor, ownLibrary, readSetSongs, type SetRef } from './setSongs';
 import {
   createPlaylist,
   deletePlaylist,
@@ -26,7 +19,6 @@ import {
   sortPlaylists,
   sortSongs,
 } from './store';
-import type { Unsubscribe } from './types';
 
 /** Songs per batch, well below Firestore's 500 writes. */
 export const BATCH_WRITES = 400;
@@ -35,19 +27,6 @@ export const BATCH_WRITES = 400;
 export async function readSongs(playlistId: string): Promise<Song[]> {
   const result = await FB.getDocs(songsInPlaylist(playlistId));
   return sortSongs(result.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as Song));
-}
-
-/**
- * A live query of a set's songs for a summary: the songs in any order, and a failure passed on as
- * it is, with no toast (a summary that cannot be read is simply not shown).
- */
-export function watchSongs(
-  set: Pick<Playlist, 'id' | 'movedToLibrary'> | undefined,
-  playlistId: string,
-  onSongs: (songs: Song[]) => void,
-  onError: (error: unknown) => void,
-): Unsubscribe {
-  return subscribeSetSongs(set, playlistId, onSongs, onError);
 }
 
 /** Every playlist of the account as the backend holds it now, newest change first. */

@@ -1,6 +1,6 @@
 // The home screen: the user's playlists as cards, newest change first, with a live subscription.
 
-import { watchSongs } from '../backend/setTools';
+import { subscribeSetSongs } from '../backend/setSongs';
 import { type SharedPlaylist, subscribeSharedPlaylists } from '../backend/sharing';
 import { type Playlist, sortPlaylists, subscribePlaylists } from '../backend/store';
 import { I18n } from '../i18n/I18n';
@@ -73,9 +73,10 @@ export function cardSummaryText(summary: SetSummary): string {
     : count;
 }
 
+// A card's summary: a failure is passed on with no toast (a summary that cannot be read is not shown).
 const summaries = new CardSummaries(
   (playlistId, onSongs, onError) =>
-    watchSongs(
+    subscribeSetSongs(
       PlaylistListComponent.playlists.find((playlist) => playlist.id === playlistId),
       playlistId,
       onSongs,
