@@ -5,6 +5,7 @@ import { setLogSink } from '../log';
 import { FB, setupGateway } from './gateway';
 import { DOCUMENTS, openDatabase, transactionDone } from './local/idb';
 import { LOCAL_DATABASE } from './local/index';
+import { subscribeOpenSet } from './setSongs';
 import {
   createPlaylist,
   createSong,
@@ -18,7 +19,6 @@ import {
   sortPlaylists,
   sortSongs,
   subscribePlaylists,
-  subscribeSongs,
 } from './store';
 import type { Timestamp } from './types';
 
@@ -161,7 +161,7 @@ describe('a failing live query', () => {
     ],
     [
       'songs',
-      (handler: (list: unknown[]) => void) => subscribeSongs('not-my-playlist', handler),
+      (handler: (list: unknown[]) => void) => subscribeOpenSet(undefined, 'not-my-playlist', handler),
       'Songs subscription error:',
       'Error loading songs',
     ],
@@ -185,7 +185,7 @@ describe('a failing live query', () => {
     const lines: string[] = [];
     setLogSink((p) => lines.push(p));
     const deliveries: unknown[][] = [];
-    subscribeSongs('not-my-playlist', (list) => deliveries.push(list));
+    subscribeOpenSet(undefined, 'not-my-playlist', (list) => deliveries.push(list));
     await until(deliveries, 1);
     expect(deliveries).toEqual([[]]);
     expect(lines).toEqual(['Songs subscription error:']);
