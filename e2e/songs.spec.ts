@@ -1,6 +1,6 @@
 // The playlist detail screen and the song form, on the embedded backend.
 import { expect, type Page, test } from '@playwright/test';
-import { axeViolations, seedPlaylist, signOut, signUp } from './support/app';
+import { axeViolations, batchCount, countBatches, seedPlaylist, signOut, signUp } from './support/app';
 
 interface StoredSong {
   id: string;
@@ -40,28 +40,6 @@ async function storedSongs(page: Page, playlistId: string): Promise<StoredSong[]
     { playlistId, setSongs: SET_SONGS },
   );
 }
-
-/** Counts the batched writes made through the gateway from now on (read with `batchCount`). */
-async function countBatches(page: Page): Promise<void> {
-  await page.evaluate(async (gateway) => {
-    const { FB } = await window.__module(gateway);
-    const w = window as unknown as { __batches: number };
-    w.__batches = 0;
-    const original = FB.writeBatch.bind(FB);
-    FB.writeBatch = (db: unknown) => {
-      const batch = original(db);
-      const commit = batch.commit.bind(batch);
-      batch.commit = () => {
-        w.__batches += 1;
-        return commit();
-      };
-      return batch;
-    };
-  }, GATEWAY);
-}
-
-const batchCount = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __batches: number }).__batches);
 
 async function openPlaylist(page: Page, name: string): Promise<void> {
   await page.locator('#playlist-list .playlist-card', { hasText: name }).first().click();

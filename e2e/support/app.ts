@@ -267,3 +267,25 @@ export async function newDevice(browser: Browser): Promise<BrowserContext> {
   await exposeAppModules(context);
   return context;
 }
+
+/** Counts the batched writes made through the gateway from now on (read with `batchCount`). */
+export async function countBatches(page: Page): Promise<void> {
+  await page.evaluate(async (gateway) => {
+    const { FB } = await window.__module(gateway);
+    const w = window as unknown as { __batches: number };
+    w.__batches = 0;
+    const original = FB.writeBatch.bind(FB);
+    FB.writeBatch = (db: unknown) => {
+      const batch = original(db);
+      const commit = batch.commit.bind(batch);
+      batch.commit = () => {
+        w.__batches += 1;
+        return commit();
+      };
+      return batch;
+    };
+  }, '/src/backend/gateway.ts');
+}
+
+export const batchCount = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __batches: number }).__batches);

@@ -3,32 +3,10 @@
 // on a wide screen, and with a finger on a phone in a long set that scrolls by itself while the
 // finger rests near the bottom. Each drop is one batched write; the move buttons stay for keys.
 import { expect, type Page } from '@playwright/test';
+import { batchCount, countBatches } from './app';
 import { seedSet, startQuietly } from './setToolsScenarios';
 
-const GATEWAY = '/src/backend/gateway.ts';
 const SET_SONGS = '/src/backend/setSongs.ts';
-
-/** Counts the batched writes made through the gateway from now on (read with `batchCount`). */
-async function countBatches(page: Page): Promise<void> {
-  await page.evaluate(async (gateway) => {
-    const { FB } = await window.__module(gateway);
-    const w = window as unknown as { __batches: number };
-    w.__batches = 0;
-    const original = FB.writeBatch.bind(FB);
-    FB.writeBatch = (db: unknown) => {
-      const batch = original(db);
-      const commit = batch.commit.bind(batch);
-      batch.commit = () => {
-        w.__batches += 1;
-        return commit();
-      };
-      return batch;
-    };
-  }, GATEWAY);
-}
-
-const batchCount = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __batches: number }).__batches);
 
 /** The titles of the set as the backend holds it now, in set order. */
 async function storedTitles(page: Page, playlistId: string): Promise<string[]> {

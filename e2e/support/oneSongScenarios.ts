@@ -52,7 +52,7 @@ export async function oneSongTwoSets(page: Page, lang: 'en' | 'it'): Promise<voi
     en: { label: 'In your library', inOne: '96 BPM · in 1 playlist', added: 'Added from your library' },
     it: {
       label: 'Nella tua libreria',
-      inOne: '96 BPM · in 1 playlist',
+      inOne: '96 BPM · in 1 scaletta',
       added: 'Aggiunta dalla tua libreria',
     },
   }[lang];

@@ -116,16 +116,11 @@ export async function migrateAccount(uid: string): Promise<string[]> {
   return moved;
 }
 
-/** The account whose move this page has started: one per start and account. */
-let started: string | null = null;
-
 /**
- * Moves the account's sets of the earlier layout into its library, in the background, once per
- * start of the app and account. Offline its writes wait on the device until the signal returns;
- * a move that fails is taken up again at the next start, where it finds what was written.
+ * Moves the account's sets of the earlier layout into its library, in the background (the app
+ * calls it once per start and account). Offline its writes wait on the device until the signal
+ * returns; a move that fails is taken up again at the next start, where it finds what was written.
  */
 export function moveSetsToLibrary(uid: string): void {
-  if (started === uid) return;
-  started = uid;
   migrateAccount(uid).catch((error: unknown) => logError('Moving sets into the library failed:', error));
 }

@@ -242,7 +242,6 @@ interface LiveLibrary {
 }
 
 let live: LiveLibrary | null = null;
-const libraryListeners = new Set<(songs: ReadonlyMap<string, LibrarySong>) => void>();
 
 /** The account's library songs by id, once delivered; the query stays open until `closeLibrary`. */
 export async function ownLibrary(uid: string): Promise<ReadonlyMap<string, LibrarySong>> {
@@ -259,7 +258,6 @@ export async function ownLibrary(uid: string): Promise<ReadonlyMap<string, Libra
       (songs) => {
         state.songs = new Map(songs.map((song) => [song.id, song]));
         delivered();
-        for (const listener of [...libraryListeners]) listener(state.songs);
       },
       (error) => {
         logError('Library subscription error:', error);
@@ -271,12 +269,6 @@ export async function ownLibrary(uid: string): Promise<ReadonlyMap<string, Libra
   const state = live as LiveLibrary;
   await state.ready;
   return state.songs;
-}
-
-/** Calls `listener` with the library at each delivery; returns the unsubscribe. */
-export function watchOwnLibrary(listener: (songs: ReadonlyMap<string, LibrarySong>) => void): () => void {
-  libraryListeners.add(listener);
-  return () => libraryListeners.delete(listener);
 }
 
 /** Ends the library's query (sign-out). */

@@ -6,7 +6,7 @@ import { FB, setupGateway } from './gateway';
 import { DOCUMENTS, openDatabase, readCollection, transactionDone } from './local/idb';
 import { LOCAL_DATABASE } from './local/index';
 import { notifyAuthChange } from './session';
-import { addSongToSet } from './setSongs';
+import { addSongToSet, subscribeOpenSet } from './setSongs';
 import {
   createPlaylist,
   createSong,
@@ -22,7 +22,6 @@ import {
   sortSongs,
   startDeletion,
   subscribePlaylists,
-  subscribeSongs,
 } from './store';
 import type { Timestamp } from './types';
 
@@ -223,7 +222,7 @@ describe('a failing live query', () => {
     ],
     [
       'songs',
-      (handler: (list: unknown[]) => void) => subscribeSongs('not-my-playlist', handler),
+      (handler: (list: unknown[]) => void) => subscribeOpenSet(undefined, 'not-my-playlist', handler),
       'Songs subscription error:',
       'Error loading songs',
     ],
@@ -247,7 +246,7 @@ describe('a failing live query', () => {
     const lines: string[] = [];
     setLogSink((p) => lines.push(p));
     const deliveries: unknown[][] = [];
-    subscribeSongs('not-my-playlist', (list) => deliveries.push(list));
+    subscribeOpenSet(undefined, 'not-my-playlist', (list) => deliveries.push(list));
     await until(deliveries, 1);
     expect(deliveries).toEqual([[]]);
     expect(lines).toEqual(['Songs subscription error:']);

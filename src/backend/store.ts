@@ -359,17 +359,6 @@ export function songsUnreadable(error: unknown): void {
   toast?.(I18n.t('loadSongsError') as string, 'error');
 }
 
-export function subscribeSongs(playlistId: string, handler: (songs: Song[]) => void): Unsubscribe {
-  return FB.onSnapshot(
-    songsInPlaylist(playlistId),
-    (result) => handler(sortSongs(records<Song>(result))),
-    (error) => {
-      songsUnreadable(error);
-      handler([]);
-    },
-  );
-}
-
 /** Creates the song under `songId` (a fresh id when none is given). */
 export async function createSong(
   playlistId: string,

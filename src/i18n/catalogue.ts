@@ -713,9 +713,9 @@ const it: Table = {
   libraryMergeTooLarge: 'Non unite: la canzone sarebbe in più posti di quanti ne può avere una canzone (200)',
   libraryLoadError: 'Errore nel caricamento della libreria',
   libraryMatchesLabel: 'Nella tua libreria',
-  libraryMatchAdd: 'Aggiungi a questa playlist',
+  libraryMatchAdd: 'Aggiungi a questa scaletta',
   libraryMatchInSets: ((count: number) =>
-    count === 1 ? 'in 1 playlist' : `in ${count} playlist`) as CountText,
+    count === 1 ? 'in 1 scaletta' : `in ${count} scalette`) as CountText,
   libraryMatchAdded: 'Aggiunta dalla tua libreria',
   addFromLibrary: 'Dalla libreria',
 };
