@@ -1,8 +1,9 @@
 // Bulk writes on the Firebase backend: the real SDK against Google's Auth and Firestore emulators
 // with the shipped firestore.rules; the same scenarios as bulk.spec.ts, and the 10,000-song restore
-// of setTools.spec.ts. They run in a project of their own, after the other browser tests.
+// of setTools.spec.ts. They run in a project of their own, after the other browser tests, one at a
+// time, each on an emptied emulator.
 import { expect, test } from '@playwright/test';
-import { readEmulatorState } from './support/backendEmulators';
+import { clearFirestore, readEmulatorState } from './support/backendEmulators';
 import {
   closeDuringDelete,
   importThousand,
@@ -15,6 +16,7 @@ import { restoreTenThousand } from './support/setToolsScenarios';
 test.beforeEach(async ({ context }) => {
   const state = readEmulatorState();
   test.skip(state.status !== 'ready', state.status === 'skipped' ? state.reason : '');
+  await clearFirestore();
   await context.route(
     (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
     (route) => route.abort('blockedbyclient'),

@@ -274,9 +274,7 @@ export async function countBatches(page: Page): Promise<void> {
     const { FB } = await window.__module(gateway);
     const w = window as unknown as { __batches: number };
     w.__batches = 0;
-    const original = FB.writeBatch.bind(FB);
-    FB.writeBatch = (db: unknown) => {
-      const batch = original(db);
+    const counted = <B extends { commit(): Promise<void> }>(batch: B): B => {
       const commit = batch.commit.bind(batch);
       batch.commit = () => {
         w.__batches += 1;
@@ -284,6 +282,10 @@ export async function countBatches(page: Page): Promise<void> {
       };
       return batch;
     };
+    const queued = FB.writeBatch.bind(FB);
+    FB.writeBatch = (db: unknown) => counted(queued(db));
+    const direct = FB.directBatch?.bind(FB);
+    if (direct) FB.directBatch = async () => counted(await direct());
   }, '/src/backend/gateway.ts');
 }
 

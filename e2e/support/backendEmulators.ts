@@ -39,3 +39,17 @@ export async function resetCodes(projectId: string): Promise<{ email: string; re
   const body = (await response.json()) as { oobCodes?: { email: string; requestType: string }[] };
   return body.oobCodes ?? [];
 }
+
+/**
+ * Deletes every document in the Firestore emulator. The emulator answers more slowly the more it
+ * holds (a batch of 500 took 0.6 s on a fresh one and 3.7 s after a few runs of the bulk tests),
+ * so the bulk writes, which alone use it by then, are timed on an empty one.
+ */
+export async function clearFirestore(): Promise<void> {
+  const response = await fetch(
+    `${firestoreUrl}/emulator/v1/projects/${EMULATORS.projectId}/databases/(default)/documents`,
+    { method: 'DELETE' },
+  );
+  if (!response.ok)
+    throw new Error(`Clearing the Firestore emulator: ${response.status} ${await response.text()}`);
+}

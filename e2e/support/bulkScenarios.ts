@@ -165,10 +165,8 @@ export const seedOnServer: Seed = async (page, name, count) => {
 async function signalBatch(page: Page, n: number): Promise<void> {
   await page.evaluate(async (n) => {
     const { FB } = await window.__module('/src/backend/gateway.ts');
-    const original = FB.writeBatch.bind(FB);
     let commits = 0;
-    FB.writeBatch = (db: unknown) => {
-      const batch = original(db);
+    const counted = <B extends { commit(): Promise<void> }>(batch: B): B => {
       const commit = batch.commit.bind(batch);
       batch.commit = () => {
         const done = commit();
@@ -178,7 +176,17 @@ async function signalBatch(page: Page, n: number): Promise<void> {
       };
       return batch;
     };
+    const queued = FB.writeBatch.bind(FB);
+    FB.writeBatch = (db: unknown) => counted(queued(db));
+    const direct = FB.directBatch?.bind(FB);
+    if (direct) FB.directBatch = async () => counted(await direct());
   }, n);
+}
+
+/** What the page's hooks take of a batch. */
+interface WriteBatchLike {
+  set(ref: unknown, fields: Record<string, unknown>): unknown;
+  commit(): Promise<void>;
 }
 
 const SONGS = 3000;
@@ -261,17 +269,15 @@ export async function stopImport(page: Page, stored: Stored): Promise<void> {
   // The first batch is held until Stop has been pressed.
   await page.evaluate(async () => {
     const { FB } = await window.__module('/src/backend/gateway.ts');
-    const original = FB.writeBatch.bind(FB);
     const w = window as unknown as { __letGo: () => void; __ids: string[] };
     const held = new Promise<void>((resolve) => {
       w.__letGo = resolve;
     });
     w.__ids = [];
-    FB.writeBatch = (db: unknown) => {
-      const batch = original(db);
+    const holding = <B extends WriteBatchLike>(batch: B): B => {
       const set = batch.set.bind(batch);
       const commit = batch.commit.bind(batch);
-      batch.set = (ref: { id: string }, fields: Record<string, unknown>) => {
+      batch.set = (ref: unknown, fields: Record<string, unknown>) => {
         if (typeof fields.playlistId === 'string' && !w.__ids.includes(fields.playlistId))
           w.__ids.push(fields.playlistId);
         set(ref, fields);
@@ -280,6 +286,10 @@ export async function stopImport(page: Page, stored: Stored): Promise<void> {
       batch.commit = () => held.then(() => commit());
       return batch;
     };
+    const queued = FB.writeBatch.bind(FB);
+    FB.writeBatch = (db: unknown) => holding(queued(db));
+    const direct = FB.directBatch?.bind(FB);
+    if (direct) FB.directBatch = async () => holding(await direct());
   });
   await page.click('#btn-import-selected');
   await expect(page.locator('#yt-progress-text')).toHaveText('0 / 1000');

@@ -1041,7 +1041,11 @@ export async function restoreTenThousand(page: Page): Promise<number> {
   const seconds = (Date.now() - started) / 1000;
   console.log(`10,000-song restore: ${seconds.toFixed(1)} s`);
   await expect(page.locator('#playlist-list .playlist-card')).toHaveCount(20);
-  await expect(card(page, 'Set 1').locator('.playlist-card-summary')).toHaveText('500 songs');
+  // The cards read their songs once the restore is done; on the hosted backend none of the 10 000
+  // went through the device's copy, so they come from the backend then.
+  await expect(card(page, 'Set 1').locator('.playlist-card-summary')).toHaveText('500 songs', {
+    timeout: 30_000,
+  });
   const content = await accountContent(page);
   expect(content.map((set) => set.name)).toEqual(playlists.map((set) => set.name));
   expect(content[19].songs).toEqual(playlists[19].songs);

@@ -1,6 +1,13 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { BATCH_WRITES, BATCHES_IN_FLIGHT, bulkWrite, whileNoBulkWrite, writeInBatches } from './batches';
+import {
+  BATCH_WRITES,
+  BATCHES_IN_FLIGHT,
+  bulkWrite,
+  DIRECT_BATCHES_IN_FLIGHT,
+  whileNoBulkWrite,
+  writeInBatches,
+} from './batches';
 import { FB, setupGateway } from './gateway';
 import { createPlaylist, songsInPlaylist } from './store';
 
@@ -133,6 +140,79 @@ describe('writing in batches', () => {
     // Nothing was confirmed while the writer ran: every commit is still held.
     expect(state.pending).toBe(3);
     for (const release of state.release) release();
+  });
+});
+
+describe('batches sent straight to the backend', () => {
+  /**
+   * Gives the gateway direct batches, committed by the embedded backend's own batches: each
+   * commit is counted, the ones listed in `unreachable` (1-based) fail as out of reach, with a
+   * refusal for `refused`. The queued batches are counted apart.
+   */
+  function directRoute({ unreachable = [] as number[], refused = 0 } = {}) {
+    const state = { direct: 0, queued: 0, pending: 0, most: 0 };
+    const queued = FB.writeBatch;
+    FB.writeBatch = (db: unknown) => {
+      const batch = queued.call(FB, db);
+      const commit = batch.commit.bind(batch);
+      batch.commit = () => {
+        state.queued += 1;
+        return commit();
+      };
+      return batch;
+    };
+    FB.directBatch = async () => {
+      const batch = queued.call(FB, FB.db);
+      const commit = batch.commit.bind(batch);
+      batch.commit = async () => {
+        const n = ++state.direct;
+        if (unreachable.includes(n)) throw Object.assign(new Error('out of reach'), { code: 'unavailable' });
+        if (n === refused) throw Object.assign(new Error('refused'), { code: 'permission-denied' });
+        state.pending += 1;
+        state.most = Math.max(state.most, state.pending);
+        await new Promise((r) => setTimeout(r, 2));
+        state.pending -= 1;
+        return commit();
+      };
+      return batch;
+    };
+    restore = () => {
+      FB.writeBatch = queued;
+      delete FB.directBatch;
+    };
+    return state;
+  }
+
+  test('every batch goes straight to the backend, a few more side by side than through the queue', async () => {
+    const state = directRoute();
+    const { playlistId, done } = await writeSongs(6 * BATCH_WRITES);
+    await expect(done).resolves.toEqual({ written: 6 * BATCH_WRITES, stopped: false, onDevice: false });
+    expect(state).toMatchObject({ direct: 6, queued: 0, most: DIRECT_BATCHES_IN_FLIGHT });
+    expect(await stored(playlistId)).toBe(6 * BATCH_WRITES);
+  });
+
+  test('once the backend is out of reach, that batch and the rest go through the device queue', async () => {
+    const state = directRoute({ unreachable: [2] });
+    const { playlistId, done } = await writeSongs(4 * BATCH_WRITES, { inFlight: 1 });
+    await expect(done).resolves.toMatchObject({ written: 4 * BATCH_WRITES });
+    // The first went direct, the second was tried and failed, it and the last two were queued.
+    expect(state).toMatchObject({ direct: 2, queued: 3 });
+    expect(await stored(playlistId)).toBe(4 * BATCH_WRITES);
+  });
+
+  test('a writing that may never be queued fails when out of reach; a refusal is never sent again', async () => {
+    const unreachable = directRoute({ unreachable: [2] });
+    const first = await writeSongs(3 * BATCH_WRITES, { inFlight: 1, neverQueued: true });
+    await expect(first.done).rejects.toMatchObject({ code: 'unavailable' });
+    expect(unreachable).toMatchObject({ direct: 2, queued: 0 });
+    expect(await stored(first.playlistId)).toBe(BATCH_WRITES);
+    restore?.();
+
+    const refused = directRoute({ refused: 1 });
+    const second = await writeSongs(BATCH_WRITES, { inFlight: 1 });
+    await expect(second.done).rejects.toThrow('refused');
+    expect(refused).toMatchObject({ direct: 1, queued: 0 });
+    expect(await stored(second.playlistId)).toBe(0);
   });
 });
 

@@ -1,18 +1,28 @@
 // Bulk writes (an import, a restore, a copy of a set, the songs of a deletion) go in batches, each
-// applied all or none. A few batches at a time are handed to the backend, never all at once: the
-// hosted backend's device queue then holds at most that many when a tab dies, which it replays
-// cleanly at the next start, and the writer can stop between batches when asked.
+// applied all or none. A few batches at a time are handed to the backend, never all at once, so
+// the writer can stop between batches when asked. Where the backend keeps a queue of writes on the
+// device (the hosted one), each batch is sent straight to the backend instead (`directBatch`): a
+// batch of 500 through the queue costs the device seconds of bookkeeping, and one a closed tab left
+// in the queue is sent again at the next start, where a reply without a commit time stops the SDK
+// (a deletion half done by then sent its deletes once more and could stop it at every start).
+// Offline, a write that may wait goes through the queue and is sent when the signal returns.
 import { FB } from './gateway';
-import type { Unsubscribe, WriteBatch } from './types';
+import type { DocRef, DocumentData, Unsubscribe, WriteBatch } from './types';
 
 /** Writes in one batch: Firestore takes 500 at most. */
 export const BATCH_WRITES = 500;
 
 /**
- * Batches handed to the backend before the oldest of them is confirmed. Two keep the device
+ * Batches handed to the device's queue before the oldest of them is confirmed. Two keep the device
  * preparing the next one while the backend applies the last; more only lengthen the queue.
  */
 export const BATCHES_IN_FLIGHT = 2;
+
+/**
+ * Batches sent straight to the backend before the oldest of them is confirmed: the backend
+ * applies them side by side (on the emulator, four took 0.19 s a batch of 500, two 0.3 s, one 0.5 s).
+ */
+export const DIRECT_BATCHES_IN_FLIGHT = 4;
 
 /** How a bulk write learns how the backend took one batch. */
 export type BatchSettling = (commit: Promise<void>) => Promise<'confirmed' | 'onDevice'>;
@@ -31,10 +41,18 @@ export interface BulkControl {
    * over without waiting, since none would be confirmed before the signal returns either.
    */
   settle?: BatchSettling;
-  /** Batches handed over before the oldest is confirmed; `BATCHES_IN_FLIGHT` when not given. */
+  /**
+   * Batches handed over before the oldest is confirmed; when not given, `DIRECT_BATCHES_IN_FLIGHT`
+   * sent straight to the backend, `BATCHES_IN_FLIGHT` through the device's queue.
+   */
   inFlight?: number;
   /** Writes each item takes (a library song and its entry: two); 1 when not given. */
   perItem?: number;
+  /**
+   * A batch that cannot reach the backend fails instead of waiting in the device's queue for the
+   * signal (a deletion's sweep, taken up again once the backend answers).
+   */
+  neverQueued?: boolean;
 }
 
 export interface BulkOutcome {
@@ -47,6 +65,60 @@ export interface BulkOutcome {
 }
 
 const confirmed: BatchSettling = (commit) => commit.then(() => 'confirmed' as const);
+
+type Write = { kind: 'set' | 'update'; ref: DocRef; fields: DocumentData } | { kind: 'delete'; ref: DocRef };
+
+/** A batch's writes, noted first so that they can go by either route. */
+class NotedBatch implements WriteBatch {
+  readonly writes: Write[] = [];
+  set(ref: DocRef, fields: DocumentData): WriteBatch {
+    this.writes.push({ kind: 'set', ref, fields });
+    return this;
+  }
+  update(ref: DocRef, fields: DocumentData): WriteBatch {
+    this.writes.push({ kind: 'update', ref, fields });
+    return this;
+  }
+  delete(ref: DocRef): WriteBatch {
+    this.writes.push({ kind: 'delete', ref });
+    return this;
+  }
+  commit(): Promise<void> {
+    return Promise.reject(new Error('A noted batch is sent by `send`'));
+  }
+  /** These writes in `batch`, committed. */
+  commitIn(batch: WriteBatch): Promise<void> {
+    for (const write of this.writes) {
+      if (write.kind === 'delete') batch.delete(write.ref);
+      else batch[write.kind](write.ref, write.fields);
+    }
+    return batch.commit();
+  }
+}
+
+/** Where the batches of one bulk write go: straight to the backend until it cannot be reached. */
+class Route {
+  private queued = !FB.directBatch;
+  constructor(private readonly neverQueued: boolean) {}
+
+  /** Batches to hand over before the oldest is confirmed. */
+  inFlight(): number {
+    return this.queued ? BATCHES_IN_FLIGHT : DIRECT_BATCHES_IN_FLIGHT;
+  }
+
+  async send(noted: NotedBatch): Promise<void> {
+    if (!this.queued && FB.directBatch) {
+      try {
+        return await noted.commitIn(await FB.directBatch());
+      } catch (error) {
+        if (this.neverQueued || (error as { code?: unknown } | null)?.code !== 'unavailable') throw error;
+        // Out of reach: this batch and the rest wait on the device for the signal.
+        this.queued = true;
+      }
+    }
+    return noted.commitIn(FB.writeBatch(FB.db));
+  }
+}
 
 /** Bulk writes running in this tab. */
 let bulkWrites = 0;
@@ -122,21 +194,22 @@ export async function writeInBatches<T>(
     }
   };
   const perBatch = Math.max(1, Math.floor(BATCH_WRITES / (control.perItem ?? 1)));
+  const route = new Route(control.neverQueued ?? false);
   for (let start = 0; start < items.length && !failure; start += perBatch) {
     if (control.stopped?.()) {
       outcome.stopped = true;
       break;
     }
-    const batch = FB.writeBatch(FB.db);
+    const batch = new NotedBatch();
     const chunk = items.slice(start, start + perBatch);
     chunk.forEach((item, i) => {
       write(batch, item, start + i);
     });
-    const done = settle(batch.commit());
+    const done = settle(route.send(batch));
     // Observed at once, so that a failure while older batches are awaited is not unhandled.
     done.catch(() => undefined);
     inFlight.push({ done, size: chunk.length });
-    if (!outcome.onDevice && inFlight.length >= (control.inFlight ?? BATCHES_IN_FLIGHT)) await settleOldest();
+    if (!outcome.onDevice && inFlight.length >= (control.inFlight ?? route.inFlight())) await settleOldest();
   }
   while (inFlight.length > 0) await settleOldest();
   if (failure) throw failure.error;

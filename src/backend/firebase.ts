@@ -26,6 +26,7 @@ import {
   deleteField,
   doc,
   enableNetwork,
+  FieldValue,
   type Firestore,
   type Query as FirestoreQuery,
   getDocFromServer,
@@ -37,6 +38,7 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  Timestamp,
   terminate,
   updateDoc,
   waitForPendingWrites,
@@ -47,7 +49,16 @@ import { logError } from '../log';
 import { Reachability } from '../reachability';
 import type { EmulatorSettings, FirebaseConfig } from './config';
 import { reportPersistenceMode } from './persistence';
-import type { BackendError, CollectionRef, Condition, Gateway, QueryResult } from './types';
+import type {
+  BackendError,
+  CollectionRef,
+  Condition,
+  DocumentData,
+  Gateway,
+  Query,
+  QueryResult,
+  WriteBatch,
+} from './types';
 
 /** The SDK's own warning when it could not open the local store and runs on memory instead. */
 const MEMORY_FALLBACK = /falling back to memory cache/i;
@@ -102,6 +113,112 @@ function reloadAfterStop(): boolean {
   }
   setTimeout(() => location.reload(), RELOAD_DELAY_MS * 2 ** count);
   return true;
+}
+
+/** The failure of a direct batch that cannot reach the backend. */
+const unreachable = () => Object.assign(new Error('The backend cannot be reached'), { code: 'unavailable' });
+
+/** Firestore Lite on the same app: plain requests to the backend, with no local copy or queue. */
+type Lite = typeof import('firebase/firestore/lite');
+
+/** How a direct request met the backend: reported, and a request that got no answer said as such. */
+function answered<T>(request: Promise<T>): Promise<T> {
+  return request.then(
+    (result) => {
+      Reachability.report(true, 'backend');
+      return result;
+    },
+    (error: { code?: string; message?: string }) => {
+      // A request that got no answer at all: Firestore Lite, having no status, says `unknown`.
+      const unanswered = error?.code === 'unknown' && /^Request failed/.test(error.message ?? '');
+      if (unanswered || NO_NETWORK.has(error?.code ?? '')) Reachability.report(false, 'backend');
+      throw unanswered ? unreachable() : error;
+    },
+  );
+}
+
+/**
+ * The direct batches and reads of `app` (see `Gateway.directBatch` and `Gateway.directDocs`):
+ * Firestore Lite, loaded on first use, on the same app and so the same signed-in account. Field
+ * values and references made by the queued SDK are carried over by path and by kind; documents
+ * read come back with references of `live()`, the queued SDK's open instance.
+ */
+function directRequests(
+  app: FirebaseApp,
+  emulators: EmulatorSettings | null,
+  live: () => Firestore,
+): Pick<Gateway, 'directBatch' | 'directDocs'> {
+  let opened: Promise<{ lite: Lite; db: import('firebase/firestore/lite').Firestore }> | null = null;
+  const open = async () => {
+    // Known to be out of reach: no request is tried.
+    if (!Reachability.online()) throw unreachable();
+    opened ??= import('firebase/firestore/lite').then((lite) => {
+      const db = lite.getFirestore(app);
+      if (emulators) lite.connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
+      return { lite, db };
+    });
+    return opened;
+  };
+  return {
+    directDocs: async (q) => {
+      const { lite, db } = await open();
+      const { collection: from, condition } = q as Query;
+      const result = await answered(
+        lite.getDocs(
+          lite.query(
+            lite.collection(db, from.path),
+            lite.where(condition.field, condition.op, condition.value),
+          ),
+        ),
+      );
+      const docs = result.docs.map((found) => ({
+        id: found.id,
+        ref: doc(live(), found.ref.path),
+        metadata: { hasPendingWrites: false },
+        data: () => found.data(),
+      }));
+      return { empty: docs.length === 0, size: docs.length, docs, forEach: (fn) => docs.forEach(fn) };
+    },
+    directBatch: async () => {
+      const { lite, db } = await open();
+      const carried = (value: unknown): unknown => {
+        if (value instanceof FieldValue) {
+          if (value.isEqual(serverTimestamp())) return lite.serverTimestamp();
+          if (value.isEqual(deleteField())) return lite.deleteField();
+          throw new Error('A direct batch carries no list changes');
+        }
+        if (value instanceof Timestamp) return new lite.Timestamp(value.seconds, value.nanoseconds);
+        if (Array.isArray(value)) return value.map(carried);
+        if (
+          value !== null &&
+          typeof value === 'object' &&
+          Object.getPrototypeOf(value) === Object.prototype
+        ) {
+          return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, carried(item)]));
+        }
+        return value;
+      };
+      const fieldsOf = (fields: DocumentData) => carried(fields) as DocumentData;
+      const refOf = (ref: unknown) => lite.doc(db, (ref as DocumentReference).path);
+      const batch = lite.writeBatch(db);
+      const wrapper: WriteBatch = {
+        set: (ref, fields) => {
+          batch.set(refOf(ref), fieldsOf(fields));
+          return wrapper;
+        },
+        update: (ref, fields) => {
+          batch.update(refOf(ref), fieldsOf(fields));
+          return wrapper;
+        },
+        delete: (ref) => {
+          batch.delete(refOf(ref));
+          return wrapper;
+        },
+        commit: () => answered(batch.commit()),
+      };
+      return wrapper;
+    },
+  };
 }
 
 /**
@@ -463,6 +580,7 @@ export function createFirebaseGateway(
     setDoc: (ref, fields) => guard(watchWrite(setDoc(liveDoc(ref), fields))),
     updateDoc: (ref, fields) => guard(watchWrite(updateDoc(liveDoc(ref), fields))),
     deleteDoc: (ref) => guard(watchWrite(deleteDoc(liveDoc(ref)))),
+    ...directRequests(app, emulators, () => db),
     writeBatch: (d) => {
       const batch = writeBatch(liveDb(d));
       let writes = 0;

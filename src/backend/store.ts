@@ -205,14 +205,14 @@ async function sweep(
 ): Promise<void> {
   const query = FB.query(FB.collection(FB.db, collection), FB.where('playlistId', '==', playlistId));
   for (let round = 0; round < SWEEP_ROUNDS; round++) {
-    const result = await FB.getDocs(query);
+    const result = await (FB.directDocs ? FB.directDocs(query) : FB.getDocs(query));
     if (result.empty) return;
     count.total = Math.max(count.total, count.deleted + result.docs.length);
     const before = count.deleted;
-    // One batch at a time: a tab that dies with two deletion batches under way leaves the hosted
-    // backend's device queue unable to confirm writes for a minute or more after the next start.
+    // Never through the device's queue: a tab that closed mid-way leaves nothing of the sweep to
+    // be sent again at the next start, which takes the sweep up afresh from what is left.
     await writeInBatches(result.docs, (batch, doc) => batch.delete(doc.ref), {
-      inFlight: 1,
+      neverQueued: true,
       progress: (written) => {
         count.deleted = before + written;
         progress(count.deleted, count.total);

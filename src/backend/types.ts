@@ -136,6 +136,20 @@ export interface Gateway {
   /** Reads one document from the backend itself, never from a copy on the device. */
   getDocFromServer(ref: DocRef): Promise<DocRead>;
   writeBatch(db: unknown): WriteBatch;
+  /**
+   * A batch sent straight to the backend in one request when committed, outside the device's
+   * queue of writes: nothing of it is kept on the device, so a tab that closes with it under way
+   * leaves nothing to be sent again at the next start, and it costs no local bookkeeping. It fails
+   * (`unavailable`) when the backend cannot be reached. Only on a backend that queues writes.
+   */
+  directBatch?(): Promise<WriteBatch>;
+  /**
+   * The query's documents read from the backend in one request, outside the device's copy: a
+   * copy holding thousands of documents the backend no longer has would first check each of
+   * them with the backend (a 1000-song read of a half-deleted set took 42 s that way). Fails
+   * (`unavailable`) when the backend cannot be reached. Only on a backend that keeps a copy.
+   */
+  directDocs?(query: Query): Promise<QueryResult>;
   /** A field value the backend replaces by its own time when it applies the write. */
   serverTimestamp(): unknown;
   /**
