@@ -200,6 +200,14 @@ describe('batches sent straight to the backend', () => {
     expect(await stored(playlistId)).toBe(4 * BATCH_WRITES);
   });
 
+  test('batches of a set that itself waits in the queue go through it too, behind it', async () => {
+    const state = directRoute();
+    const { playlistId, done } = await writeSongs(2 * BATCH_WRITES, { queued: true });
+    await expect(done).resolves.toMatchObject({ written: 2 * BATCH_WRITES });
+    expect(state).toMatchObject({ direct: 0, queued: 2 });
+    expect(await stored(playlistId)).toBe(2 * BATCH_WRITES);
+  });
+
   test('a writing that may never be queued fails when out of reach; a refusal is never sent again', async () => {
     const unreachable = directRoute({ unreachable: [2] });
     const first = await writeSongs(3 * BATCH_WRITES, { inFlight: 1, neverQueued: true });

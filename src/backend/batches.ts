@@ -53,6 +53,11 @@ export interface BulkControl {
    * signal (a deletion's sweep, taken up again once the backend answers).
    */
   neverQueued?: boolean;
+  /**
+   * Every batch goes through the device's queue: what the batches belong to (an imported set)
+   * waits there itself, and the queue sends it first; a batch sent straight could arrive before it.
+   */
+  queued?: boolean;
 }
 
 export interface BulkOutcome {
@@ -98,8 +103,13 @@ class NotedBatch implements WriteBatch {
 
 /** Where the batches of one bulk write go: straight to the backend until it cannot be reached. */
 class Route {
-  private queued = !FB.directBatch;
-  constructor(private readonly neverQueued: boolean) {}
+  private queued: boolean;
+  constructor(
+    private readonly neverQueued: boolean,
+    queued: boolean,
+  ) {
+    this.queued = queued || !FB.directBatch;
+  }
 
   /** Batches to hand over before the oldest is confirmed. */
   inFlight(): number {
@@ -194,7 +204,7 @@ export async function writeInBatches<T>(
     }
   };
   const perBatch = Math.max(1, Math.floor(BATCH_WRITES / (control.perItem ?? 1)));
-  const route = new Route(control.neverQueued ?? false);
+  const route = new Route(control.neverQueued ?? false, control.queued ?? false);
   for (let start = 0; start < items.length && !failure; start += perBatch) {
     if (control.stopped?.()) {
       outcome.stopped = true;

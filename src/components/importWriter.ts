@@ -120,6 +120,7 @@ async function writeAll(
       },
       stopped: control.stopped,
       settle: (commit) => settle(commit),
+      queued: playlist === 'onDevice',
     },
   );
   if (outcome.stopped) {
