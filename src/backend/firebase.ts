@@ -119,7 +119,7 @@ function reloadAfterStop(): boolean {
 const unreachable = () => Object.assign(new Error('The backend cannot be reached'), { code: 'unavailable' });
 
 /** Firestore Lite on the same app: plain requests to the backend, with no local copy or queue. */
-type Lite = typeof import('firebase/firestore/lite');
+type Lite = typeof import('./firebase-lite');
 
 /** How a direct request met the backend: reported, and a request that got no answer said as such. */
 function answered<T>(request: Promise<T>): Promise<T> {
@@ -148,11 +148,11 @@ function directRequests(
   emulators: EmulatorSettings | null,
   live: () => Firestore,
 ): Pick<Gateway, 'directBatch' | 'directDocs'> {
-  let opened: Promise<{ lite: Lite; db: import('firebase/firestore/lite').Firestore }> | null = null;
+  let opened: Promise<{ lite: Lite; db: import('./firebase-lite').Firestore }> | null = null;
   const open = async () => {
     // Known to be out of reach: no request is tried.
     if (!Reachability.online()) throw unreachable();
-    opened ??= import('firebase/firestore/lite').then((lite) => {
+    opened ??= import('./firebase-lite').then((lite) => {
       const db = lite.getFirestore(app);
       if (emulators) lite.connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
       return { lite, db };
