@@ -342,14 +342,15 @@ test('backend out of reach while online: the form waits until the device counts 
   await createPlaylistViaUi(page, name);
   await openPlaylist(page, name);
 
-  // The Firestore emulator stops answering (the device itself still has its network).
+  // The Firestore emulator stops answering (the device itself still has its network), just before
+  // the Save: the device has not yet learnt of it then, as when the signal goes as Save is pressed.
   const firestore = `http://${EMULATORS.host}:${EMULATORS.firestorePort}/**`;
-  await context.route(firestore, (route) => route.abort('connectionrefused'));
   const title = `Pressed thrice ${stamp}`;
   await page.click('#btn-add-song-bar');
   await page.fill('#song-title', title);
   await page.fill('#song-bpm', '77');
   const save = page.locator('#form-song button[type="submit"]');
+  await context.route(firestore, (route) => route.abort('connectionrefused'));
   await save.click();
   await expect(songRow(page, title)).toBeVisible();
   await expect(songRow(page, title).locator('.pending-mark')).toBeVisible();
@@ -371,15 +372,19 @@ test('backend out of reach while online: the form waits until the device counts 
 
   // Save, then Cancel during the outage: when the song arrives, no word pops up.
   await expect(toast(page, SAVED_ON_DEVICE)).toHaveCount(0, { timeout: 10_000 });
-  await context.route(firestore, (route) => route.abort('connectionrefused'));
   const cancelled = `Saved then cancelled ${stamp}`;
   await page.click('#btn-add-song-bar');
   await page.fill('#song-title', cancelled);
   await page.fill('#song-bpm', '88');
-  await save.click();
-  await expect(songRow(page, cancelled)).toBeVisible();
-  await page.click('#btn-cancel-song');
+  await context.route(firestore, (route) => route.abort('connectionrefused'));
+  // Cancel pressed right after Save, while the form still waits for the backend: on a busy machine
+  // the device may count as offline (and close the form itself) before a second separate click.
+  await page.evaluate(() => {
+    (document.querySelector('#form-song button[type="submit"]') as HTMLButtonElement).click();
+    (document.getElementById('btn-cancel-song') as HTMLButtonElement).click();
+  });
   await expect(page.locator('#modal-song-form')).toBeHidden();
+  await expect(songRow(page, cancelled)).toBeVisible();
   await context.unroute(firestore);
   await expect(songRow(page, cancelled).locator('.pending-mark')).toBeHidden({ timeout: 45_000 });
   expect((await onServer('entries', 'title', cancelled)).length).toBe(1);
