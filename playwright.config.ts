@@ -56,15 +56,19 @@ export default defineConfig({
       use: firebaseUse,
     },
     // The bulk writes on the emulators (thousands of songs written, deleted, restored) once the
-    // other browser tests are done, one at a time: beside them they would slow the emulator the
-    // Firebase ones share past their waits, and the emulator's rule checks set the pace of every
-    // bulk write. Two at a time, a 10 000-song restore beside the deletions took twice as long
-    // on a busy machine, and a tab closed mid-deletion left a batch the emulator was still
-    // applying many seconds later when the next start sent it again.
+    // other browser tests are done, on emulators started again for them (backend.fresh.ts), one
+    // at a time: beside them they would slow the emulator the Firebase ones share past their
+    // waits, and the emulator's rule checks set the pace of every bulk write (two at a time, a
+    // 10 000-song restore beside the deletions took twice as long on a busy machine).
+    {
+      name: 'firebase-emulators-fresh',
+      testMatch: /support\/backend\.fresh\.ts$/,
+      dependencies: ['firebase-emulators', 'firebase', 'embedded'],
+    },
     {
       name: 'firebase-bulk',
       testMatch: BULK_FIREBASE,
-      dependencies: ['firebase-emulators', 'firebase', 'embedded'],
+      dependencies: ['firebase-emulators', 'firebase-emulators-fresh'],
       workers: 1,
       use: firebaseUse,
     },

@@ -177,6 +177,17 @@ export function whileNoBulkWrite(open: () => Unsubscribe): Unsubscribe {
 }
 
 /**
+ * One batch of a bulk write on its own (the new set its songs will go into), by the same route as
+ * the others: straight to the backend where it can be, otherwise through the device's queue;
+ * completes once the backend confirmed it.
+ */
+export function writeAlone(write: (batch: WriteBatch) => void): Promise<void> {
+  const batch = new NotedBatch();
+  write(batch);
+  return new Route(false, false).send(batch);
+}
+
+/**
  * Writes `items` in batches of `BATCH_WRITES` writes, `write` adding one item's writes (`perItem`
  * of them) to its batch; progress counts items. On a
  * failed batch no further batch starts; the ones already handed over are waited for (each one

@@ -63,7 +63,8 @@ describe('whole-set writes', () => {
     const progress: number[] = [];
     const seen = failCommit(0);
     await createSets(sets, uid, { progress: (written) => progress.push(written) });
-    expect(seen.commits).toBe(4);
+    // Each set's playlist on its own, then its songs: one batch for Small, three for Big.
+    expect(seen.commits).toBe(2 + 4);
     expect(progress).toEqual([1, SONGS_PER_BATCH + 1, 2 * SONGS_PER_BATCH + 1, 2 * SONGS_PER_BATCH + 6]);
     expect(await readAccount(uid)).toEqual(sets);
   });

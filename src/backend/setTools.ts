@@ -3,11 +3,18 @@
 //
 // Songs go in batches (batches.ts): all or none of each batch is applied. A new playlist is
 // written on its own first, because the backend lets a song in only once its playlist is stored;
-// a set of up to `BATCH_WRITES` songs therefore takes exactly two writes. When a later step fails, or the user stops the
-// writing, the playlists made so far are deleted again, so the user sees one outcome: the whole
-// copy, or nothing.
+// a set of up to 250 songs (each a library song and its entry) therefore takes exactly two
+// batches. When a later step fails, or the user stops the writing, the playlists made so far are
+// deleted again, so the user sees one outcome: the whole copy, or nothing.
 import { type SetContent, songContent } from './backup';
-import { BATCH_WRITES, type BulkControl, bulkWrite, whileNoBulkWrite, writeInBatches } from './batches';
+import {
+  BATCH_WRITES,
+  type BulkControl,
+  bulkWrite,
+  whileNoBulkWrite,
+  writeAlone,
+  writeInBatches,
+} from './batches';
 import { FB } from './gateway';
 import type { Entry, LibrarySong } from './library';
 import {
@@ -19,9 +26,9 @@ import {
   subscribeSetSongs,
 } from './setSongs';
 import {
-  createPlaylist,
   deletePlaylist,
   listed,
+  newPlaylistFields,
   type Playlist,
   type Song,
   songsInPlaylist,
@@ -165,7 +172,11 @@ async function writeSet(
   place?: (index: number) => LibrarySong | undefined,
 ): Promise<string> {
   if (control.stopped?.()) throw new WritesStopped();
-  const playlistId = (await createPlaylist(set.name, userId)).id;
+  // Sent like its songs: through the device's queue a new set took 0.3-2 s to be confirmed, most of
+  // a restore of twenty sets.
+  const playlist = FB.doc(FB.db, 'playlists');
+  await writeAlone((batch) => batch.set(playlist, newPlaylistFields(set.name, userId)));
+  const playlistId = playlist.id;
   try {
     const outcome = await writeInBatches(
       set.songs,

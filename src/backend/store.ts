@@ -153,18 +153,23 @@ export async function createPlaylist(
   layout: 'library' | 'songs' = 'library',
 ): Promise<DocRef> {
   const ref = FB.doc(FB.db, 'playlists', playlistId);
-  await createDocument(
-    ref,
-    {
-      name,
-      userId,
-      createdAt: FB.serverTimestamp(),
-      updatedAt: FB.serverTimestamp(),
-      ...(layout === 'library' ? { movedToLibrary: true } : {}),
-    },
-    ['createdAt', 'updatedAt'],
-  );
+  await createDocument(ref, newPlaylistFields(name, userId, layout), ['createdAt', 'updatedAt']);
   return ref;
+}
+
+/** The fields of a new playlist of `userId`. */
+export function newPlaylistFields(
+  name: string,
+  userId: string,
+  layout: 'library' | 'songs' = 'library',
+): DocumentData {
+  return {
+    name,
+    userId,
+    createdAt: FB.serverTimestamp(),
+    updatedAt: FB.serverTimestamp(),
+    ...(layout === 'library' ? { movedToLibrary: true } : {}),
+  };
 }
 
 export function updatePlaylist(playlistId: string, name: string): Promise<void> {
