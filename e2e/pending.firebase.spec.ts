@@ -246,6 +246,8 @@ for (const presses of [2, 3]) {
     page,
     context,
   }) => {
+    // Its own waits allow the queue up to 45 s once online, more than the default test time leaves.
+    test.setTimeout(120_000);
     const stamp = `${presses}-${Date.now()}`;
     const name = `Pressed ${stamp}`;
     const title = `Once ${stamp}`;
