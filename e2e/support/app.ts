@@ -268,25 +268,47 @@ export async function newDevice(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** Counts the batched writes made through the gateway from now on (read with `batchCount`). */
-export async function countBatches(page: Page): Promise<void> {
+/** What a page's batch hook sees of a batch. */
+export interface HookedBatch {
+  set(ref: unknown, fields: Record<string, unknown>): unknown;
+  commit(): Promise<void>;
+}
+
+/**
+ * From now on, every batch the page's gateway hands out, through the device's queue or straight to
+ * the backend, passes through `window.__batchHook` when one is set (by the test's own evaluate).
+ */
+export async function hookBatches(page: Page): Promise<void> {
   await page.evaluate(async (gateway) => {
     const { FB } = await window.__module(gateway);
-    const w = window as unknown as { __batches: number };
+    const w = window as unknown as { __batchHook?: (batch: HookedBatch) => void; __batchesHooked?: boolean };
+    if (w.__batchesHooked) return;
+    w.__batchesHooked = true;
+    const hooked = <B extends HookedBatch>(batch: B): B => {
+      w.__batchHook?.(batch);
+      return batch;
+    };
+    const queued = FB.writeBatch.bind(FB);
+    FB.writeBatch = (db: unknown) => hooked(queued(db));
+    const direct = FB.directBatch?.bind(FB);
+    if (direct) FB.directBatch = async () => hooked(await direct());
+  }, '/src/backend/gateway.ts');
+}
+
+/** Counts the batched writes made through the gateway from now on (read with `batchCount`). */
+export async function countBatches(page: Page): Promise<void> {
+  await hookBatches(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __batches: number; __batchHook: (batch: HookedBatch) => void };
     w.__batches = 0;
-    const counted = <B extends { commit(): Promise<void> }>(batch: B): B => {
+    w.__batchHook = (batch) => {
       const commit = batch.commit.bind(batch);
       batch.commit = () => {
         w.__batches += 1;
         return commit();
       };
-      return batch;
     };
-    const queued = FB.writeBatch.bind(FB);
-    FB.writeBatch = (db: unknown) => counted(queued(db));
-    const direct = FB.directBatch?.bind(FB);
-    if (direct) FB.directBatch = async () => counted(await direct());
-  }, '/src/backend/gateway.ts');
+  });
 }
 
 export const batchCount = (page: Page): Promise<number> =>

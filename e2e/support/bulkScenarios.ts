@@ -2,6 +2,7 @@
 // emulators): a large deletion cut short by a closed tab at several points, and an import of
 // 1000 videos with its progress bar, its Stop and its time.
 import { expect, type Page } from '@playwright/test';
+import { type HookedBatch, hookBatches } from './app';
 import { EMULATORS, firestoreUrl } from './backendEmulators';
 import { startQuietly } from './setToolsScenarios';
 import { recordToasts, toastsShown } from './toasts';
@@ -163,30 +164,20 @@ export const seedOnServer: Seed = async (page, name, count) => {
  * backend, so the test can end the tab right then.
  */
 async function signalBatch(page: Page, n: number): Promise<void> {
-  await page.evaluate(async (n) => {
-    const { FB } = await window.__module('/src/backend/gateway.ts');
+  await hookBatches(page);
+  await page.evaluate((n) => {
+    const w = window as unknown as { __reached: boolean; __batchHook: (batch: HookedBatch) => void };
     let commits = 0;
-    const counted = <B extends { commit(): Promise<void> }>(batch: B): B => {
+    w.__batchHook = (batch) => {
       const commit = batch.commit.bind(batch);
       batch.commit = () => {
         const done = commit();
         commits += 1;
-        if (commits === n) (window as unknown as { __reached: boolean }).__reached = true;
+        if (commits === n) w.__reached = true;
         return done;
       };
-      return batch;
     };
-    const queued = FB.writeBatch.bind(FB);
-    FB.writeBatch = (db: unknown) => counted(queued(db));
-    const direct = FB.directBatch?.bind(FB);
-    if (direct) FB.directBatch = async () => counted(await direct());
   }, n);
-}
-
-/** What the page's hooks take of a batch. */
-interface WriteBatchLike {
-  set(ref: unknown, fields: Record<string, unknown>): unknown;
-  commit(): Promise<void>;
 }
 
 const SONGS = 3000;
@@ -267,14 +258,18 @@ export async function stopImport(page: Page, stored: Stored): Promise<void> {
   await page.click('#btn-fetch-yt');
   await expect(page.locator('.yt-song-item')).toHaveCount(1000);
   // The first batch is held until Stop has been pressed.
-  await page.evaluate(async () => {
-    const { FB } = await window.__module('/src/backend/gateway.ts');
-    const w = window as unknown as { __letGo: () => void; __ids: string[] };
+  await hookBatches(page);
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __letGo: () => void;
+      __ids: string[];
+      __batchHook: (batch: HookedBatch) => void;
+    };
     const held = new Promise<void>((resolve) => {
       w.__letGo = resolve;
     });
     w.__ids = [];
-    const holding = <B extends WriteBatchLike>(batch: B): B => {
+    w.__batchHook = (batch) => {
       const set = batch.set.bind(batch);
       const commit = batch.commit.bind(batch);
       batch.set = (ref: unknown, fields: Record<string, unknown>) => {
@@ -284,12 +279,7 @@ export async function stopImport(page: Page, stored: Stored): Promise<void> {
         return batch;
       };
       batch.commit = () => held.then(() => commit());
-      return batch;
     };
-    const queued = FB.writeBatch.bind(FB);
-    FB.writeBatch = (db: unknown) => holding(queued(db));
-    const direct = FB.directBatch?.bind(FB);
-    if (direct) FB.directBatch = async () => holding(await direct());
   });
   await page.click('#btn-import-selected');
   await expect(page.locator('#yt-progress-text')).toHaveText('0 / 1000');
